@@ -1,0 +1,63 @@
+import { request } from '../utils/request'
+import { platId } from '../utils/config'
+
+export interface LoginForm {
+  username: string
+  password: string
+  code: string
+  uuid: string
+}
+
+/** Signs in; sent without token. The answer's `data.access_token` is the new token. */
+export function login(form: LoginForm) {
+  return request({
+    url: '/auth/login',
+    headers: { isToken: false },
+    method: 'post',
+    data: { username: form.username, password: form.password, code: form.code, uuid: form.uuid, platId },
+  })
+}
+
+/** The signed-in user: `user`, `roles`, `permissions` at the top level. */
+export function getInfo() {
+  return request({ url: '/system/user/getInfo', method: 'get' })
+}
+
+export function logout() {
+  return request({ url: '/auth/logout', method: 'delete' })
+}
+
+/** Deletes the signed-in user's account. */
+export function deleteOut() {
+  return request({ url: '/auth/deleteOut', method: 'delete' })
+}
+
+/** A captcha image: `captchaEnabled`, `img`, `uuid` at the top level. */
+export function getCodeImg() {
+  return request({ url: '/captchaImage', headers: { isToken: false }, method: 'get', timeout: 20000 })
+}
+
+export interface RegisterForm {
+  username: string
+  password: string
+  confirmPassword: string
+  code: string
+  uuid: string
+}
+
+export function register(form: RegisterForm) {
+  return request({ url: '/auth/register', headers: { isToken: false }, method: 'post', data: form })
+}
+
+export interface FindBackForm {
+  uuid: string
+  username: string
+  phonenumber: string
+  password: string
+  confirmPassword: string
+}
+
+/** Sets a new password for an account named by its phone number. */
+export function findBack(form: FindBackForm) {
+  return request({ url: '/auth/findBack', method: 'post', data: form })
+}

@@ -1,0 +1,117 @@
+import type { Events, PageFrame, PageHooks, PageInstance, Platform, Timers } from '../platform'
+import type { SessionStore } from '../store'
+import type { AppConfig } from '../utils/config'
+import { createLegacy, type Legacy } from './legacy'
+import { messages, type Messages } from './messages'
+import { navigation, type Navigation } from './navigation'
+import { runInSetup } from './plugins'
+import { useRuntime } from './runtime'
+
+/** What a page's controller gets instead of reaching the device itself. */
+export interface PageContext {
+  frame: PageFrame
+  platform: Platform
+  store: SessionStore
+  config: AppConfig
+  nav: Navigation
+  msg: Messages
+  events: Events
+  /** Timers of this page; whatever is still pending when the page closes is cleared. */
+  timers: Timers
+  legacy: Legacy
+  /** True once the page has closed. */
+  readonly closed: boolean
+}
+
+export type Controller = PageHooks & object
+
+export interface PageModule<C extends Controller = Controller> {
+  setup(ctx: PageContext): C
+  /** The view, drawn with the controller as its prop `c`. */
+  view?: () => Promise<{ default: unknown }>
+}
+
+export function definePage<C extends Controller>(
+  setup: (ctx: PageContext) => C,
+  view?: () => Promise<{ default: unknown }>,
+): PageModule<C> {
+  return { setup, view }
+}
+
+function pageTimers(timers: Timers): Timers & { clearAll(): void } {
+  const live = new Set<number>()
+  return {
+    now: () => timers.now(),
+    setTimeout(fn, ms) {
+      const id = timers.setTimeout(() => {
+        live.delete(id)
+        fn()
+      }, ms)
+      live.add(id)
+      return id
+    },
+    setInterval(fn, ms) {
+      const id = timers.setInterval(fn, ms)
+      live.add(id)
+      return id
+    },
+    clearTimeout(id) {
+      if (id !== undefined) live.delete(id)
+      timers.clearTimeout(id)
+    },
+    clearInterval(id) {
+      if (id !== undefined) live.delete(id)
+      timers.clearInterval(id)
+    },
+    clearAll() {
+      for (const id of live) timers.clearTimeout(id)
+      live.clear()
+    },
+  }
+}
+
+const HOOKS = [
+  'onLoad',
+  'onShow',
+  'onHide',
+  'onReachBottom',
+  'onPullDownRefresh',
+  'onNavigationBarButtonTap',
+  'onBackPress',
+] as const
+
+/** Builds a live page from its module: sets the controller up and wires its steps. */
+export function instantiate(module: PageModule, frame: PageFrame): PageInstance {
+  const { platform, store, config } = useRuntime()
+  const timers = pageTimers(platform.timers)
+  let closed = false
+  const ctx: PageContext = {
+    frame,
+    platform,
+    store,
+    config,
+    nav: navigation,
+    msg: messages,
+    events: platform.events,
+    timers,
+    legacy: createLegacy(config),
+    get closed() {
+      return closed
+    },
+  }
+  const controller = runInSetup(() => module.setup(ctx)) as Controller & Record<string, unknown>
+  const hooks: PageHooks = {}
+  for (const name of HOOKS) {
+    const fn = controller[name]
+    if (typeof fn === 'function') (hooks as Record<string, unknown>)[name] = fn.bind(controller)
+  }
+  hooks.onUnload = () => {
+    closed = true
+    try {
+      controller.onUnload?.()
+    } finally {
+      timers.clearAll()
+    }
+  }
+  return { hooks, controller, view: module.view }
+}

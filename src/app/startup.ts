@@ -1,0 +1,68 @@
+import { createApp, defineComponent, reactive } from 'vue'
+import { installPlatform, type PageOptions, type Platform, type TabBarOptions } from '../platform'
+import { createSessionStore } from '../store'
+import { config as buildConfig } from '../utils/config'
+import { onSessionExpired } from '../utils/request'
+import { createAuth } from './auth'
+import { addInterceptor, clearInterceptors, navigation } from './navigation'
+import { instantiate, type PageModule } from './page'
+import { permission } from './permission'
+import { createPlugins } from './plugins'
+import { setRuntime, type Runtime } from './runtime'
+
+export interface PageTableEntry extends PageOptions {
+  load: () => Promise<{ default: PageModule }>
+}
+
+export interface PageTable {
+  pages: PageTableEntry[]
+  tabBar: TabBarOptions
+}
+
+export const ENTRY_PAGE = '/pages/index'
+
+/** The app's root: it draws nothing of its own; the platform draws the pages. */
+const EmptyRoot = defineComponent({ name: 'App', render: () => null })
+
+/** Starts the app on a platform, in the documented order, and opens the entry page. */
+export async function startApp(platform: Platform, table: PageTable): Promise<Runtime> {
+  installPlatform(platform)
+  // 1. The session store, restored from local storage.
+  const appConfig = reactive(buildConfig)
+  const store = createSessionStore(appConfig)
+  // 2. The route guard on the four guarded navigation kinds.
+  clearInterceptors()
+  addInterceptor(permission)
+  // 3. The application, with an empty root; the platform's root draws the page stack inside it.
+  const app = createApp(platform.rootComponent ?? EmptyRoot)
+  // 4. The configuration, observable, for every page.
+  app.config.globalProperties.$config = appConfig
+  // 5. The session store.
+  app.use(store)
+  // 6. The navigation service, permission checks and message services.
+  const auth = createAuth(store)
+  app.use(createPlugins(auth, appConfig))
+  const runtime: Runtime = { platform, store, config: appConfig, auth, app }
+  setRuntime(runtime)
+  onSessionExpired(() => {
+    store.dispatch('LogOut').then(
+      () => navigation.reLaunch('/pages/login'),
+      (err: unknown) => platform.log.error('LogOut:', err),
+    )
+  })
+  const modules = new Map(table.pages.map((p) => [p.path, p.load]))
+  platform.pages.configure(
+    table.pages.map(({ load: _load, ...options }) => options),
+    table.tabBar,
+    async (frame) => {
+      const load = modules.get(frame.path)
+      if (!load) throw new Error(`page "${frame.path}" is not in the page table`)
+      const module = (await load()).default
+      return instantiate(module, frame)
+    },
+  )
+  // 7. Mount, then open the entry page.
+  platform.mount(app)
+  await platform.pages.reLaunch(ENTRY_PAGE)
+  return runtime
+}

@@ -1,0 +1,72 @@
+import { parseBody, wireRequest } from '../http'
+import type {
+  DownloadProgress,
+  DownloadResult,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  UploadRequest,
+  UploadResponse,
+} from '../types'
+
+async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
+  const controller = new AbortController()
+  const timer = window.setTimeout(() => controller.abort(), timeout)
+  try {
+    return await fetch(url, { ...init, signal: controller.signal })
+  } catch (err) {
+    if (controller.signal.aborted) throw { message: `timeout of ${timeout}ms exceeded` }
+    throw { message: 'Network Error', cause: err }
+  } finally {
+    window.clearTimeout(timer)
+  }
+}
+
+/** JSON requests, uploads and downloads over fetch. */
+export function createWebHttp(): Http {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const wire = wireRequest(req)
+      const header = { ...req.header }
+      if (wire.body !== undefined && !Object.keys(header).some((k) => k.toLowerCase() === 'content-type')) {
+        header['Content-Type'] = 'application/json'
+      }
+      const res = await send(wire.url, { method: req.method, headers: header, body: wire.body }, req.timeout)
+      return { statusCode: res.status, data: parseBody(await res.text()) }
+    },
+
+    async upload(req: UploadRequest): Promise<UploadResponse> {
+      let file: Blob
+      try {
+        file = await (await fetch(req.filePath)).blob()
+      } catch {
+        throw { message: '文件读取失败' }
+      }
+      const form = new FormData()
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+      const type = file.type || 'image/png'
+      form.append(req.name, file, `upload.${type.split('/')[1] ?? 'bin'}`)
+      const res = await send(req.url, { method: 'POST', headers: req.header, body: form }, req.timeout)
+      return { statusCode: res.status, data: await res.text() }
+    },
+
+    async download(url: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult> {
+      const res = await fetch(url)
+      const total = Number(res.headers.get('content-length') ?? 0)
+      const reader = res.body?.getReader()
+      const chunks: BlobPart[] = []
+      let received = 0
+      if (reader) {
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          chunks.push(value)
+          received += value.length
+          onProgress({ state: 'receiving', receivedBytes: received, totalBytes: total })
+        }
+      }
+      if (res.status !== 200) return { statusCode: res.status, filePath: '' }
+      return { statusCode: 200, filePath: URL.createObjectURL(new Blob(chunks)) }
+    },
+  }
+}

@@ -1,0 +1,182 @@
+import { usePlatform } from '../platform'
+import type { HttpMethod, HttpResponse } from '../platform'
+import { getToken } from './auth'
+import { showConfirm, tansParams, toast } from './common'
+import { config, requestTimeout } from './config'
+import { errorCode } from './errorCode'
+import { parseBody } from '../platform/http'
+
+/** The server's answer. Some calls carry their payload in further top-level fields. */
+export interface Envelope {
+  code?: number | string
+  msg?: string
+  data?: any
+  rows?: any[]
+  total?: number
+  [field: string]: any
+}
+
+export interface RequestOptions {
+  url: string
+  method?: 'get' | 'post' | 'put' | 'delete' | 'GET' | 'POST' | 'PUT' | 'DELETE'
+  /** Becomes the query string. */
+  params?: Record<string, unknown>
+  /** The JSON body; with GET a record is sent as query parameters instead. */
+  data?: unknown
+  /** Only `isToken` is read: exactly false sends no token. Never sent itself. */
+  headers?: { isToken?: boolean }
+  /** The HTTP headers sent. */
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface UploadOptions {
+  url: string
+  filePath: string
+  name?: string
+  formData?: Record<string, string>
+  params?: Record<string, unknown>
+  headers?: { isToken?: boolean }
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export const SESSION_EXPIRED_PROMPT = '登录状态已过期，您可以继续留在该页面，或者重新登录?'
+export const SESSION_INVALID = '无效的会话，或者会话已过期，请重新登录。'
+
+let sessionExpired: () => void = () => undefined
+
+/** What runs when the user confirms the sign-in-expired dialog (start-up installs sign-out and re-launch). */
+export function onSessionExpired(fn: () => void): void {
+  sessionExpired = fn
+}
+
+function askToSignInAgain(): void {
+  showConfirm(SESSION_EXPIRED_PROMPT).then((res) => {
+    if (res.confirm) sessionExpired()
+  })
+}
+
+function headersFor(options: { headers?: { isToken?: boolean }; header?: Record<string, string> }) {
+  const header: Record<string, string> = { ...(options.header ?? {}) }
+  const token = getToken()
+  if (options.headers?.isToken !== false && token) header.Authorization = 'Bearer ' + token
+  return header
+}
+
+function withParams(url: string, params: Record<string, unknown> | undefined): string {
+  if (!params) return url
+  // The encoder ends every piece with "&"; cutting the last character drops it, or drops the "?"
+  // when there were no parameters.
+  return (url + '?' + tansParams(params)).slice(0, -1)
+}
+
+/** The envelope's code: absent, empty or 0 counts as 200. */
+function codeOf(envelope: Envelope): number | string {
+  const code = envelope.code
+  if (code === undefined || code === null || code === '' || code === 0 || code === '0') return 200
+  const n = Number(code)
+  return Number.isNaN(n) ? code : n
+}
+
+function messageFor(code: number | string, envelope: Envelope): string {
+  return errorCode[String(code)] || envelope.msg || errorCode.default
+}
+
+/** The failure text of a transport failure (no answer, or an answer that is not an envelope). */
+export function transportText(err: unknown): string {
+  const own = err && typeof err === 'object' && 'message' in err ? String((err as Error).message ?? '') : ''
+  const text = own || '请求处理异常'
+  if (text === 'Network Error') return '后端接口连接异常'
+  if (text.includes('timeout')) return '系统接口请求超时'
+  if (text.includes('Request failed with status code')) return '系统接口' + text.slice(-3) + '异常'
+  return text
+}
+
+/** An answer whose body is not a JSON record is no envelope: it fails like a broken transport. */
+function notAnEnvelope(res: HttpResponse): { message: string } {
+  return {
+    message: res.statusCode >= 400 ? `Request failed with status code ${res.statusCode}` : '',
+  }
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return !!body && typeof body === 'object' && !Array.isArray(body)
+}
+
+/** Sends one call to the server and judges its envelope. */
+export function request(options: RequestOptions): Promise<Envelope> {
+  const platform = usePlatform()
+  const method = (options.method ?? 'get').toUpperCase() as HttpMethod
+  const url = withParams(options.url, options.params)
+  const transportFailed = (err: unknown): never => {
+    platform.log.error('网络请求失败:', err)
+    throw new Error(transportText(err))
+  }
+  return platform.http
+    .request({
+      url: config.baseUrl + url,
+      method,
+      header: headersFor(options),
+      data: options.data,
+      timeout: options.timeout ?? requestTimeout,
+    })
+    .then((res) => {
+      const envelope = res.data
+      if (!isEnvelope(envelope)) return transportFailed(notAnEnvelope(res))
+      const code = codeOf(envelope)
+      const msg = messageFor(code, envelope)
+      if (code === 401) {
+        askToSignInAgain()
+        throw new Error(SESSION_INVALID)
+      }
+      if (code === 500) {
+        toast(msg)
+        throw new Error(msg || '内部服务器错误')
+      }
+      if (code !== 200) {
+        toast(msg)
+        throw new Error('错误码: ' + code)
+      }
+      return envelope
+    }, transportFailed)
+}
+
+/** Sends a local file as a multipart upload and judges the answer like `request`. */
+export function upload(options: UploadOptions): Promise<Envelope> {
+  const platform = usePlatform()
+  return platform.http
+    .upload({
+      url: config.baseUrl + withParams(options.url, options.params),
+      filePath: options.filePath,
+      name: options.name ?? 'file',
+      formData: options.formData,
+      header: headersFor(options),
+      timeout: options.timeout ?? requestTimeout,
+    })
+    .then(
+      (res) => {
+        const envelope = parseBody(res.data)
+        if (!isEnvelope(envelope)) {
+          const text = transportText(notAnEnvelope({ statusCode: res.statusCode, data: res.data }))
+          toast(text)
+          throw new Error(text)
+        }
+        const code = codeOf(envelope)
+        const msg = messageFor(code, envelope)
+        if (code === 200) return envelope
+        if (code === 401) {
+          askToSignInAgain()
+          throw SESSION_INVALID
+        }
+        toast(msg)
+        throw code === 500 ? '500' : code
+      },
+      (err) => {
+        const text = transportText(err)
+        platform.log.error('网络请求失败:', err)
+        toast(text)
+        throw err
+      },
+    )
+}
