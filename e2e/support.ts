@@ -1,0 +1,110 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, describe, expect, inject } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const baseURL = inject('baseURL')
+const chromiumPath = inject('chromium')
+
+/** A describe block that runs only when Chromium is there. */
+export const describeBrowser = chromiumPath ? describe : describe.skip
+
+export const DEMO_USER = 'demo'
+export const DEMO_PASSWORD = process.env.SOWMIRA_DEMO_PASSWORD ?? 'sowmira2026'
+
+const artifacts = join(import.meta.dirname, '..', 'test-results')
+
+let browser: Browser | undefined
+const contexts: BrowserContext[] = []
+
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined)
+  await browser?.close()
+  browser = undefined
+})
+
+export interface Phone {
+  page: Page
+  context: BrowserContext
+  /** Errors the page threw, and console errors it wrote. */
+  errors: string[]
+}
+
+/**
+ * A phone-sized browser tab (375 × 740, touch) on the farm server. `storage` values are put into
+ * the app's local storage before it starts (for instance `{ launchFlag: true }` for a later start).
+ */
+export async function openPhone(
+  options: { storage?: Record<string, unknown>; path?: string } = {},
+): Promise<Phone> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  contexts.push(context)
+  if (options.storage) {
+    await context.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values))
+        localStorage.setItem('sowmira:' + key, JSON.stringify(value))
+    }, options.storage)
+  }
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (err) => errors.push(String(err)))
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text())
+  })
+  await page.goto(options.path ?? '/')
+  return { page, context, errors }
+}
+
+/** The page section of the app's page on top with this path. */
+export function pageOf(page: Page, path: string) {
+  return page.locator(`section[data-page="${path}"]`)
+}
+
+/** Waits until the page with this path is the one on screen. */
+export async function expectPage(page: Page, path: string, timeout = 10000): Promise<void> {
+  await expect.poll(() => page.evaluate(() => location.hash), { timeout }).toBe('#/' + path)
+  await pageOf(page, path).waitFor({ state: 'visible', timeout })
+}
+
+/** From a later start (guide seen): skips the advertisement, signs in as the demo user, ends on the home tab. */
+export async function signIn(options: { user?: string; password?: string } = {}): Promise<Phone> {
+  const phone = await openPhone({ storage: { launchFlag: true } })
+  const { page } = phone
+  await page
+    .locator('[data-layer="advertise"]')
+    .getByText('跳过')
+    .click({ timeout: 10000 })
+    .catch(() => undefined)
+  await expectPage(page, 'pages/login')
+  const login = pageOf(page, 'pages/login')
+  await login.getByPlaceholder('输入账号\\手机号').fill(options.user ?? DEMO_USER)
+  await login.getByPlaceholder('输入密码').fill(options.password ?? DEMO_PASSWORD)
+  await login.getByText('登录', { exact: true }).click()
+  await expectPage(page, 'pages/index/index')
+  return phone
+}
+
+/** Keeps a screenshot of the journey's last screen in test-results/ and closes the tab. */
+export async function finish(phone: Phone, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true })
+  await phone.page.screenshot({ path: join(artifacts, `${name}.png`) })
+  await phone.context.close()
+}
