@@ -125,8 +125,8 @@ export class StackModel implements PageStack {
       if (target.options.tab) throw new Error(`navigateTo:fail can not navigateTo a tabbar page`)
       const entry = await this.create(target.options, target.query)
       const below = this.top()
-      this.entries.push(entry)
       if (below) this.call(below, 'onHide')
+      this.entries.push(entry)
       this.start(entry)
     })
   }
@@ -162,15 +162,17 @@ export class StackModel implements PageStack {
       let entry = this.tabs.get(target.options.path)
       const fresh = !entry
       if (!entry) entry = await this.create(target.options, {})
+      // The tab page beneath other pages is hidden already; one on top is hidden now, unless it is the target.
+      const before = this.top()
+      const tabOnTop = before && this.tabs.has(before.path) ? before : undefined
       // Close every page above the tab pages, top first.
       while (this.entries.length && !this.tabs.has(this.top()!.path)) this.unload(this.entries.pop()!)
-      const shown = this.top()
-      if (shown && shown !== entry) this.call(shown, 'onHide')
+      if (tabOnTop && tabOnTop !== entry) this.call(tabOnTop, 'onHide')
       this.entries = [entry]
       if (fresh) {
         this.tabs.set(entry.path, entry)
         this.start(entry)
-      } else if (shown !== entry) {
+      } else if (tabOnTop !== entry) {
         this.call(entry, 'onShow')
       }
     })
