@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { boot } from '../testing/harness'
+import { transportFailure } from '../platform/memory'
 import { messages } from './messages'
 import { usePlugins } from './plugins'
 import { definePage } from './page'
@@ -99,5 +100,32 @@ describe('message services', () => {
         'switchTab',
       ].sort(),
     )
+  })
+})
+
+describe('older services for account and batch pages', () => {
+  it('$HTTP posts JSON with the token to the base URL and completes whatever the code', async () => {
+    const t = await boot({ signedIn: true })
+    const { $HTTP, $api } = (await import('./legacy')).createLegacy(useRuntime().config)
+    t.server.on('POST /loginApi/yanzm/', { code: 500, msg: '发送太频繁' })
+    await expect(
+      $HTTP({ method: 'POST', url: 'loginApi/yanzm/', data: { phone: '13800000000', type: 0 } }),
+    ).resolves.toEqual({
+      code: 500,
+      msg: '发送太频繁',
+    })
+    const sent = t.server.last()!
+    expect(sent.url).toBe('/kelvoApi/loginApi/yanzm/')
+    expect(sent.header.Authorization).toMatch(/^Bearer /)
+    expect(sent.body).toEqual({ phone: '13800000000', type: 0 })
+    expect(t.ui.toasts).toEqual([])
+
+    t.server.on('POST /loginApi/userReg/', { code: 200, msg: 'ok' })
+    await expect($api.userReg({ username: '13800000000' })).resolves.toMatchObject({ code: 200 })
+    t.server.on('POST /picglApi/delPicsc/', transportFailure('Network Error'))
+    await expect($HTTP({ url: 'picglApi/delPicsc/', data: '{"zhuzId":"p1"}' })).rejects.toThrow(
+      '后端接口连接异常',
+    )
+    expect(t.server.last()!.body).toEqual({ zhuzId: 'p1' })
   })
 })

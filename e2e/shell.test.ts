@@ -1,0 +1,40 @@
+import { expect, it } from 'vitest'
+import { describeBrowser, expectPage, finish, openPhone, pageOf, signIn } from './support'
+
+describeBrowser('the app in a phone browser', () => {
+  it('opens at the entry page, full screen without a title bar', async () => {
+    const phone = await openPhone()
+    await expectPage(phone.page, 'pages/index')
+    expect(await pageOf(phone.page, 'pages/index').locator('.title-bar').count()).toBe(0)
+    const manifest = await phone.page.evaluate(() =>
+      fetch(document.querySelector<HTMLLinkElement>('link[rel=manifest]')!.href).then((r) => r.json()),
+    )
+    expect(manifest).toMatchObject({
+      name: 'Sowmira',
+      orientation: 'portrait-primary',
+      theme_color: '#4371f5',
+    })
+    expect(phone.errors).toEqual([])
+    await finish(phone, 'shell-entry')
+  })
+
+  it('closes the top page with the back key, and leaves the app from a root page', async () => {
+    const phone = await signIn()
+    const { page } = phone
+    await page.locator('.tab-bar').getByText('工作台').click()
+    await expectPage(page, 'pages/workplace/index')
+    const workplace = pageOf(page, 'pages/workplace/index')
+    await workplace.locator('img').first().click()
+    await expect.poll(() => page.evaluate(() => location.hash)).not.toBe('#/pages/workplace/index')
+    const opened = await page.evaluate(() => location.hash)
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false)
+    await page.goBack()
+    await expectPage(page, 'pages/workplace/index')
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true)
+    expect(opened).toMatch(/^#\/pages\//)
+    await page.screenshot({ path: 'test-results/shell-back-key.png' })
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await phone.context.close()
+  })
+})
