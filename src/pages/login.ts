@@ -1,0 +1,99 @@
+import { reactive } from 'vue'
+import { definePage } from '../app/page'
+import { usePlugins } from '../app/plugins'
+import { getVersion } from '../api/app'
+import type { LoginForm } from '../api/login'
+
+export const HOME_TAB = '/pages/index/index'
+/** Named relative to this page: pages/mine/setting/upgrade. */
+export const UPGRADE_URL = './mine/setting/upgrade'
+
+/** The form's inputs, in order, with their texts and limits. */
+export const fields = [
+  {
+    name: 'username',
+    icon: 'manager-o',
+    type: 'text',
+    placeholder: '输入账号\\手机号',
+    maxlength: 11,
+    autocomplete: 'username',
+  },
+  {
+    name: 'password',
+    icon: 'lock',
+    type: 'password',
+    placeholder: '输入密码',
+    maxlength: 32,
+    autocomplete: 'current-password',
+  },
+] as const
+
+export type FieldName = (typeof fields)[number]['name']
+
+/** True when the server's version code is newer than the installed one. */
+export function isNewer(installed: unknown, latest: unknown): boolean {
+  const a = Number(installed)
+  const b = Number(latest)
+  return Number.isFinite(a) && Number.isFinite(b) && a < b
+}
+
+/**
+ * The login page: account and password through the session store, then the home tab. Each time it
+ * loads it asks the server for the newest version: the upgrade page on Android, a dialog elsewhere.
+ */
+export default definePage(
+  (ctx) => {
+    const plugins = usePlugins()
+    const log = ctx.platform.log
+    const form = reactive<LoginForm>({ username: '', password: '', code: '', uuid: '' })
+    const state = reactive({ signingIn: false })
+
+    function checkVersion() {
+      const device = ctx.platform.device
+      getVersion(device.platform).then(
+        (res) => {
+          const latest = res.data
+          if (!latest || !isNewer(device.versionCode, latest.versionCode)) return
+          if (device.platform === 'android') plugins.navigateTo(UPGRADE_URL)
+          else plugins.alert('请到App store进行升级', '发现新版本 ' + (latest.versionName ?? ''))
+        },
+        () => undefined,
+      )
+    }
+
+    return {
+      form,
+      state,
+      fields,
+      title: 'Sowmira',
+      logo: ctx.config.appInfo.logo,
+      onLoad() {
+        checkVersion()
+      },
+      input(field: FieldName, value: string) {
+        form[field] = value
+      },
+      /** "登录": the account goes as typed (the store trims it); no field is checked first. */
+      signIn() {
+        if (state.signingIn) return
+        state.signingIn = true
+        ctx.store
+          .dispatch('Login', { ...form })
+          .then(
+            () =>
+              ctx.store.dispatch('GetInfo').then(
+                () => plugins.reLaunch(HOME_TAB),
+                (err: unknown) => log.error('Error fetching user info:', err),
+              ),
+            (err: unknown) => log.error('Login failed:', err),
+          )
+          .finally(() => (state.signingIn = false))
+      },
+      /** "忘记密码". */
+      forgot() {
+        plugins.navigateTo('/pages/forget')
+      },
+    }
+  },
+  () => import('./Login.vue'),
+)
