@@ -1,0 +1,202 @@
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { userForToken, sessionUser } from './auth/accounts'
+import { AppError, unauthorized } from './core/errors'
+import { openDatabase, type Db } from './db/database'
+import { accountRoutes, tooLarge } from './routes/accounts'
+import { contentRoutes } from './routes/content'
+import type { Deps } from './routes/deps'
+import { farmRoutes } from './routes/farm'
+import { legacyRoutes } from './routes/legacy'
+import { recordRoutes } from './routes/records'
+import { seedContent } from './seed/content'
+import { seedDemo } from './seed/demo'
+
+export interface ServerOptions {
+  /** The database file (created when missing). */
+  dbFile: string
+  /** Where uploaded avatars are kept. */
+  dataDir: string
+  /** The built app to serve at "/" (e.g. "dist"); absent: no app. */
+  appDir?: string
+  /** Seed the demo farm when the database is new (default true). */
+  demo?: boolean
+  demoUser?: string
+  demoPassword?: string
+  /** How long a sign-in lasts (default 7 days). */
+  tokenTtlMs?: number
+  /** The clock (tests move it). */
+  now?: () => Date
+  logger?: boolean
+  /** Largest avatar upload in bytes (default 2 MB). */
+  uploadLimitBytes?: number
+  /** Whether registration asks for the picture code (default true). */
+  captchaEnabled?: boolean
+  /** Delivers SMS codes; by default they are written to the server log. */
+  smsSender?: (phone: string, code: string) => void
+}
+
+/** What a start found and did, for the start-up message. */
+export interface StartInfo {
+  db: Db
+  seededDemo: boolean
+  demoUser: string
+  demoPassword: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sowmira: StartInfo
+  }
+}
+
+export const API_PREFIX = '/kelvoApi'
+export const DEFAULT_DEMO_USER = 'demo'
+export const DEFAULT_DEMO_PASSWORD = 'sowmira2026'
+
+function envelopeFor(
+  err: FastifyError | AppError,
+  uploadLimit: number,
+): { status: number; msg: string } | undefined {
+  if (err instanceof AppError) return { status: err.code, msg: err.message }
+  const code = (err as FastifyError).code
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, msg: tooLarge(uploadLimit).message }
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, msg: '请求内容过大' }
+  if (
+    code === 'FST_FILES_LIMIT_ERROR' ||
+    code === 'FST_PARTS_LIMIT_ERROR' ||
+    code === 'FST_FIELDS_LIMIT_ERROR'
+  ) {
+    return { status: 400, msg: '只能上传一个文件' }
+  }
+  if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { status: 415, msg: '不支持的请求类型，请以JSON提交' }
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return { status: 400, msg: '请上传头像图片' }
+  const status = (err as FastifyError).statusCode
+  if (status && status >= 400 && status < 500) return { status, msg: '请求格式不正确' }
+  return undefined
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? (() => new Date())
+  const dataDir = resolve(opts.dataDir)
+  mkdirSync(join(dataDir, 'avatar'), { recursive: true })
+  const { db } = openDatabase(opts.dbFile)
+  // Request lines stay out of the log: the password change carries its passwords in the query string.
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  })
+  app.addHook('onClose', async () => db.close())
+
+  const demoUser = opts.demoUser ?? DEFAULT_DEMO_USER
+  const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD
+  let seededDemo = false
+  try {
+    const meta = (key: string) => db.prepare('SELECT value FROM meta WHERE key = ?').get(key)
+    const empty = (table: string) => !db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get()
+    if (!meta('contentSeeded')) seedContent(db, now())
+    // The demo farm goes into an empty database only, and only once.
+    if ((opts.demo ?? true) && !meta('demoSeeded') && empty('sys_user') && empty('zhucZhu')) {
+      await seedDemo(db, now(), demoUser, demoPassword)
+      seededDemo = true
+    }
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  app.decorate('sowmira', { db, seededDemo, demoUser, demoPassword })
+
+  const uploadLimitBytes = opts.uploadLimitBytes ?? 2 * 1024 * 1024
+  const deps: Deps = {
+    db,
+    now,
+    dataDir,
+    tokenTtlMs: opts.tokenTtlMs ?? 7 * 24 * 3600_000,
+    uploadLimitBytes,
+    captchaEnabled: opts.captchaEnabled ?? true,
+    sendSms:
+      opts.smsSender ??
+      ((phone, code) => app.log.info({ sms: { phone, code } }, `SMS code for ${phone}: ${code}`)),
+  }
+
+  // Bodies are JSON. An empty body counts as none (the deal and password calls send none); a body that is
+  // not JSON is refused before any handler runs.
+  app.removeAllContentTypeParsers()
+  const parseJson = (
+    _req: FastifyRequest,
+    text: string | Buffer,
+    done: (err: Error | null, body?: unknown) => void,
+  ) => {
+    const s = text.toString()
+    if (!s.trim()) return done(null, undefined)
+    try {
+      done(null, JSON.parse(s))
+    } catch {
+      done(new AppError(400, '请求体不是有效的JSON'))
+    }
+  }
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJson)
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, parts: 12 },
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const known = envelopeFor(err, uploadLimitBytes)
+    if (known) return reply.code(known.status).send({ code: known.status, msg: known.msg })
+    // Never the stack or the query (which may hold passwords) in the answer or the log line's path.
+    req.log.error({ err, method: req.method, route: req.routeOptions.url }, 'request failed')
+    return reply.code(500).send({ code: 500, msg: '服务器内部错误，请稍后再试' })
+  })
+
+  await app.register(
+    async (api) => {
+      api.addHook('preHandler', async (req: FastifyRequest) => {
+        if (req.routeOptions.config?.open || req.is404) return
+        const auth = req.headers.authorization ?? ''
+        const m = /^Bearer\s+(\S+)$/i.exec(auth)
+        const user = m ? userForToken(db, m[1], now()) : undefined
+        if (!user) throw unauthorized(m ? '登录状态已过期，请重新登录' : '请先登录')
+        req.session = sessionUser(user)
+        req.token = m![1]
+      })
+      accountRoutes(api, deps)
+      legacyRoutes(api, deps)
+      contentRoutes(api, deps)
+      recordRoutes(api, deps)
+      farmRoutes(api, deps)
+      api.setNotFoundHandler((_req, reply: FastifyReply) =>
+        reply.code(404).send({ code: 404, msg: '接口不存在' }),
+      )
+    },
+    { prefix: API_PREFIX },
+  )
+
+  const appDir = opts.appDir ? resolve(opts.appDir) : undefined
+  if (appDir && existsSync(join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' })
+    // Page paths opened directly (a reload on a page) get the app, which then shows that page.
+    app.setNotFoundHandler((req, reply) => {
+      if (
+        req.method === 'GET' &&
+        !req.url.startsWith(`${API_PREFIX}/`) &&
+        (req.headers.accept ?? '').includes('text/html')
+      ) {
+        return reply.sendFile('index.html')
+      }
+      return reply.code(404).send({ code: 404, msg: '资源不存在' })
+    })
+  } else {
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: '资源不存在' }))
+  }
+  return app
+}

@@ -1,0 +1,201 @@
+import type { SessionUser } from '../core/context'
+import { badRequest } from '../core/errors'
+import { newId } from '../core/ids'
+import { timeText } from '../core/time'
+import type { Db } from '../db/database'
+import { newCode, newToken, sha256 } from './secrets'
+
+/** Mobile numbers: 1, then 3 to 9, then nine digits. */
+export const PHONE = /^1[3-9]\d{9}$/
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+/** Account names are what the login input can hold: 2 to 11 characters without blanks. */
+export function userNameProblem(name: unknown): string | undefined {
+  if (typeof name !== 'string' || !name.trim()) return '账号不能为空'
+  const n = name.trim()
+  if (n.length < 2 || n.length > 11) return '账号长度必须在2到11个字符之间'
+  if (/\s/.test(n)) return '账号不能包含空格'
+  return undefined
+}
+
+export interface UserRow {
+  userId: string
+  userName: string
+  nickName: string
+  passwordHash: string
+  phonenumber: string
+  email: string
+  sex: string
+  avatar: string
+  userIdcard: string
+  roleKey: string
+  createTime: string
+  updateTime: string
+}
+
+export const ROLE_NAMES: Record<string, string> = { admin: '管理员', common: '普通用户' }
+
+export function findUser(db: Db, userId: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM sys_user WHERE userId = ?').get(userId) as UserRow | undefined
+}
+
+export function findUserByName(db: Db, userName: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM sys_user WHERE userName = ?').get(userName.trim()) as UserRow | undefined
+}
+
+/** The account of a phone number: the one whose number it is, else the one named by it. */
+export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
+  return (db.prepare('SELECT * FROM sys_user WHERE phonenumber = ? ORDER BY createTime LIMIT 1').get(phone) ??
+    db.prepare('SELECT * FROM sys_user WHERE userName = ?').get(phone)) as UserRow | undefined
+}
+
+export function phoneTaken(db: Db, phone: string, exceptUserId = ''): boolean {
+  return !!db.prepare('SELECT 1 FROM sys_user WHERE phonenumber = ? AND userId <> ?').get(phone, exceptUserId)
+}
+
+export function createUser(
+  db: Db,
+  now: Date,
+  u: { userName: string; passwordHash: string; nickName?: string; phonenumber?: string; roleKey?: string },
+): UserRow {
+  if (findUserByName(db, u.userName)) throw badRequest(`注册账号'${u.userName}'已存在`)
+  const userId = newId()
+  const stamp = timeText(now)
+  db.prepare(
+    `INSERT INTO sys_user (userId, userName, nickName, passwordHash, phonenumber, roleKey, createTime, updateTime)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    userId,
+    u.userName.trim(),
+    u.nickName ?? u.userName.trim(),
+    u.passwordHash,
+    u.phonenumber ?? '',
+    u.roleKey ?? 'common',
+    stamp,
+    stamp,
+  )
+  return findUser(db, userId)!
+}
+
+export function setPassword(db: Db, userId: string, passwordHash: string, now: Date): void {
+  db.prepare('UPDATE sys_user SET passwordHash = ?, updateTime = ? WHERE userId = ?').run(
+    passwordHash,
+    timeText(now),
+    userId,
+  )
+}
+
+export function sessionUser(u: UserRow): SessionUser {
+  return { userId: u.userId, userName: u.userName, nickName: u.nickName, roleKey: u.roleKey }
+}
+
+/** The account as the app reads it (never the hash). */
+export function userInfo(u: UserRow) {
+  return {
+    userId: u.userId,
+    userName: u.userName,
+    nickName: u.nickName,
+    phonenumber: u.phonenumber,
+    email: u.email,
+    sex: u.sex,
+    avatar: u.avatar,
+    createTime: u.createTime,
+  }
+}
+
+// ---------------------------------------------------------------- tokens
+
+/** A new bearer token; only its hash is stored. Expired tokens are swept on the way. */
+export function issueToken(db: Db, userId: string, now: Date, ttlMs: number): string {
+  const token = newToken()
+  db.prepare('DELETE FROM sys_token WHERE expiresAt <= ?').run(now.getTime())
+  db.prepare('INSERT INTO sys_token (tokenHash, userId, createTime, expiresAt) VALUES (?, ?, ?, ?)').run(
+    sha256(token),
+    userId,
+    timeText(now),
+    now.getTime() + ttlMs,
+  )
+  return token
+}
+
+export function userForToken(db: Db, token: string, now: Date): UserRow | undefined {
+  return db
+    .prepare(
+      `SELECT u.* FROM sys_token t JOIN sys_user u ON u.userId = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?`,
+    )
+    .get(sha256(token), now.getTime()) as UserRow | undefined
+}
+
+export function revokeToken(db: Db, token: string): void {
+  db.prepare('DELETE FROM sys_token WHERE tokenHash = ?').run(sha256(token))
+}
+
+/** Ends every session of a user but the one holding `keep`. */
+export function revokeOtherTokens(db: Db, userId: string, keep?: string): void {
+  db.prepare('DELETE FROM sys_token WHERE userId = ? AND tokenHash IS NOT ?').run(
+    userId,
+    keep ? sha256(keep) : null,
+  )
+}
+
+// ---------------------------------------------------------------- captcha
+
+export const CAPTCHA_TTL_MS = 2 * 60_000
+
+export function issueCaptcha(db: Db, now: Date): { uuid: string; code: string } {
+  const uuid = newId()
+  const code = newCode(4)
+  db.prepare('DELETE FROM sys_captcha WHERE expiresAt <= ?').run(now.getTime())
+  db.prepare('INSERT INTO sys_captcha (uuid, codeHash, expiresAt) VALUES (?, ?, ?)').run(
+    uuid,
+    sha256(code),
+    now.getTime() + CAPTCHA_TTL_MS,
+  )
+  return { uuid, code }
+}
+
+/** Checks a captcha answer. A captcha counts once, whether the answer was right or not. */
+export function checkCaptcha(db: Db, uuid: unknown, code: unknown, now: Date): boolean {
+  if (typeof uuid !== 'string' || !uuid) return false
+  const row = db.prepare('SELECT codeHash, expiresAt FROM sys_captcha WHERE uuid = ?').get(uuid) as
+    { codeHash: string; expiresAt: number } | undefined
+  db.prepare('DELETE FROM sys_captcha WHERE uuid = ?').run(uuid)
+  if (!row || row.expiresAt <= now.getTime()) return false
+  return typeof code === 'string' && sha256(code.trim()) === row.codeHash
+}
+
+// ---------------------------------------------------------------- SMS codes
+
+export const SMS_TTL_MS = 5 * 60_000
+export const SMS_RESEND_MS = 60_000
+export const SMS_MAX_ATTEMPTS = 5
+
+/** A new 4-digit code for a phone, replacing an earlier one; at most one a minute. */
+export function issueSmsCode(db: Db, phone: string, now: Date): string {
+  const last = db.prepare('SELECT sentAt FROM sys_sms_code WHERE phone = ?').get(phone) as
+    { sentAt: number } | undefined
+  if (last && now.getTime() - last.sentAt < SMS_RESEND_MS) throw badRequest('验证码发送过于频繁，请稍后再试')
+  const code = newCode(4)
+  db.prepare('DELETE FROM sys_sms_code WHERE expiresAt <= ?').run(now.getTime())
+  db.prepare(
+    `INSERT INTO sys_sms_code (phone, codeHash, sentAt, expiresAt, attempts) VALUES (?, ?, ?, ?, 0)
+      ON CONFLICT(phone) DO UPDATE SET codeHash = excluded.codeHash, sentAt = excluded.sentAt,
+        expiresAt = excluded.expiresAt, attempts = 0`,
+  ).run(phone, sha256(code), now.getTime(), now.getTime() + SMS_TTL_MS)
+  return code
+}
+
+/** Uses up the phone's code when it matches; five wrong answers use it up too. */
+export function useSmsCode(db: Db, phone: string, code: unknown, now: Date): boolean {
+  const row = db
+    .prepare('SELECT codeHash, expiresAt, attempts FROM sys_sms_code WHERE phone = ?')
+    .get(phone) as { codeHash: string; expiresAt: number; attempts: number } | undefined
+  if (!row || row.expiresAt <= now.getTime() || typeof code !== 'string' || !code.trim()) return false
+  if (sha256(code.trim()) === row.codeHash) {
+    db.prepare('DELETE FROM sys_sms_code WHERE phone = ?').run(phone)
+    return true
+  }
+  if (row.attempts + 1 >= SMS_MAX_ATTEMPTS) db.prepare('DELETE FROM sys_sms_code WHERE phone = ?').run(phone)
+  else db.prepare('UPDATE sys_sms_code SET attempts = attempts + 1 WHERE phone = ?').run(phone)
+  return false
+}

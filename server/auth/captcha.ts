@@ -1,0 +1,142 @@
+import { randomInt } from 'node:crypto'
+
+/** The captcha picture: four digits drawn from a 5×7 font, shifted and coloured at random, with noise. */
+
+const FONT: Record<string, string[]> = {
+  '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
+  '1': ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
+  '2': ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
+  '3': ['11111', '00010', '00100', '00010', '00001', '10001', '01110'],
+  '4': ['00010', '00110', '01010', '10010', '11111', '00010', '00010'],
+  '5': ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
+  '6': ['00110', '01000', '10000', '11110', '10001', '10001', '01110'],
+  '7': ['11111', '00001', '00010', '00100', '01000', '01000', '01000'],
+  '8': ['01110', '10001', '10001', '01110', '10001', '10001', '01110'],
+  '9': ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
+}
+
+export const CAPTCHA_WIDTH = 120
+export const CAPTCHA_HEIGHT = 40
+
+// 16 colours: background, four ink colours, three noise colours, then unused.
+const PALETTE = [
+  [0xf2, 0xf6, 0xff],
+  [0x1f, 0x3a, 0x93],
+  [0x8e, 0x1b, 0x1b],
+  [0x1b, 0x5e, 0x20],
+  [0x4a, 0x14, 0x8c],
+  [0x9f, 0xb4, 0xe0],
+  [0xe0, 0xb0, 0x9f],
+  [0xa8, 0xd5, 0xa0],
+  ...Array.from({ length: 8 }, () => [0xff, 0xff, 0xff]),
+]
+
+/** The pixels (palette indexes, row by row) of a picture of `code`. */
+export function drawCode(code: string): Uint8Array {
+  const w = CAPTCHA_WIDTH
+  const h = CAPTCHA_HEIGHT
+  const px = new Uint8Array(w * h)
+  const plot = (x: number, y: number, c: number) => {
+    if (x >= 0 && x < w && y >= 0 && y < h) px[y * w + x] = c
+  }
+  for (let i = 0; i < 3; i++) line(randomInt(w), randomInt(h), randomInt(w), randomInt(h), 5 + i, plot)
+  const scale = 4
+  ;[...code].forEach((digit, i) => {
+    const x0 = 8 + i * 27 + randomInt(-2, 3)
+    const y0 = 4 + randomInt(0, 6)
+    const ink = 1 + randomInt(4)
+    FONT[digit].forEach((row, gy) => {
+      for (let gx = 0; gx < 5; gx++) {
+        if (row[gx] !== '1') continue
+        // A slight slant per digit makes the shapes less regular.
+        const slant = Math.round(((6 - gy) * (i % 2 ? 1 : -1)) / 3)
+        for (let dy = 0; dy < scale; dy++)
+          for (let dx = 0; dx < scale; dx++) plot(x0 + gx * scale + dx + slant, y0 + gy * scale + dy, ink)
+      }
+    })
+  })
+  for (let i = 0; i < 2; i++)
+    line(randomInt(w), randomInt(h), randomInt(w), randomInt(h), 5 + randomInt(3), plot)
+  for (let i = 0; i < 120; i++) plot(randomInt(w), randomInt(h), 5 + randomInt(3))
+  return px
+}
+
+function line(
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  c: number,
+  plot: (x: number, y: number, c: number) => void,
+) {
+  const dx = Math.abs(x1 - x0)
+  const dy = -Math.abs(y1 - y0)
+  const sx = x0 < x1 ? 1 : -1
+  const sy = y0 < y1 ? 1 : -1
+  let err = dx + dy
+  for (;;) {
+    plot(x0, y0, c)
+    if (x0 === x1 && y0 === y1) return
+    const e2 = 2 * err
+    if (e2 >= dy) {
+      err += dy
+      x0 += sx
+    }
+    if (e2 <= dx) {
+      err += dx
+      y0 += sy
+    }
+  }
+}
+
+/**
+ * A GIF89a of 16-colour pixels. The LZW stream sends every pixel as its own code and a clear code every 12
+ * pixels, so the code width stays at 5 bits: larger than a packed GIF, but simple and valid.
+ */
+export function encodeGif(px: Uint8Array, w: number, h: number): Buffer {
+  const minCode = 4
+  const clear = 1 << minCode
+  const eoi = clear + 1
+  const codes: number[] = [clear]
+  px.forEach((p, i) => {
+    if (i > 0 && i % 12 === 0) codes.push(clear)
+    codes.push(p)
+  })
+  codes.push(eoi)
+  const bytes: number[] = []
+  let acc = 0
+  let bits = 0
+  for (const c of codes) {
+    acc |= c << bits
+    bits += minCode + 1
+    while (bits >= 8) {
+      bytes.push(acc & 0xff)
+      acc >>= 8
+      bits -= 8
+    }
+  }
+  if (bits > 0) bytes.push(acc & 0xff)
+
+  const out: number[] = [...Buffer.from('GIF89a')]
+  const u16 = (n: number) => out.push(n & 0xff, n >> 8)
+  u16(w)
+  u16(h)
+  out.push(0xf3, 0, 0) // global colour table of 16 entries, background 0
+  for (const [r, g, b] of PALETTE) out.push(r, g, b)
+  out.push(0x2c)
+  u16(0)
+  u16(0)
+  u16(w)
+  u16(h)
+  out.push(0, minCode)
+  for (let i = 0; i < bytes.length; i += 255) {
+    const block = bytes.slice(i, i + 255)
+    out.push(block.length, ...block)
+  }
+  out.push(0, 0x3b)
+  return Buffer.from(out)
+}
+
+export function captchaImage(code: string): Buffer {
+  return encodeGif(drawCode(code), CAPTCHA_WIDTH, CAPTCHA_HEIGHT)
+}

@@ -1,0 +1,186 @@
+import type { Ctx } from './context'
+import { AppError, badRequest, isRecord, notFound } from './errors'
+import { checkRequired, coerce, emptyValue, type Field, type Value } from './fields'
+import { ID_PATTERN, newId } from './ids'
+import { likePattern, readPaging, type Query, queryText } from './query'
+
+export type Row = Record<string, Value>
+
+/** A list filter: equality on a column, or a partial match on any of several columns. */
+export interface Filter {
+  column?: string
+  like?: string[]
+}
+
+/**
+ * One record resource: its table (named like the resource), fields, list order and filters, and the farm
+ * rules that run when its records are written. Everything runs inside one transaction per request.
+ */
+export interface ResourceDef {
+  name: string
+  fields: Field[]
+  /** ORDER BY of lists, over the table aliased `t`. */
+  order: string
+  filters?: Record<string, Filter>
+  unique?: { field: string; msg: string }[]
+  /** Extra columns computed per row in lists and reads (SQL over `t`). */
+  computed?: string
+  /** Values of a blank record other than empty ones. */
+  blank?: Row
+  /** Fills server-owned fields and checks references; `old` is the stored record on update. */
+  prepare?(ctx: Ctx, rec: Row, old: Row | undefined, body: Record<string, unknown>): void
+  afterSave?(ctx: Ctx, rec: Row, old: Row | undefined, body: Record<string, unknown>): void
+  beforeDelete?(ctx: Ctx, old: Row): void
+  afterDelete?(ctx: Ctx, old: Row): void
+  /** Top-level fields added to single-record and blank-record answers. */
+  extras?(ctx: Ctx): Record<string, unknown>
+  /** Members added to the record in single-record and blank-record answers. */
+  decorate?(ctx: Ctx, rec: Row | undefined): Record<string, unknown>
+  /** Pick lists served at GET /R/{name}. */
+  pickLists?: Record<string, (ctx: Ctx) => unknown[]>
+  /** Whether DELETE is offered (default true). */
+  deletable?: boolean
+}
+
+const BASE = ['objId', 'createTime', 'updateTime', 'createBy']
+
+function selectSql(def: ResourceDef): string {
+  return `SELECT t.*${def.computed ? `, ${def.computed}` : ''} FROM ${def.name} t`
+}
+
+/** The record as answers show it: hidden fields left out. */
+export function present(def: ResourceDef, row: Row | undefined): Row | undefined {
+  if (!row) return row
+  const hidden = def.fields.filter((f) => f.hidden).map((f) => f.name)
+  if (!hidden.length) return row
+  const out = { ...row }
+  for (const h of hidden) delete out[h]
+  return out
+}
+
+export function listRecords(ctx: Ctx, def: ResourceDef, query: Query): { rows: Row[]; total: number } {
+  const where: string[] = []
+  const params: Value[] = []
+  for (const [key, filter] of Object.entries(def.filters ?? {})) {
+    const value = queryText(query, key)
+    if (!value) continue
+    if (filter.column) {
+      where.push(`t.${filter.column} = ?`)
+      params.push(value)
+    } else if (filter.like) {
+      where.push(`(${filter.like.map((c) => `t.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`)
+      for (let i = 0; i < filter.like.length; i++) params.push(likePattern(value))
+    }
+  }
+  const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : ''
+  const total = (
+    ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${def.name} t${whereSql}`).get(...params) as { n: number }
+  ).n
+  const paging = readPaging(query)
+  const limitSql = paging ? ' LIMIT ? OFFSET ?' : ''
+  const rows = ctx.db
+    .prepare(`${selectSql(def)}${whereSql} ORDER BY ${def.order}${limitSql}`)
+    .all(...params, ...(paging ? [paging.limit, paging.offset] : [])) as Row[]
+  return { rows: rows.map((r) => present(def, r)!), total }
+}
+
+/** The stored record, or undefined. Ids that cannot be keys are simply not found. */
+export function findRecord(ctx: Ctx, def: ResourceDef, id: unknown): Row | undefined {
+  if (typeof id !== 'string' || !ID_PATTERN.test(id)) return undefined
+  return ctx.db.prepare(`${selectSql(def)} WHERE t.objId = ?`).get(id) as Row | undefined
+}
+
+export function getRecord(ctx: Ctx, def: ResourceDef, id: unknown): Row {
+  const row = findRecord(ctx, def, id)
+  if (!row) throw notFound()
+  return row
+}
+
+export function blankRecord(def: ResourceDef): Row {
+  const rec: Row = {}
+  for (const f of def.fields) if (!f.hidden) rec[f.name] = emptyValue(f)
+  return { ...rec, ...def.blank }
+}
+
+function bodyRecord(body: unknown): Record<string, unknown> {
+  if (!isRecord(body)) throw badRequest('请求体必须是JSON对象')
+  return body
+}
+
+/** Reads the fields a client may set; on update, fields absent from the body keep their stored value. */
+function readFields(def: ResourceDef, body: Record<string, unknown>, old: Row | undefined): Row {
+  const rec: Row = {}
+  for (const f of def.fields) {
+    if (f.owned) rec[f.name] = old ? old[f.name] : emptyValue(f)
+    else if (Object.hasOwn(body, f.name)) rec[f.name] = coerce(f, body[f.name])
+    else rec[f.name] = old ? old[f.name] : (def.blank?.[f.name] ?? emptyValue(f))
+  }
+  for (const f of def.fields) if (!f.owned) checkRequired(f, rec[f.name])
+  return rec
+}
+
+function checkUnique(ctx: Ctx, def: ResourceDef, rec: Row, objId: string | undefined): void {
+  for (const u of def.unique ?? []) {
+    const clash = ctx.db
+      .prepare(`SELECT objId FROM ${def.name} WHERE ${u.field} = ? AND objId IS NOT ?`)
+      .get(rec[u.field], objId ?? null)
+    if (clash) throw badRequest(u.msg)
+  }
+}
+
+function write(ctx: Ctx, def: ResourceDef, rec: Row, old: Row | undefined): Row {
+  const cols = def.fields.map((f) => f.name)
+  const values = cols.map((c) => rec[c] ?? null)
+  if (old) {
+    ctx.db
+      .prepare(
+        `UPDATE ${def.name} SET ${cols.map((c) => `${c} = ?`).join(', ')}, updateTime = ? WHERE objId = ?`,
+      )
+      .run(...values, ctx.stamp, old.objId)
+  } else {
+    const all = [...BASE, ...cols]
+    ctx.db
+      .prepare(`INSERT INTO ${def.name} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})`)
+      .run(rec.objId, ctx.stamp, ctx.stamp, ctx.user.userName, ...values)
+  }
+  return getRecord(ctx, def, rec.objId)
+}
+
+export function createRecord(ctx: Ctx, def: ResourceDef, body: unknown): Row {
+  const input = bodyRecord(body)
+  return ctx.db.transaction(() => {
+    const rec = readFields(def, input, undefined)
+    rec.objId = newId()
+    def.prepare?.(ctx, rec, undefined, input)
+    checkUnique(ctx, def, rec, undefined)
+    const saved = write(ctx, def, rec, undefined)
+    def.afterSave?.(ctx, saved, undefined, input)
+    return saved
+  })()
+}
+
+export function updateRecord(ctx: Ctx, def: ResourceDef, body: unknown): Row {
+  const input = bodyRecord(body)
+  if (input.objId === undefined || input.objId === null || input.objId === '')
+    throw badRequest('记录编号不能为空')
+  return ctx.db.transaction(() => {
+    const old = getRecord(ctx, def, input.objId)
+    const rec = readFields(def, input, old)
+    rec.objId = old.objId
+    def.prepare?.(ctx, rec, old, input)
+    checkUnique(ctx, def, rec, String(old.objId))
+    const saved = write(ctx, def, rec, old)
+    def.afterSave?.(ctx, saved, old, input)
+    return saved
+  })()
+}
+
+export function deleteRecord(ctx: Ctx, def: ResourceDef, id: unknown): void {
+  if (def.deletable === false) throw new AppError(405, '该记录不能删除')
+  ctx.db.transaction(() => {
+    const old = getRecord(ctx, def, id)
+    def.beforeDelete?.(ctx, old)
+    ctx.db.prepare(`DELETE FROM ${def.name} WHERE objId = ?`).run(old.objId)
+    def.afterDelete?.(ctx, old)
+  })()
+}

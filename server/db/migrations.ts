@@ -1,0 +1,313 @@
+/**
+ * The schema, one step per version. A step runs once, in a transaction, when the database is opened; a
+ * database is never changed by editing an old step, only by adding a new one.
+ */
+
+// Columns every farm record carries besides its own fields.
+const RECORD = `objId TEXT PRIMARY KEY,
+  createTime TEXT NOT NULL,
+  updateTime TEXT NOT NULL,
+  createBy TEXT NOT NULL DEFAULT ''`
+
+const house = (t: string, p: string) => `
+CREATE TABLE ${t} (${RECORD},
+  ${p}Num TEXT NOT NULL,
+  ${p}Name TEXT NOT NULL,
+  beiz TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX ${t}_num ON ${t}(${p}Num);`
+
+const pen = (t: string, parent: string, num: string, name: string) => `
+CREATE TABLE ${t} (${RECORD},
+  ${parent} TEXT NOT NULL REFERENCES ${parent.slice(0, -2)}(objId),
+  ${num} TEXT NOT NULL,
+  ${name} TEXT NOT NULL,
+  zhusl INTEGER,
+  beiz TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX ${t}_parent ON ${t}(${parent}, ${num});`
+
+const transfer = (t: string, house: string, pen: string) => `
+CREATE TABLE ${t} (${RECORD},
+  zhuId TEXT NOT NULL,
+  erHao TEXT NOT NULL,
+  ${house}Id TEXT NOT NULL,
+  ${house}Num TEXT NOT NULL,
+  ${house}Name TEXT NOT NULL,
+  ${pen}Id TEXT NOT NULL,
+  ${pen}Num TEXT NOT NULL,
+  ${pen}Name TEXT NOT NULL,
+  chusrq TEXT NOT NULL DEFAULT '',
+  zhuancTime TEXT NOT NULL,
+  zhuancName TEXT NOT NULL DEFAULT '',
+  beiz TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX ${t}_zhu ON ${t}(zhuId, zhuancTime);
+CREATE INDEX ${t}_time ON ${t}(zhuancTime);
+CREATE INDEX ${t}_erhao ON ${t}(erHao);`
+
+const v1 = `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE sys_user (
+  userId TEXT PRIMARY KEY,
+  userName TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  nickName TEXT NOT NULL DEFAULT '',
+  passwordHash TEXT NOT NULL,
+  phonenumber TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  sex TEXT NOT NULL DEFAULT '0',
+  avatar TEXT NOT NULL DEFAULT '',
+  userIdcard TEXT NOT NULL DEFAULT '',
+  roleKey TEXT NOT NULL DEFAULT 'common',
+  createTime TEXT NOT NULL,
+  updateTime TEXT NOT NULL
+);
+CREATE INDEX sys_user_phone ON sys_user(phonenumber);
+
+CREATE TABLE sys_token (
+  tokenHash TEXT PRIMARY KEY,
+  userId TEXT NOT NULL REFERENCES sys_user(userId) ON DELETE CASCADE,
+  createTime TEXT NOT NULL,
+  expiresAt INTEGER NOT NULL
+);
+CREATE INDEX sys_token_user ON sys_token(userId);
+CREATE INDEX sys_token_expiry ON sys_token(expiresAt);
+
+CREATE TABLE sys_captcha (uuid TEXT PRIMARY KEY, codeHash TEXT NOT NULL, expiresAt INTEGER NOT NULL);
+
+CREATE TABLE sys_sms_code (
+  phone TEXT PRIMARY KEY,
+  codeHash TEXT NOT NULL,
+  sentAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE zhuc (${RECORD},
+  zhucName TEXT NOT NULL,
+  zhucDiz TEXT NOT NULL,
+  far TEXT NOT NULL,
+  dianh TEXT NOT NULL,
+  beiz TEXT NOT NULL DEFAULT ''
+);
+${house('muzs', 'muzs')}
+${pen('muzsLan', 'muzsId', 'lanNum', 'lanName')}
+${house('baoys', 'baoys')}
+${pen('baoysLan', 'baoysId', 'lanNum', 'lanName')}
+${house('yufs', 'yufs')}
+${pen('yufsLan', 'yufsId', 'lanNum', 'lanName')}
+${house('chanf', 'chanf')}
+${pen('chanfChanc', 'chanfId', 'chancNum', 'chancName')}
+
+CREATE TABLE zhucZhu (${RECORD},
+  erHao TEXT NOT NULL UNIQUE,
+  chusrq TEXT NOT NULL,
+  type TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT '存栏',
+  itemId TEXT NOT NULL DEFAULT '',
+  itemName TEXT NOT NULL DEFAULT '',
+  itemKind TEXT NOT NULL DEFAULT '',
+  muId TEXT NOT NULL DEFAULT '',
+  mueh TEXT NOT NULL DEFAULT '',
+  fuId TEXT NOT NULL DEFAULT '',
+  fueh TEXT NOT NULL DEFAULT '',
+  beiz TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX zhucZhu_type ON zhucZhu(type, status);
+CREATE INDEX zhucZhu_item ON zhucZhu(itemId);
+CREATE INDEX zhucZhu_created ON zhucZhu(createTime);
+${transfer('zhuanbys', 'baoys', 'lan')}
+${transfer('zhuanyfs', 'yufs', 'lan')}
+${transfer('zhuanmzs', 'muzs', 'lan')}
+${transfer('zhuancf', 'chanf', 'chanc')}
+
+CREATE TABLE muzfq (${RECORD},
+  zhuId TEXT NOT NULL,
+  erHao TEXT NOT NULL,
+  faqrq TEXT NOT NULL,
+  beiz TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX muzfq_zhu ON muzfq(zhuId, faqrq);
+CREATE INDEX muzfq_date ON muzfq(faqrq);
+
+CREATE TABLE muzpz (${RECORD},
+  zhuId TEXT NOT NULL,
+  erHao TEXT NOT NULL,
+  peizrq TEXT NOT NULL,
+  gongzId TEXT NOT NULL DEFAULT '',
+  gongzErh TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT '',
+  beiz TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX muzpz_zhu ON muzpz(zhuId, peizrq);
+CREATE INDEX muzpz_date ON muzpz(peizrq);
+
+CREATE TABLE muzsc (${RECORD},
+  zhuId TEXT NOT NULL,
+  erHao TEXT NOT NULL,
+  shengcrq TEXT NOT NULL,
+  zizsl INTEGER NOT NULL,
+  beiz TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX muzsc_zhu ON muzsc(zhuId, shengcrq);
+CREATE INDEX muzsc_date ON muzsc(shengcrq);
+
+CREATE TABLE todo (${RECORD},
+  type TEXT NOT NULL,
+  zhuId TEXT NOT NULL,
+  erHao TEXT NOT NULL,
+  content TEXT NOT NULL,
+  sendTime TEXT NOT NULL,
+  parameter TEXT NOT NULL DEFAULT '',
+  isDeal TEXT NOT NULL DEFAULT '0',
+  dealTime TEXT NOT NULL DEFAULT '',
+  dealBy TEXT NOT NULL DEFAULT '',
+  ruleKey TEXT NOT NULL UNIQUE,
+  sourceId TEXT NOT NULL,
+  baseDate TEXT NOT NULL,
+  yimId TEXT NOT NULL DEFAULT '',
+  yimmc TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX todo_due ON todo(isDeal, sendTime);
+CREATE INDEX todo_zhu ON todo(zhuId, type, isDeal);
+CREATE INDEX todo_source ON todo(sourceId);
+
+CREATE TABLE yim (${RECORD},
+  yimNum TEXT NOT NULL UNIQUE,
+  yimmc TEXT NOT NULL,
+  beiz TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE yimfy (${RECORD},
+  zhuId TEXT NOT NULL,
+  erHao TEXT NOT NULL,
+  yimId TEXT NOT NULL,
+  yimmc TEXT NOT NULL,
+  type TEXT NOT NULL,
+  zhusrq TEXT NOT NULL,
+  zhusr TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT '',
+  beiz TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX yimfy_type ON yimfy(type, zhusrq);
+CREATE INDEX yimfy_zhu ON yimfy(zhuId, yimId, zhusrq);
+CREATE INDEX yimfy_date ON yimfy(zhusrq);
+
+CREATE TABLE yimly (${RECORD},
+  yimId TEXT NOT NULL,
+  yimmc TEXT NOT NULL,
+  lingyrq TEXT NOT NULL,
+  lingysl REAL NOT NULL,
+  lingyr TEXT NOT NULL DEFAULT '',
+  beiz TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX yimly_date ON yimly(lingyrq);
+
+CREATE TABLE mianycx (${RECORD},
+  yufsName TEXT NOT NULL DEFAULT '',
+  erHao TEXT NOT NULL DEFAULT '',
+  chusrq TEXT NOT NULL DEFAULT '',
+  itemName TEXT NOT NULL DEFAULT '',
+  status INTEGER,
+  beiz TEXT NOT NULL DEFAULT '',
+  target TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE mianycx_step (
+  objId TEXT PRIMARY KEY,
+  programId TEXT NOT NULL REFERENCES mianycx(objId) ON DELETE CASCADE,
+  seq INTEGER NOT NULL,
+  yimId TEXT NOT NULL,
+  ageDays INTEGER NOT NULL,
+  repeatDays INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX mianycx_step_program ON mianycx_step(programId, seq);
+
+CREATE TABLE picsz (${RECORD},
+  muzs INTEGER NOT NULL,
+  chanc INTEGER NOT NULL,
+  baoys INTEGER NOT NULL,
+  yufs INTEGER NOT NULL,
+  rencq INTEGER NOT NULL,
+  burq INTEGER NOT NULL,
+  kongb INTEGER NOT NULL,
+  chanzs REAL,
+  peizcgl REAL,
+  beimgxl REAL,
+  picName TEXT NOT NULL DEFAULT '',
+  picjgts INTEGER,
+  picId TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE pic (${RECORD},
+  picName TEXT NOT NULL,
+  picjgts INTEGER NOT NULL,
+  fenz INTEGER NOT NULL,
+  rencq INTEGER NOT NULL,
+  burq INTEGER NOT NULL,
+  kongb INTEGER NOT NULL,
+  chanc INTEGER NOT NULL,
+  baoys INTEGER NOT NULL,
+  yufs INTEGER NOT NULL,
+  plan TEXT NOT NULL,
+  isCurrent INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE picsc (${RECORD},
+  picId TEXT NOT NULL REFERENCES pic(objId),
+  fenzNo INTEGER NOT NULL,
+  fenzName TEXT NOT NULL,
+  beiz TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX picsc_pic ON picsc(picId, fenzNo);
+
+CREATE TABLE picsc_member (
+  objId TEXT PRIMARY KEY,
+  fenzId TEXT NOT NULL REFERENCES picsc(objId) ON DELETE CASCADE,
+  picId TEXT NOT NULL,
+  zhuzId TEXT NOT NULL,
+  createTime TEXT NOT NULL,
+  UNIQUE (picId, zhuzId)
+);
+CREATE INDEX picsc_member_group ON picsc_member(fenzId, createTime);
+
+CREATE TABLE app_banner (objId TEXT PRIMARY KEY, type TEXT NOT NULL, url TEXT NOT NULL, seq INTEGER NOT NULL);
+CREATE TABLE app_ad (objId TEXT PRIMARY KEY, type TEXT NOT NULL, url TEXT NOT NULL);
+CREATE TABLE app_notice (objId TEXT PRIMARY KEY, noticeTitle TEXT NOT NULL, seq INTEGER NOT NULL, createTime TEXT NOT NULL);
+CREATE TABLE app_menu_group (objId TEXT PRIMARY KEY, label TEXT NOT NULL, seq INTEGER NOT NULL);
+CREATE TABLE app_menu_item (
+  objId TEXT PRIMARY KEY,
+  groupId TEXT NOT NULL REFERENCES app_menu_group(objId) ON DELETE CASCADE,
+  label TEXT NOT NULL,
+  icon TEXT NOT NULL,
+  url TEXT NOT NULL,
+  seq INTEGER NOT NULL
+);
+CREATE TABLE app_help_section (objId TEXT PRIMARY KEY, title TEXT NOT NULL, icon TEXT NOT NULL, seq INTEGER NOT NULL);
+CREATE TABLE app_help_item (
+  objId TEXT PRIMARY KEY,
+  sectionId TEXT NOT NULL REFERENCES app_help_section(objId) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  seq INTEGER NOT NULL
+);
+CREATE TABLE app_agreement (objId TEXT PRIMARY KEY, title TEXT NOT NULL, content TEXT NOT NULL);
+CREATE TABLE app_version (
+  platform TEXT PRIMARY KEY,
+  versionName TEXT NOT NULL,
+  versionCode INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  url TEXT NOT NULL,
+  forceUpdate INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE company (
+  compId TEXT PRIMARY KEY,
+  compName TEXT NOT NULL,
+  jyfw TEXT NOT NULL DEFAULT '',
+  sycls TEXT NOT NULL DEFAULT '',
+  seq INTEGER NOT NULL
+);
+`
+
+export const MIGRATIONS: readonly string[] = [v1]

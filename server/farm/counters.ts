@@ -1,0 +1,35 @@
+import type { Ctx } from '../core/context'
+import { addDays } from '../core/time'
+import { IN_STOCK, PIGLET_TYPE, SOW_TYPES } from './herd'
+
+/**
+ * The mine tab's herd counters:
+ *   muzl  sows in stock (后备母猪 and 经产母猪)
+ *   zizl  piglets in stock (仔猪)
+ *   psy   piglets born alive in the last 365 days (farrowing records) per sow in stock
+ *   msy   pigs moved into fattening houses in the last 365 days per sow in stock
+ * PSY and MSY are texts with two decimals, "0.00" while there are no sows.
+ */
+export function mineCounters(ctx: Ctx): { muzl: number; zizl: number; msy: string; psy: string } {
+  const count = (sql: string, ...params: unknown[]) =>
+    (ctx.db.prepare(sql).get(...params) as { n: number | null }).n ?? 0
+  const muzl = count(
+    `SELECT COUNT(*) AS n FROM zhucZhu WHERE status = ? AND type IN (?, ?)`,
+    IN_STOCK,
+    ...SOW_TYPES,
+  )
+  const zizl = count(`SELECT COUNT(*) AS n FROM zhucZhu WHERE status = ? AND type = ?`, IN_STOCK, PIGLET_TYPE)
+  const since = addDays(ctx.today, -365)
+  const born = count(
+    `SELECT SUM(zizsl) AS n FROM muzsc WHERE shengcrq > ? AND shengcrq <= ?`,
+    since,
+    ctx.today,
+  )
+  const fattened = count(
+    `SELECT COUNT(DISTINCT zhuId) AS n FROM zhuanyfs WHERE substr(zhuancTime, 1, 10) > ? AND substr(zhuancTime, 1, 10) <= ?`,
+    since,
+    ctx.today,
+  )
+  const perSow = (n: number) => (muzl ? n / muzl : 0).toFixed(2)
+  return { muzl, zizl, psy: perSow(born), msy: perSow(fattened) }
+}

@@ -1,0 +1,91 @@
+import { badRequest } from '../core/errors'
+import { date, type Field, int, remark, text } from '../core/fields'
+import type { ResourceDef, Row } from '../core/resource'
+import type { Ctx } from '../core/context'
+import { BOAR_TYPE, findPig, resolvePig, SOW_TYPES } from './herd'
+import { syncSow } from './reminders'
+
+/** The day of a sow event must be a real day of her life: not before her birth, not after today. */
+function checkDay(ctx: Ctx, pig: Row, day: unknown, label: string): void {
+  if (!day) return
+  if (String(day) > ctx.today) throw badRequest(`${label}不能晚于今天`)
+  if (String(day) < String(pig.chusrq)) throw badRequest(`${label}不能早于出生日期`)
+}
+
+function sowEvent(
+  name: string,
+  dateField: Field,
+  extra: Field[],
+  more: Partial<ResourceDef> = {},
+): ResourceDef {
+  return {
+    name,
+    fields: [
+      text('zhuId', '猪只', { max: 32 }),
+      text('erHao', '耳号', { max: 50 }),
+      dateField,
+      ...extra,
+      remark(),
+    ],
+    order: `t.${dateField.name} DESC, t.createTime DESC`,
+    filters: { search: { like: ['erHao'] }, zhuId: { column: 'zhuId' } },
+    ...more,
+    prepare(ctx, rec, old, body) {
+      const pig = resolvePig(ctx, rec)
+      checkDay(ctx, pig, rec[dateField.name], dateField.label)
+      more.prepare?.(ctx, rec, old, body)
+    },
+    afterSave(ctx, rec, old, body) {
+      more.afterSave?.(ctx, rec, old, body)
+      syncSow(ctx, String(rec.zhuId))
+      if (old && old.zhuId !== rec.zhuId) syncSow(ctx, String(old.zhuId))
+    },
+    afterDelete(ctx, old) {
+      syncSow(ctx, String(old.zhuId))
+    },
+  }
+}
+
+export const HEAT_RESOURCE = sowEvent(
+  'muzfq',
+  date('faqrq', '发情日期', { required: '发情日期不能为空' }),
+  [],
+)
+
+export const BREEDING_RESOURCE = sowEvent(
+  'muzpz',
+  date('peizrq', '配种日期', { required: '配种日期不能为空' }),
+  [
+    text('gongzId', '公猪', { max: 32 }),
+    text('gongzErh', '公猪耳号', { owned: true }),
+    text('status', '状态', { owned: true }),
+  ],
+  {
+    blank: { status: '' },
+    prepare(ctx, rec) {
+      if (!rec.gongzId) {
+        rec.gongzErh = ''
+        return
+      }
+      const boar = findPig(ctx, rec.gongzId)
+      if (!boar || boar.type !== BOAR_TYPE) throw badRequest('公猪不存在')
+      rec.gongzErh = boar.erHao
+    },
+  },
+)
+
+export const FARROWING_RESOURCE = sowEvent(
+  'muzsc',
+  date('shengcrq', '生产日期', { required: '生产日期不能为空' }),
+  [int('zizsl', '仔猪数量', { required: '仔猪数量不能为空', min: 0, maxValue: 40 })],
+  {
+    afterSave(ctx, rec, old) {
+      // A gilt that has farrowed is a sow of the breeding herd.
+      if (!old) {
+        ctx.db
+          .prepare(`UPDATE zhucZhu SET type = ?, updateTime = ? WHERE objId = ? AND type = ?`)
+          .run(SOW_TYPES[1], ctx.stamp, rec.zhuId, SOW_TYPES[0])
+      }
+    },
+  },
+)

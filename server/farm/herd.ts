@@ -1,0 +1,49 @@
+import type { Ctx } from '../core/context'
+import { badRequest } from '../core/errors'
+import type { Row } from '../core/resource'
+
+/** Pig categories, as the pig form offers them. */
+export const SOW_TYPES = ['后备母猪', '经产母猪'] as const
+export const BOAR_TYPE = '种猪'
+export const PIGLET_TYPE = '仔猪'
+export const BREEDING_TYPES: readonly string[] = [...SOW_TYPES, BOAR_TYPE]
+export const COMMERCIAL_TYPES: readonly string[] = [PIGLET_TYPE, '保育猪', '育肥猪']
+export const PIG_TYPES: readonly string[] = [...BREEDING_TYPES, ...COMMERCIAL_TYPES]
+export const IN_STOCK = '存栏'
+
+/** The two herds a vaccination is recorded for, and the categories each covers. */
+export const HERDS: Record<string, readonly string[]> = { 种猪: BREEDING_TYPES, 商品猪: COMMERCIAL_TYPES }
+
+export function findPig(ctx: Ctx, id: unknown): Row | undefined {
+  if (typeof id !== 'string' || !id) return undefined
+  return ctx.db.prepare('SELECT * FROM zhucZhu WHERE objId = ?').get(id) as Row | undefined
+}
+
+/**
+ * The pig a record names: by `zhuId`, or (when a form lost the key) by the ear tag it carries. Sets both
+ * fields on the record from the register.
+ */
+export function resolvePig(ctx: Ctx, rec: Row): Row {
+  let pig: Row | undefined
+  if (rec.zhuId) {
+    pig = findPig(ctx, rec.zhuId)
+    if (!pig) throw badRequest('猪只不存在')
+  } else if (rec.erHao) {
+    pig = ctx.db.prepare('SELECT * FROM zhucZhu WHERE erHao = ?').get(rec.erHao) as Row | undefined
+    if (!pig) throw badRequest(`耳号${rec.erHao}不存在`)
+  } else {
+    throw badRequest('请选择猪只')
+  }
+  rec.zhuId = pig.objId
+  rec.erHao = pig.erHao
+  return pig
+}
+
+/** Gestation, lactation and empty days: the stored batch settings, else common values. */
+export const DEFAULT_PERIODS = { rencq: 114, burq: 21, kongb: 7 }
+
+export function farmPeriods(ctx: Ctx): typeof DEFAULT_PERIODS {
+  const s = ctx.db.prepare('SELECT rencq, burq, kongb FROM picsz ORDER BY updateTime DESC LIMIT 1').get() as
+    typeof DEFAULT_PERIODS | undefined
+  return s ?? DEFAULT_PERIODS
+}

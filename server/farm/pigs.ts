@@ -1,0 +1,108 @@
+import type { Ctx } from '../core/context'
+import { badRequest } from '../core/errors'
+import { date, remark, text } from '../core/fields'
+import type { ResourceDef, Row } from '../core/resource'
+import { findPig, IN_STOCK, PIG_TYPES, PIGLET_TYPE } from './herd'
+import { findPlace, PLACE_KINDS } from './places'
+import { dropOpenReminders, renameInReminders } from './reminders'
+
+const option = (value: string, text = value) => ({ value, text })
+
+/** The option lists that come with a single pig read. */
+function pigOptions(ctx: Ctx) {
+  const crates = ctx.db
+    .prepare(
+      `SELECT c.objId AS value, c.chancName AS text FROM chanfChanc c JOIN chanf f ON f.objId = c.chanfId
+        ORDER BY f.chanfNum, f.objId, c.chancNum, c.objId`,
+    )
+    .all()
+  return {
+    statusAllArray: PIG_TYPES.map((t) => option(t)),
+    changsAllData: PLACE_KINDS.map((k) => option(k.kind)),
+    statusArray: [option(PIGLET_TYPE)],
+    itemArray: crates,
+  }
+}
+
+// The boar of a sow's latest breeding, carried on her record so that her litter gets its father.
+const LATEST_BREEDING = `FROM muzpz b WHERE b.zhuId = t.objId ORDER BY b.peizrq DESC, b.createTime DESC LIMIT 1`
+
+function parent(
+  ctx: Ctx,
+  rec: Row,
+  idField: 'muId' | 'fuId',
+  tagField: 'mueh' | 'fueh',
+  label: string,
+): void {
+  if (!rec[idField]) {
+    rec[tagField] = ''
+    return
+  }
+  if (rec[idField] === rec.objId) throw badRequest(`${label}不能是猪只自己`)
+  const p = findPig(ctx, rec[idField])
+  if (!p) throw badRequest(`${label}不存在`)
+  rec[tagField] = p.erHao
+}
+
+export const PIG_RESOURCE: ResourceDef = {
+  name: 'zhucZhu',
+  fields: [
+    text('erHao', '耳号', { required: '耳号不能为空', max: 50 }),
+    date('chusrq', '出生日期', { required: '出生日期不能为空' }),
+    text('type', '分类', { max: 20 }),
+    text('status', '状态', { max: 20 }),
+    text('itemId', '位置', { max: 32 }),
+    text('itemName', '位置', { owned: true }),
+    text('itemKind', '场所', { owned: true, hidden: true }),
+    text('muId', '母猪', { max: 32 }),
+    text('mueh', '母耳号', { owned: true }),
+    text('fuId', '公猪', { max: 32 }),
+    text('fueh', '父耳号', { owned: true }),
+    remark(),
+  ],
+  order: 't.erHao',
+  filters: {
+    search: { like: ['erHao'] },
+    query: { like: ['erHao'] },
+    type: { column: 'type' },
+    status: { column: 'status' },
+  },
+  unique: [{ field: 'erHao', msg: '耳号已存在' }],
+  computed: `COALESCE((SELECT b.gongzId ${LATEST_BREEDING}), '') AS gongzId,
+    COALESCE((SELECT b.gongzErh ${LATEST_BREEDING}), '') AS gongzErh`,
+  blank: { status: IN_STOCK },
+  extras: pigOptions,
+  prepare(ctx, rec, old) {
+    if (!rec.status) rec.status = IN_STOCK
+    if (rec.chusrq && String(rec.chusrq) > ctx.today) throw badRequest('出生日期不能晚于今天')
+    if (rec.itemId && rec.itemId !== old?.itemId) {
+      const place = findPlace(ctx, String(rec.itemId))
+      if (!place) throw badRequest('位置不存在')
+      rec.itemName = place.name
+      rec.itemKind = place.kind.kind
+    } else if (!rec.itemId) {
+      rec.itemName = ''
+      rec.itemKind = ''
+    }
+    parent(ctx, rec, 'muId', 'mueh', '母猪')
+    parent(ctx, rec, 'fuId', 'fueh', '公猪')
+  },
+  afterSave(ctx, rec, old) {
+    if (old && old.erHao !== rec.erHao) {
+      // A corrected ear tag follows the pig to its litter, its open reminders and the sows it served.
+      ctx.db.prepare('UPDATE zhucZhu SET mueh = ? WHERE muId = ?').run(rec.erHao, rec.objId)
+      ctx.db.prepare('UPDATE zhucZhu SET fueh = ? WHERE fuId = ?').run(rec.erHao, rec.objId)
+      ctx.db.prepare('UPDATE muzpz SET gongzErh = ? WHERE gongzId = ?').run(rec.erHao, rec.objId)
+      renameInReminders(ctx, String(rec.objId), String(rec.erHao))
+    }
+  },
+  afterDelete(ctx, old) {
+    dropOpenReminders(ctx, 'zhuId', String(old.objId))
+    ctx.db.prepare('DELETE FROM picsc_member WHERE zhuzId = ?').run(old.objId)
+  },
+}
+
+/** A piglet of a litter: a pig like any other, "仔猪" unless the page chose a category. */
+export function pigletBody(body: Record<string, unknown>): Record<string, unknown> {
+  return { ...body, type: body.type ? body.type : PIGLET_TYPE }
+}

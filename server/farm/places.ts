@@ -1,0 +1,110 @@
+import type { Ctx } from '../core/context'
+import type { Row } from '../core/resource'
+
+/**
+ * The four kinds of place a pig lives in. Each is a house resource with a pen resource under it (for
+ * farrowing rooms: rooms and crates), a pick list of the pens with their houses, and a transfer resource.
+ */
+export interface PlaceKind {
+  /** The place-kind option value of the pig form. */
+  kind: '母猪舍' | '保育舍' | '育肥舍' | '产房'
+  house: string
+  pen: string
+  /** The pen's key in its house: `muzsId` etc. */
+  parentKey: string
+  /** Prefix of the pen's number and name fields and of its key in pick lists: `lan` or `chanc`. */
+  prefix: 'lan' | 'chanc'
+  penLabel: string
+  pickList: string
+  transfer: string
+}
+
+export const PLACE_KINDS: readonly PlaceKind[] = [
+  {
+    kind: '母猪舍',
+    house: 'muzs',
+    pen: 'muzsLan',
+    parentKey: 'muzsId',
+    prefix: 'lan',
+    penLabel: '猪圈',
+    pickList: 'muzsLanList',
+    transfer: 'zhuanmzs',
+  },
+  {
+    kind: '保育舍',
+    house: 'baoys',
+    pen: 'baoysLan',
+    parentKey: 'baoysId',
+    prefix: 'lan',
+    penLabel: '猪圈',
+    pickList: 'baoysLanList',
+    transfer: 'zhuanbys',
+  },
+  {
+    kind: '育肥舍',
+    house: 'yufs',
+    pen: 'yufsLan',
+    parentKey: 'yufsId',
+    prefix: 'lan',
+    penLabel: '猪圈',
+    pickList: 'yufsLanList',
+    transfer: 'zhuanyfs',
+  },
+  {
+    kind: '产房',
+    house: 'chanf',
+    pen: 'chanfChanc',
+    parentKey: 'chanfId',
+    prefix: 'chanc',
+    penLabel: '产床',
+    pickList: 'chancList',
+    transfer: 'zhuancf',
+  },
+]
+
+export interface Place {
+  kind: PlaceKind
+  id: string
+  num: string
+  name: string
+  houseId: string
+  houseNum: string
+  houseName: string
+}
+
+function placeSql(k: PlaceKind): string {
+  return `SELECT p.objId AS id, p.${k.prefix}Num AS num, p.${k.prefix}Name AS name, h.objId AS houseId,
+      h.${k.house}Num AS houseNum, h.${k.house}Name AS houseName
+    FROM ${k.pen} p JOIN ${k.house} h ON h.objId = p.${k.parentKey}`
+}
+
+/** The pen or crate with this key, of any kind (or only of `only`). */
+export function findPlace(ctx: Ctx, id: string, only?: PlaceKind): Place | undefined {
+  for (const kind of only ? [only] : PLACE_KINDS) {
+    const row = ctx.db.prepare(`${placeSql(kind)} WHERE p.objId = ?`).get(id) as
+      Omit<Place, 'kind'> | undefined
+    if (row) return { kind, ...row }
+  }
+  return undefined
+}
+
+/** Every pen of a kind with its house, by house number then pen number. */
+export function pickList(ctx: Ctx, k: PlaceKind): Row[] {
+  return ctx.db
+    .prepare(
+      `SELECT h.objId AS ${k.house}Id, h.${k.house}Num AS ${k.house}Num, h.${k.house}Name AS ${k.house}Name,
+          p.objId AS ${k.prefix}Id, p.${k.prefix}Num AS ${k.prefix}Num, p.${k.prefix}Name AS ${k.prefix}Name, p.zhusl AS zhusl
+        FROM ${k.pen} p JOIN ${k.house} h ON h.objId = p.${k.parentKey}
+        ORDER BY h.${k.house}Num, h.objId, p.${k.prefix}Num, p.objId`,
+    )
+    .all() as Row[]
+}
+
+/** How many pigs in stock live in a pen or crate. */
+export function pigsAt(ctx: Ctx, placeId: string): number {
+  return (
+    ctx.db.prepare(`SELECT COUNT(*) AS n FROM zhucZhu WHERE itemId = ? AND status = '存栏'`).get(placeId) as {
+      n: number
+    }
+  ).n
+}

@@ -1,0 +1,155 @@
+import type { Ctx } from '../core/context'
+import { badRequest, isRecord } from '../core/errors'
+import { coerce, int, remark, text } from '../core/fields'
+import { newId } from '../core/ids'
+import type { ResourceDef, Row } from '../core/resource'
+import { dateText, parseDate } from '../core/time'
+import { HERDS } from './herd'
+import { PLACE_KINDS } from './places'
+import { dropOpenReminders } from './reminders'
+
+/**
+ * Immunization programs. What the program form edits (name, place, status, remark and the rest) is stored
+ * as it comes; the vaccination rules are the program's `target` herd ("种猪" or "商品猪") and its `steps`,
+ * each a vaccine given at an age in days and, when `repeatDays` is above 0, again every so many days. Only
+ * programs whose `status` is 1 make reminders.
+ */
+
+interface Step {
+  objId: string
+  yimId: string
+  yimmc: string
+  ageDays: number
+  repeatDays: number
+}
+
+function steps(ctx: Ctx, programId: unknown): Step[] {
+  return ctx.db
+    .prepare(
+      `SELECT s.objId, s.yimId, COALESCE(y.yimmc, '') AS yimmc, s.ageDays, s.repeatDays
+        FROM mianycx_step s LEFT JOIN yim y ON y.objId = s.yimId WHERE s.programId = ? ORDER BY s.seq`,
+    )
+    .all(programId) as Step[]
+}
+
+const ageField = int('ageDays', '日龄', { required: '日龄不能为空', min: 0, maxValue: 3650 })
+const repeatField = int('repeatDays', '间隔天数', { min: 0, maxValue: 3650 })
+
+function readSteps(ctx: Ctx, raw: unknown): Omit<Step, 'objId' | 'yimmc'>[] {
+  if (!Array.isArray(raw)) throw badRequest('免疫步骤格式不正确')
+  return raw.map((s) => {
+    if (!isRecord(s)) throw badRequest('免疫步骤格式不正确')
+    if (!s.yimId || !ctx.db.prepare('SELECT 1 FROM yim WHERE objId = ?').get(s.yimId))
+      throw badRequest('疫苗不存在')
+    const ageDays = coerce(ageField, s.ageDays)
+    if (ageDays === null) throw badRequest('日龄不能为空')
+    return {
+      yimId: String(s.yimId),
+      ageDays: Number(ageDays),
+      repeatDays: Number(coerce(repeatField, s.repeatDays) ?? 0),
+    }
+  })
+}
+
+/** Replaces a program's steps; an unchanged step keeps its key, so its reminders stay its own. */
+function saveSteps(ctx: Ctx, programId: string, wanted: Omit<Step, 'objId' | 'yimmc'>[]): void {
+  const old = steps(ctx, programId)
+  const same = (a: Omit<Step, 'objId' | 'yimmc'>, b: Step) =>
+    a.yimId === b.yimId && a.ageDays === b.ageDays && a.repeatDays === b.repeatDays
+  const kept = new Set<string>()
+  const rows = wanted.map((w, seq) => {
+    const match = old.find((o) => !kept.has(o.objId) && same(w, o))
+    const objId = match?.objId ?? newId()
+    kept.add(objId)
+    return { ...w, objId, seq }
+  })
+  for (const o of old) {
+    if (kept.has(o.objId)) continue
+    dropOpenReminders(ctx, 'sourceId', o.objId)
+    ctx.db.prepare('DELETE FROM mianycx_step WHERE objId = ?').run(o.objId)
+  }
+  const upsert = ctx.db.prepare(
+    `INSERT INTO mianycx_step (objId, programId, seq, yimId, ageDays, repeatDays) VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT(objId) DO UPDATE SET seq = excluded.seq`,
+  )
+  for (const r of rows) upsert.run(r.objId, programId, r.seq, r.yimId, r.ageDays, r.repeatDays)
+}
+
+/** The program form's birth date arrives as a date value: a "yyyy-MM-dd" text or an ISO date-time text. */
+function programDate(raw: unknown): string {
+  if (raw === '' || raw === null || raw === undefined) return ''
+  if (typeof raw === 'string') {
+    if (parseDate(raw)) return raw
+    const t = Date.parse(raw)
+    if (!Number.isNaN(t) && /^\d{4}-\d{2}-\d{2}T/.test(raw)) return dateText(new Date(t))
+  }
+  throw badRequest('出生日期格式不正确')
+}
+
+export const PROGRAM_RESOURCE: ResourceDef = {
+  name: 'mianycx',
+  fields: [
+    text('yufsName', '名称', { max: 100 }),
+    text('erHao', '耳号', { max: 50 }),
+    text('chusrq', '出生日期', { max: 40 }),
+    text('itemName', '场所', { max: 50 }),
+    int('status', '状态', { min: 0, maxValue: 1 }),
+    remark(),
+    text('target', '免疫对象', { max: 10 }),
+  ],
+  order: 't.createTime',
+  blank: { status: 1 },
+  prepare(ctx, rec, _old, body) {
+    rec.chusrq = programDate(rec.chusrq)
+    if (rec.target && !HERDS[String(rec.target)]) throw badRequest('免疫对象不正确')
+    if (body.steps !== undefined) readSteps(ctx, body.steps)
+  },
+  afterSave(ctx, rec, _old, body) {
+    const id = String(rec.objId)
+    if (body.steps !== undefined) saveSteps(ctx, id, readSteps(ctx, body.steps))
+    // A program that stops (or changes herd) takes back the reminders it has open.
+    if (rec.status !== 1 || !rec.target || (_old && _old.target !== rec.target)) {
+      for (const s of steps(ctx, id)) dropOpenReminders(ctx, 'sourceId', s.objId)
+    }
+  },
+  beforeDelete(ctx, old) {
+    for (const s of steps(ctx, old.objId)) dropOpenReminders(ctx, 'sourceId', s.objId)
+  },
+  decorate(ctx, rec) {
+    return {
+      steps: rec?.objId
+        ? steps(ctx, rec.objId).map(({ objId, yimId, yimmc, ageDays, repeatDays }) => ({
+            objId,
+            yimId,
+            yimmc,
+            ageDays,
+            repeatDays,
+          }))
+        : [],
+      statusArray: [
+        { value: 1, text: '启用' },
+        { value: 0, text: '停用' },
+      ],
+      itemArray: PLACE_KINDS.map((k) => ({ value: k.kind, text: k.kind })),
+    }
+  },
+}
+
+/** The program list: a title and its text lines per program. */
+export function programList(ctx: Ctx): {
+  rows: { objId: unknown; title: string; lists: { neir: string }[] }[]
+  total: number
+} {
+  const programs = ctx.db.prepare('SELECT * FROM mianycx ORDER BY createTime, objId').all() as Row[]
+  const rows = programs.map((p) => {
+    const lines: string[] = []
+    if (p.target) lines.push(`适用猪群：${p.target}`)
+    for (const s of steps(ctx, p.objId)) {
+      lines.push(`${s.ageDays}日龄：接种${s.yimmc}${s.repeatDays > 0 ? `，此后每${s.repeatDays}天一次` : ''}`)
+    }
+    if (p.beiz) lines.push(String(p.beiz))
+    const title = String(p.yufsName || p.erHao || '免疫程序') + (p.status === 1 ? '' : '（停用）')
+    return { objId: p.objId, title, lists: lines.map((neir) => ({ neir })) }
+  })
+  return { rows, total: rows.length }
+}

@@ -1,0 +1,312 @@
+import { actorName, type Ctx } from '../core/context'
+import { notFound } from '../core/errors'
+import { newId } from '../core/ids'
+import { addDays, daysBetween } from '../core/time'
+import { farmPeriods, findPig, HERDS, IN_STOCK } from './herd'
+
+/**
+ * Work reminders. Each comes from one rule occurrence, named by its `ruleKey`, so making reminders again
+ * never makes a second one. A reminder is listed once its `sendTime` (the day it is due) has come.
+ *
+ *   0202 breeding      a heat record on day D             due D + 1
+ *   0203 farrowing     a breeding record on day D         due D + gestation
+ *   0201 heat check    a farrowing record on day D        due D + lactation + empty days
+ *   0301 / 0302        an immunization program step       due birth + age (+ n × repeat)
+ *
+ * A sow reminder is dealt by the record that answers it (see `fulfilled`), or by the form that opened it.
+ */
+
+export type ReminderType = '0201' | '0202' | '0203' | '0301' | '0302'
+
+interface Reminder {
+  ruleKey: string
+  type: ReminderType
+  zhuId: string
+  erHao: string
+  content: string
+  sendTime: string
+  sourceId: string
+  baseDate: string
+  yimId?: string
+  yimmc?: string
+}
+
+/** A rule occurrence due more than this many days ago when first seen makes no reminder. */
+export const LATE_LIMIT_DAYS = 30
+/** Vaccination occurrences are reminded for this many days after they fall due. */
+export const VACCINATION_WINDOW_DAYS = 7
+
+export function vaccinationParameter(r: {
+  zhuId: string
+  erHao: string
+  yimId: string
+  yimmc: string
+}): string {
+  return JSON.stringify({ zhuId: r.zhuId, erHao: r.erHao, yimId: r.yimId, yimmc: r.yimmc })
+}
+
+export function vaccinationContent(herd: string, yimmc: string): string {
+  return `${herd}免疫：请接种${yimmc}`
+}
+
+function parameterOf(r: Reminder): string {
+  return r.yimId
+    ? vaccinationParameter({ zhuId: r.zhuId, erHao: r.erHao, yimId: r.yimId, yimmc: r.yimmc ?? '' })
+    : ''
+}
+
+interface Stored {
+  objId: string
+  isDeal: string
+}
+
+/** Inserts the reminder, or brings an open one up to date. Dealt reminders stay as they are. */
+function upsert(ctx: Ctx, r: Reminder): void {
+  const stored = ctx.db.prepare('SELECT objId, isDeal FROM todo WHERE ruleKey = ?').get(r.ruleKey) as
+    Stored | undefined
+  if (stored) {
+    if (stored.isDeal !== '0') return
+    ctx.db
+      .prepare(
+        `UPDATE todo SET erHao = ?, content = ?, sendTime = ?, baseDate = ?, parameter = ?, yimmc = ?, updateTime = ?
+          WHERE objId = ?`,
+      )
+      .run(r.erHao, r.content, r.sendTime, r.baseDate, parameterOf(r), r.yimmc ?? '', ctx.stamp, stored.objId)
+    return
+  }
+  if (daysBetween(r.sendTime, ctx.today) > LATE_LIMIT_DAYS) return
+  ctx.db
+    .prepare(
+      `INSERT INTO todo (objId, createTime, updateTime, createBy, type, zhuId, erHao, content, sendTime, parameter,
+          isDeal, ruleKey, sourceId, baseDate, yimId, yimmc)
+        VALUES (?, ?, ?, 'system', ?, ?, ?, ?, ?, ?, '0', ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      newId(),
+      ctx.stamp,
+      ctx.stamp,
+      r.type,
+      r.zhuId,
+      r.erHao,
+      r.content,
+      r.sendTime,
+      parameterOf(r),
+      r.ruleKey,
+      r.sourceId,
+      r.baseDate,
+      r.yimId ?? '',
+      r.yimmc ?? '',
+    )
+}
+
+function dealByKey(ctx: Ctx, ruleKey: string): void {
+  ctx.db
+    .prepare(
+      `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ? WHERE ruleKey = ? AND isDeal = '0'`,
+    )
+    .run(ctx.stamp, actorName(ctx), ctx.stamp, ruleKey)
+}
+
+/** Marks a reminder as dealt with (again: no change). */
+export function dealReminder(ctx: Ctx, objId: string): void {
+  const found = ctx.db.prepare('SELECT objId FROM todo WHERE objId = ?').get(objId)
+  if (!found) throw notFound('提醒不存在')
+  ctx.db
+    .prepare(
+      `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ? WHERE objId = ? AND isDeal = '0'`,
+    )
+    .run(ctx.stamp, actorName(ctx), ctx.stamp, objId)
+}
+
+interface SowEvent {
+  objId: string
+  date: string
+}
+
+/**
+ * Rebuilds the heat, breeding and farrowing reminders of one sow from her records, deals those her later
+ * records answer, drops open ones whose record is gone, and refreshes the status of her breedings.
+ * Runs after every write of her records, so the order in which records arrive does not matter.
+ */
+export function syncSow(ctx: Ctx, zhuId: string): void {
+  const pig = findPig(ctx, zhuId)
+  const events = (table: string, col: string) =>
+    ctx.db
+      .prepare(`SELECT objId, ${col} AS date FROM ${table} WHERE zhuId = ? ORDER BY ${col}, createTime`)
+      .all(zhuId) as SowEvent[]
+  const heats = events('muzfq', 'faqrq')
+  const breedings = events('muzpz', 'peizrq')
+  const farrowings = events('muzsc', 'shengcrq')
+  const p = farmPeriods(ctx)
+  const erHao = String(pig?.erHao ?? '')
+  const after = (list: SowEvent[], date: string, orSame = false) =>
+    list.some((e) => e.date > date || (orSame && e.date === date))
+  const keep: string[] = []
+
+  const rule = (type: ReminderType, e: SowEvent, due: string, content: string, fulfilled: boolean) => {
+    const ruleKey = `${type}:${e.objId}`
+    keep.push(ruleKey)
+    if (!pig) return
+    if (fulfilled) dealByKey(ctx, ruleKey)
+    else
+      upsert(ctx, {
+        ruleKey,
+        type,
+        zhuId,
+        erHao,
+        content,
+        sendTime: due,
+        sourceId: e.objId,
+        baseDate: e.date,
+      })
+  }
+  for (const h of heats) {
+    rule('0202', h, addDays(h.date, 1), `配种提醒：${h.date}发情，请及时配种`, after(breedings, h.date, true))
+  }
+  for (const b of breedings) {
+    const due = addDays(b.date, p.rencq)
+    rule('0203', b, due, `分娩提醒：${b.date}配种，预产期${due}`, after(farrowings, b.date))
+  }
+  for (const f of farrowings) {
+    const days = p.burq + p.kongb
+    const fulfilled = after(heats, f.date) || after(breedings, f.date)
+    rule('0201', f, addDays(f.date, days), `查情提醒：${f.date}分娩已满${days}天，请检查发情`, fulfilled)
+  }
+  const open = ctx.db
+    .prepare(`SELECT ruleKey FROM todo WHERE zhuId = ? AND type IN ('0201', '0202', '0203') AND isDeal = '0'`)
+    .all(zhuId) as { ruleKey: string }[]
+  const drop = ctx.db.prepare('DELETE FROM todo WHERE ruleKey = ?')
+  for (const o of open) if (!keep.includes(o.ruleKey)) drop.run(o.ruleKey)
+
+  refreshBreedingStatus(ctx, breedings, heats, farrowings)
+}
+
+/** Breedings closer than this are one service of the same heat. */
+const SAME_SERVICE_DAYS = 3
+
+/**
+ * The status of a breeding, from what followed it before the next service: "已分娩" when she farrowed,
+ * "返情" when she came into heat again or was bred again, else "已配种".
+ */
+function refreshBreedingStatus(
+  ctx: Ctx,
+  breedings: SowEvent[],
+  heats: SowEvent[],
+  farrowings: SowEvent[],
+): void {
+  const set = ctx.db.prepare('UPDATE muzpz SET status = ? WHERE objId = ? AND status IS NOT ?')
+  breedings.forEach((b, i) => {
+    const next = breedings.slice(i + 1).find((n) => daysBetween(b.date, n.date) > SAME_SERVICE_DAYS)
+    const within = (e: SowEvent) => e.date > b.date && (!next || e.date <= next.date)
+    let status = '已配种'
+    if (farrowings.some(within)) status = '已分娩'
+    else if (
+      heats.some((h) => h.date > b.date && daysBetween(b.date, h.date) > SAME_SERVICE_DAYS && within(h)) ||
+      next
+    ) {
+      status = '返情'
+    }
+    set.run(status, b.objId, status)
+  })
+}
+
+/** Re-syncs every sow that has records (after the periods in the batch settings changed). */
+export function syncAllSows(ctx: Ctx): void {
+  const sows = ctx.db
+    .prepare('SELECT zhuId FROM muzfq UNION SELECT zhuId FROM muzpz UNION SELECT zhuId FROM muzsc')
+    .all() as { zhuId: string }[]
+  for (const s of sows) syncSow(ctx, s.zhuId)
+}
+
+/** Keeps the ear tag of a pig's open reminders in step with the register. */
+export function renameInReminders(ctx: Ctx, zhuId: string, erHao: string): void {
+  const open = ctx.db
+    .prepare(`SELECT objId, yimId, yimmc FROM todo WHERE zhuId = ? AND isDeal = '0'`)
+    .all(zhuId) as { objId: string; yimId: string; yimmc: string }[]
+  const set = ctx.db.prepare('UPDATE todo SET erHao = ?, parameter = ?, updateTime = ? WHERE objId = ?')
+  for (const o of open) {
+    const parameter = o.yimId ? vaccinationParameter({ zhuId, erHao, yimId: o.yimId, yimmc: o.yimmc }) : ''
+    set.run(erHao, parameter, ctx.stamp, o.objId)
+  }
+}
+
+export function dropOpenReminders(ctx: Ctx, where: 'zhuId' | 'sourceId', id: string): void {
+  ctx.db.prepare(`DELETE FROM todo WHERE ${where} = ? AND isDeal = '0'`).run(id)
+}
+
+/** A vaccination deals the pig's open reminders for that vaccine. */
+export function dealVaccination(ctx: Ctx, zhuId: string, yimId: string): void {
+  ctx.db
+    .prepare(
+      `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ?
+        WHERE zhuId = ? AND yimId = ? AND type IN ('0301', '0302') AND isDeal = '0'`,
+    )
+    .run(ctx.stamp, actorName(ctx), ctx.stamp, zhuId, yimId)
+}
+
+interface Step {
+  stepId: string
+  yimId: string
+  yimmc: string
+  ageDays: number
+  repeatDays: number
+  target: string
+}
+
+/**
+ * Makes the vaccination reminders that have fallen due: for every step of every active program, every pig
+ * in stock of the program's herd whose occurrence (birth + age, then every `repeatDays`) fell due within
+ * the last week and who has not had that vaccine since a week before it.
+ */
+export function sweepVaccinations(ctx: Ctx): void {
+  const steps = ctx.db
+    .prepare(
+      `SELECT s.objId AS stepId, s.yimId, COALESCE(y.yimmc, '') AS yimmc, s.ageDays, s.repeatDays, m.target
+        FROM mianycx_step s JOIN mianycx m ON m.objId = s.programId LEFT JOIN yim y ON y.objId = s.yimId
+        WHERE m.status = 1 AND m.target IN ('种猪', '商品猪')`,
+    )
+    .all() as Step[]
+  if (!steps.length) return
+  const pigs = ctx.db
+    .prepare(`SELECT objId, erHao, chusrq, type FROM zhucZhu WHERE status = ?`)
+    .all(IN_STOCK) as {
+    objId: string
+    erHao: string
+    chusrq: string
+    type: string
+  }[]
+  const lastShot = new Map<string, string>()
+  const since = addDays(ctx.today, -(3650 + VACCINATION_WINDOW_DAYS))
+  const shots = ctx.db
+    .prepare('SELECT zhuId, yimId, MAX(zhusrq) AS last FROM yimfy WHERE zhusrq >= ? GROUP BY zhuId, yimId')
+    .all(since) as { zhuId: string; yimId: string; last: string }[]
+  for (const s of shots) lastShot.set(`${s.zhuId}:${s.yimId}`, s.last)
+
+  for (const step of steps) {
+    const type: ReminderType = step.target === '种猪' ? '0301' : '0302'
+    const herd = HERDS[step.target]
+    for (const pig of pigs) {
+      if (!herd.includes(pig.type)) continue
+      const first = addDays(pig.chusrq, step.ageDays)
+      const late = daysBetween(first, ctx.today)
+      if (late < 0) continue
+      const n = step.repeatDays > 0 ? Math.floor(late / step.repeatDays) : 0
+      const due = addDays(first, n * step.repeatDays)
+      if (daysBetween(due, ctx.today) > VACCINATION_WINDOW_DAYS) continue
+      const last = lastShot.get(`${pig.objId}:${step.yimId}`)
+      if (last && last >= addDays(due, -VACCINATION_WINDOW_DAYS)) continue
+      upsert(ctx, {
+        ruleKey: `${type}:${step.stepId}:${pig.objId}:${n}`,
+        type,
+        zhuId: pig.objId,
+        erHao: pig.erHao,
+        content: vaccinationContent(step.target, step.yimmc),
+        sendTime: due,
+        sourceId: step.stepId,
+        baseDate: due,
+        yimId: step.yimId,
+        yimmc: step.yimmc,
+      })
+    }
+  }
+}

@@ -1,0 +1,78 @@
+import { badRequest } from '../core/errors'
+import { int, remark, text } from '../core/fields'
+import type { ResourceDef } from '../core/resource'
+import { PLACE_KINDS, type PlaceKind, pickList, pigsAt } from './places'
+
+function houseDef(k: PlaceKind): ResourceDef {
+  const label = k.kind
+  return {
+    name: k.house,
+    fields: [
+      text(`${k.house}Num`, '编号', { required: '编号不能为空', max: 50 }),
+      text(`${k.house}Name`, '名称', { required: '名称不能为空', max: 50 }),
+      remark(),
+    ],
+    order: `t.${k.house}Num, t.createTime`,
+    filters: { [k.parentKey]: { column: 'objId' } },
+    beforeDelete(ctx, old) {
+      const pens = ctx.db
+        .prepare(`SELECT COUNT(*) AS n FROM ${k.pen} WHERE ${k.parentKey} = ?`)
+        .get(old.objId) as { n: number }
+      if (pens.n > 0) throw badRequest(`该${label}下还有${k.penLabel}，不能删除`)
+    },
+  }
+}
+
+function penDef(k: PlaceKind): ResourceDef {
+  const label = k.kind
+  const crate = k.prefix === 'chanc'
+  return {
+    name: k.pen,
+    fields: [
+      text(k.parentKey, `所属${label}`, { required: `所属${label}不能为空`, max: 32 }),
+      text(`${k.prefix}Num`, '编号', { required: crate ? '产床编号不能为空' : '编号不能为空', max: 50 }),
+      text(`${k.prefix}Name`, '名称', { required: crate ? '产床名称不能为空' : '名称不能为空', max: 50 }),
+      int('zhusl', '数量', { required: '数量不能为空', min: 0, maxValue: 100000 }),
+      remark(),
+    ],
+    order: `t.${k.prefix}Num, t.createTime`,
+    filters: { [k.parentKey]: { column: k.parentKey } },
+    pickLists: { [k.pickList]: (ctx) => pickList(ctx, k) },
+    prepare(ctx, rec) {
+      const house = ctx.db.prepare(`SELECT objId FROM ${k.house} WHERE objId = ?`).get(rec[k.parentKey])
+      if (!house) throw badRequest(`所属${label}不存在`)
+    },
+    afterSave(ctx, rec, old) {
+      // Pigs keep the name of their pen; a renamed pen renames it on them.
+      const name = rec[`${k.prefix}Name`]
+      if (old && old[`${k.prefix}Name`] !== name) {
+        ctx.db
+          .prepare(`UPDATE zhucZhu SET itemName = ?, updateTime = ? WHERE itemId = ?`)
+          .run(name, ctx.stamp, rec.objId)
+      }
+    },
+    beforeDelete(ctx, old) {
+      if (pigsAt(ctx, String(old.objId)) > 0) throw badRequest(`该${k.penLabel}还有猪只，不能删除`)
+    },
+  }
+}
+
+export const STRUCTURE_RESOURCES: ResourceDef[] = PLACE_KINDS.flatMap((k) => [houseDef(k), penDef(k)])
+
+export const FARM_RESOURCE: ResourceDef = {
+  name: 'zhuc',
+  fields: [
+    text('zhucName', '猪场名称', { required: '请填写猪场名称', max: 100 }),
+    text('zhucDiz', '猪场地址', { required: '请填写猪场地址', max: 200 }),
+    text('far', '猪场法人', { required: '请填写猪场法人', max: 50 }),
+    text('dianh', '法人电话', { required: '请填写法人电话', max: 50 }),
+    remark(),
+  ],
+  order: 't.createTime',
+  deletable: false,
+  prepare(ctx, _rec, old) {
+    // One farm per server: the farm page creates it once and then edits it.
+    if (!old && ctx.db.prepare('SELECT objId FROM zhuc LIMIT 1').get())
+      throw badRequest('猪场信息已存在，请刷新后修改')
+  },
+}

@@ -1,0 +1,68 @@
+import { actorName } from '../core/context'
+import { badRequest } from '../core/errors'
+import { remark, text } from '../core/fields'
+import type { ResourceDef } from '../core/resource'
+import type { Ctx } from '../core/context'
+import { resolvePig } from './herd'
+import { findPlace, PLACE_KINDS, type PlaceKind } from './places'
+
+/** The pig's most recent transfer of any kind. */
+function latestTransfer(ctx: Ctx, zhuId: string): string | undefined {
+  const union = PLACE_KINDS.map(
+    (k) => `SELECT objId, zhuancTime, createTime FROM ${k.transfer} WHERE zhuId = ?`,
+  ).join(' UNION ALL ')
+  const row = ctx.db
+    .prepare(`${union} ORDER BY zhuancTime DESC, createTime DESC LIMIT 1`)
+    .get(...PLACE_KINDS.map(() => zhuId)) as { objId: string } | undefined
+  return row?.objId
+}
+
+function transferDef(k: PlaceKind): ResourceDef {
+  const h = k.house
+  const p = k.prefix
+  return {
+    name: k.transfer,
+    fields: [
+      text('zhuId', '猪只', { max: 32 }),
+      text('erHao', '耳号', { max: 50 }),
+      text(`${h}Id`, k.kind, { owned: true }),
+      text(`${h}Num`, `${k.kind}编号`, { owned: true }),
+      text(`${h}Name`, k.kind, { owned: true }),
+      text(`${p}Id`, k.penLabel, { required: `请选择${k.penLabel}`, max: 32 }),
+      text(`${p}Num`, `${k.penLabel}编号`, { owned: true }),
+      text(`${p}Name`, k.penLabel, { owned: true }),
+      text('chusrq', '出生日期', { owned: true }),
+      text('zhuancTime', '转场时间', { owned: true }),
+      text('zhuancName', '转场人', { owned: true }),
+      remark(),
+    ],
+    order: 't.zhuancTime DESC, t.createTime DESC',
+    filters: { search: { like: ['erHao', `${h}Name`, `${p}Name`] }, zhuId: { column: 'zhuId' } },
+    prepare(ctx, rec, old) {
+      const pig = resolvePig(ctx, rec)
+      const place = findPlace(ctx, String(rec[`${p}Id`]), k)
+      if (!place) throw badRequest(`目标${k.penLabel}不存在`)
+      Object.assign(rec, {
+        [`${h}Id`]: place.houseId,
+        [`${h}Num`]: place.houseNum,
+        [`${h}Name`]: place.houseName,
+        [`${p}Num`]: place.num,
+        [`${p}Name`]: place.name,
+        chusrq: pig.chusrq,
+      })
+      if (!old) {
+        rec.zhuancTime = ctx.stamp
+        rec.zhuancName = actorName(ctx)
+      }
+    },
+    afterSave(ctx, rec) {
+      // The transfer moves the pig, unless a later transfer has moved it since.
+      if (latestTransfer(ctx, String(rec.zhuId)) !== rec.objId) return
+      ctx.db
+        .prepare('UPDATE zhucZhu SET itemId = ?, itemName = ?, itemKind = ?, updateTime = ? WHERE objId = ?')
+        .run(rec[`${p}Id`], rec[`${p}Name`], k.kind, ctx.stamp, rec.zhuId)
+    },
+  }
+}
+
+export const TRANSFER_RESOURCES: ResourceDef[] = PLACE_KINDS.map(transferDef)

@@ -1,0 +1,116 @@
+import { actorName, type Ctx } from '../core/context'
+import { badRequest } from '../core/errors'
+import { date, num, remark, text } from '../core/fields'
+import type { ResourceDef, Row } from '../core/resource'
+import { HERDS, resolvePig } from './herd'
+import { dealVaccination, vaccinationContent, vaccinationParameter } from './reminders'
+
+/** The vaccine a record names: by `yimId`, or by its exact name when the key is missing. */
+function resolveVaccine(ctx: Ctx, rec: Row): void {
+  let v: Row | undefined
+  if (rec.yimId) {
+    v = ctx.db.prepare('SELECT objId, yimmc FROM yim WHERE objId = ?').get(rec.yimId) as Row | undefined
+    if (!v) throw badRequest('疫苗不存在')
+  } else if (rec.yimmc) {
+    v = ctx.db
+      .prepare('SELECT objId, yimmc FROM yim WHERE yimmc = ? ORDER BY yimNum LIMIT 1')
+      .get(rec.yimmc) as Row | undefined
+    if (!v) throw badRequest(`疫苗${rec.yimmc}不存在`)
+  } else {
+    throw badRequest('疫苗名称不能为空')
+  }
+  rec.yimId = v.objId
+  rec.yimmc = v.yimmc
+}
+
+export const VACCINE_RESOURCE: ResourceDef = {
+  name: 'yim',
+  fields: [
+    text('yimNum', '疫苗编号', { required: '疫苗编号不能为空', max: 50 }),
+    text('yimmc', '疫苗名称', { required: '疫苗名称不能为空', max: 50 }),
+    remark(),
+  ],
+  order: 't.yimNum',
+  filters: { search: { like: ['yimNum', 'yimmc'] }, query: { like: ['yimNum', 'yimmc'] } },
+  unique: [{ field: 'yimNum', msg: '疫苗编号已存在' }],
+  afterSave(ctx, rec, old) {
+    // Open reminders for this vaccine show its new name.
+    if (!old || old.yimmc === rec.yimmc) return
+    const open = ctx.db
+      .prepare(`SELECT objId, type, zhuId, erHao FROM todo WHERE yimId = ? AND isDeal = '0'`)
+      .all(rec.objId) as { objId: string; type: string; zhuId: string; erHao: string }[]
+    const set = ctx.db.prepare(
+      'UPDATE todo SET yimmc = ?, parameter = ?, content = ?, updateTime = ? WHERE objId = ?',
+    )
+    const yimmc = String(rec.yimmc)
+    for (const o of open) {
+      const parameter = vaccinationParameter({
+        zhuId: o.zhuId,
+        erHao: o.erHao,
+        yimId: String(rec.objId),
+        yimmc,
+      })
+      set.run(
+        yimmc,
+        parameter,
+        vaccinationContent(o.type === '0301' ? '种猪' : '商品猪', yimmc),
+        ctx.stamp,
+        o.objId,
+      )
+    }
+  },
+  beforeDelete(ctx, old) {
+    if (ctx.db.prepare('SELECT 1 FROM mianycx_step WHERE yimId = ? LIMIT 1').get(old.objId)) {
+      throw badRequest('该疫苗已用于免疫程序，不能删除')
+    }
+  },
+}
+
+export const VACCINATION_RESOURCE: ResourceDef = {
+  name: 'yimfy',
+  fields: [
+    text('zhuId', '猪只', { max: 32 }),
+    text('erHao', '耳号', { max: 50 }),
+    text('yimId', '疫苗', { max: 32 }),
+    text('yimmc', '疫苗名称', { max: 50 }),
+    text('type', '防疫类型', { required: '防疫类型不能为空', max: 10 }),
+    text('zhusrq', '注射日期', { owned: true }),
+    text('zhusr', '操作人', { owned: true }),
+    text('status', '状态', { owned: true }),
+    remark(),
+  ],
+  order: 't.zhusrq DESC, t.createTime DESC',
+  filters: { search: { like: ['erHao', 'yimmc'] }, type: { column: 'type' }, zhuId: { column: 'zhuId' } },
+  prepare(ctx, rec, old) {
+    if (!HERDS[String(rec.type)]) throw badRequest('防疫类型不正确')
+    resolvePig(ctx, rec)
+    resolveVaccine(ctx, rec)
+    if (!old) {
+      rec.zhusrq = ctx.today
+      rec.zhusr = actorName(ctx)
+      rec.status = '已注射'
+    }
+  },
+  afterSave(ctx, rec, old) {
+    if (!old) dealVaccination(ctx, String(rec.zhuId), String(rec.yimId))
+  },
+}
+
+export const REQUISITION_RESOURCE: ResourceDef = {
+  name: 'yimly',
+  fields: [
+    text('yimId', '疫苗', { max: 32 }),
+    text('yimmc', '疫苗名称', { max: 50 }),
+    date('lingyrq', '领用时间', { required: '领用时间不能为空' }),
+    num('lingysl', '领用数量', { required: '领用数量不能为空', maxValue: 1_000_000 }),
+    text('lingyr', '领用人', { owned: true }),
+    remark(),
+  ],
+  order: 't.lingyrq DESC, t.createTime DESC',
+  filters: { search: { like: ['yimmc'] } },
+  prepare(ctx, rec, old) {
+    resolveVaccine(ctx, rec)
+    if (Number(rec.lingysl) <= 0) throw badRequest('领用数量必须大于0')
+    if (!old) rec.lingyr = actorName(ctx)
+  },
+}

@@ -1,0 +1,257 @@
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import {
+  checkCaptcha,
+  createUser,
+  EMAIL,
+  findUser,
+  findUserByName,
+  findUserByPhone,
+  issueCaptcha,
+  issueToken,
+  PHONE,
+  phoneTaken,
+  revokeOtherTokens,
+  revokeToken,
+  ROLE_NAMES,
+  setPassword,
+  userInfo,
+  userNameProblem,
+  useSmsCode,
+  type UserRow,
+} from '../auth/accounts'
+import { captchaImage } from '../auth/captcha'
+import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords'
+import { AppError, badRequest, isRecord, unauthorized } from '../core/errors'
+import { queryText } from '../core/query'
+import { timeText } from '../core/time'
+import { type Deps, ok, type QueryOf } from './deps'
+
+const open = { config: { open: true } }
+
+export function body(raw: unknown): Record<string, unknown> {
+  if (raw === undefined || raw === null) return {}
+  if (!isRecord(raw)) throw badRequest('请求体必须是JSON对象')
+  return raw
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** The signed-in account (it may have been deleted since the token was issued). */
+export function me(deps: Deps, userId: string | undefined): UserRow {
+  const u = userId ? findUser(deps.db, userId) : undefined
+  if (!u) throw unauthorized()
+  return u
+}
+
+/**
+ * Sets a new password for the account of a phone number, on the proof of a code sent to that phone.
+ * Shared by the two recovery calls. Every session of the account ends.
+ */
+export async function resetByPhone(
+  deps: Deps,
+  phone: string,
+  password: unknown,
+  confirm: unknown,
+  code: unknown,
+): Promise<void> {
+  if (!PHONE.test(phone)) throw badRequest('请输入正确的手机号码')
+  const problem = passwordProblem(password)
+  if (problem) throw badRequest(problem)
+  if (confirm !== undefined && confirm !== password) throw badRequest('两次输入的密码不一致')
+  if (!useSmsCode(deps.db, phone, str(code), deps.now())) throw badRequest('验证码错误或已过期')
+  const user = findUserByPhone(deps.db, phone)
+  if (!user) throw badRequest('该手机号未注册')
+  const hash = await hashPassword(String(password))
+  deps.db.transaction(() => {
+    setPassword(deps.db, user.userId, hash, deps.now())
+    revokeOtherTokens(deps.db, user.userId)
+  })()
+}
+
+/** Registers an account; `phonenumber` makes the phone the account's number too. */
+export async function register(
+  deps: Deps,
+  userName: string,
+  password: unknown,
+  phonenumber = '',
+): Promise<UserRow> {
+  const nameProblem = userNameProblem(userName)
+  if (nameProblem) throw badRequest(nameProblem)
+  const problem = passwordProblem(password)
+  if (problem) throw badRequest(problem)
+  if (phonenumber && phoneTaken(deps.db, phonenumber)) throw badRequest('该手机号已注册')
+  const passwordHash = await hashPassword(String(password))
+  return createUser(deps.db, deps.now(), { userName: userName.trim(), passwordHash, phonenumber })
+}
+
+// Avatar pictures are recognised by their first bytes, never by the name or type the client gives.
+const IMAGE_TYPES: { ext: string; test: (b: Buffer) => boolean }[] = [
+  {
+    ext: 'png',
+    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  { ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', test: (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'webp',
+    test: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+]
+
+export function imageType(b: Buffer): string | undefined {
+  return IMAGE_TYPES.find((t) => b.length >= 12 && t.test(b))?.ext
+}
+
+export function avatarDir(deps: Deps): string {
+  return join(deps.dataDir, 'avatar')
+}
+
+function removeAvatarFile(deps: Deps, avatar: string): void {
+  const m = /^\/files\/avatar\/([0-9a-f]{32}\.(png|jpg|gif|webp))$/.exec(avatar)
+  if (!m) return
+  try {
+    unlinkSync(join(avatarDir(deps), m[1]))
+  } catch {
+    // already gone
+  }
+}
+
+export function accountRoutes(api: FastifyInstance, deps: Deps): void {
+  const { db } = deps
+
+  api.post('/auth/login', open, async (req) => {
+    const b = body(req.body)
+    const user = findUserByName(db, str(b.username))
+    // The same answer for an unknown account and a wrong password.
+    if (!user || !(await verifyPassword(str(b.password), user.passwordHash)))
+      throw badRequest('用户不存在或密码错误')
+    const token = issueToken(db, user.userId, deps.now(), deps.tokenTtlMs)
+    return ok('登录成功', { data: { access_token: token, expires_in: Math.floor(deps.tokenTtlMs / 1000) } })
+  })
+
+  api.get('/captchaImage', open, async () => {
+    if (!deps.captchaEnabled) return ok('操作成功', { captchaEnabled: false })
+    const { uuid, code } = issueCaptcha(db, deps.now())
+    return ok('操作成功', { captchaEnabled: true, uuid, img: captchaImage(code).toString('base64') })
+  })
+
+  api.post('/auth/register', open, async (req) => {
+    const b = body(req.body)
+    if (b.confirmPassword !== undefined && b.confirmPassword !== b.password)
+      throw badRequest('两次输入的密码不一致')
+    if (deps.captchaEnabled && !checkCaptcha(db, b.uuid, str(b.code), deps.now()))
+      throw badRequest('验证码错误或已过期')
+    const user = await register(deps, str(b.username), b.password)
+    return ok('注册成功', { data: { userName: user.userName } })
+  })
+
+  api.post('/auth/findBack', open, async (req) => {
+    const b = body(req.body)
+    await resetByPhone(deps, str(b.phonenumber) || str(b.username), b.password, b.confirmPassword, b.code)
+    return ok('密码重置成功')
+  })
+
+  api.delete('/auth/logout', async (req) => {
+    if (req.token) revokeToken(db, req.token)
+    return ok('退出成功')
+  })
+
+  api.delete('/auth/deleteOut', async (req) => {
+    const user = me(deps, req.session?.userId)
+    db.prepare('DELETE FROM sys_user WHERE userId = ?').run(user.userId)
+    removeAvatarFile(deps, user.avatar)
+    return ok('账号已注销')
+  })
+
+  api.get('/system/user/getInfo', async (req) => {
+    const user = me(deps, req.session?.userId)
+    return ok('操作成功', {
+      user: userInfo(user),
+      roles: [user.roleKey],
+      permissions: ['*:*:*'],
+    })
+  })
+
+  api.get('/system/user/profile', async (req) => {
+    const user = me(deps, req.session?.userId)
+    return ok('操作成功', {
+      data: userInfo(user),
+      roleGroup: ROLE_NAMES[user.roleKey] ?? user.roleKey,
+      postGroup: '饲养员',
+    })
+  })
+
+  api.put('/system/user/profile', async (req) => {
+    const user = me(deps, req.session?.userId)
+    const b = body(req.body)
+    const has = (k: string) => Object.hasOwn(b, k)
+    const nickName = has('nickName') ? str(b.nickName).trim() : user.nickName
+    const phonenumber = has('phonenumber') ? str(b.phonenumber).trim() : user.phonenumber
+    const email = has('email') ? str(b.email).trim() : user.email
+    const sex = has('sex') ? str(b.sex) : user.sex
+    if (!nickName) throw badRequest('用户昵称不能为空')
+    if (nickName.length > 30) throw badRequest('用户昵称不能超过30个字符')
+    if (phonenumber && !PHONE.test(phonenumber)) throw badRequest('请输入正确的手机号码')
+    if (phonenumber && phoneTaken(db, phonenumber, user.userId)) throw badRequest('手机号码已存在')
+    if (email && (!EMAIL.test(email) || email.length > 50)) throw badRequest('请输入正确的邮箱地址')
+    if (sex !== '0' && sex !== '1') throw badRequest('性别不正确')
+    db.prepare(
+      'UPDATE sys_user SET nickName = ?, phonenumber = ?, email = ?, sex = ?, updateTime = ? WHERE userId = ?',
+    ).run(nickName, phonenumber, email, sex, timeText(deps.now()), user.userId)
+    return ok('修改成功')
+  })
+
+  api.put('/system/user/profile/updatePwd', async (req) => {
+    const user = me(deps, req.session?.userId)
+    // The app sends the two passwords as query parameters; a JSON body is read as well.
+    const q = req.query as QueryOf
+    const b = isRecord(req.body) ? req.body : {}
+    const oldPassword = queryText(q, 'oldPassword') ? String(q.oldPassword) : str(b.oldPassword)
+    const newPassword = queryText(q, 'newPassword') ? String(q.newPassword) : str(b.newPassword)
+    if (!oldPassword) throw badRequest('旧密码不能为空')
+    if (!(await verifyPassword(oldPassword, user.passwordHash))) throw badRequest('修改密码失败，旧密码错误')
+    const problem = passwordProblem(newPassword)
+    if (problem) throw badRequest(problem.replace('密码', '新密码'))
+    if (newPassword === oldPassword) throw badRequest('新密码不能与旧密码相同')
+    const hash = await hashPassword(newPassword)
+    db.transaction(() => {
+      setPassword(db, user.userId, hash, deps.now())
+      revokeOtherTokens(db, user.userId, req.token)
+    })()
+    return ok('修改成功')
+  })
+
+  api.post('/system/user/profile/avatar', async (req) => {
+    const user = me(deps, req.session?.userId)
+    if (!req.isMultipart()) throw badRequest('请上传头像图片')
+    let picture: Buffer | undefined
+    for await (const part of req.parts({ limits: { fileSize: deps.uploadLimitBytes, files: 1 } })) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer()
+        if (part.fieldname === 'avatarfile') picture = data
+      }
+    }
+    if (!picture) throw badRequest('请上传头像图片')
+    const ext = imageType(picture)
+    if (!ext) throw badRequest('头像只能是PNG、JPEG、GIF或WebP图片')
+    mkdirSync(avatarDir(deps), { recursive: true })
+    const name = `${randomBytes(16).toString('hex')}.${ext}`
+    writeFileSync(join(avatarDir(deps), name), picture)
+    const imgUrl = `/files/avatar/${name}`
+    db.prepare('UPDATE sys_user SET avatar = ?, updateTime = ? WHERE userId = ?').run(
+      imgUrl,
+      timeText(deps.now()),
+      user.userId,
+    )
+    removeAvatarFile(deps, user.avatar)
+    return ok('上传成功', { imgUrl })
+  })
+}
+
+export function tooLarge(limit: number): AppError {
+  return badRequest(`上传文件大小不能超过${Math.round((limit / 1024 / 1024) * 10) / 10}MB`)
+}

@@ -1,0 +1,40 @@
+import type { FastifyRequest } from 'fastify'
+import { type Ctx, makeCtx, type SessionUser } from '../core/context'
+import { unauthorized } from '../core/errors'
+import type { Db } from '../db/database'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a sign-in. */
+    open?: boolean
+  }
+  interface FastifyRequest {
+    session?: SessionUser
+    token?: string
+  }
+}
+
+/** What the route modules share: the database, the clock and the settings. */
+export interface Deps {
+  db: Db
+  now: () => Date
+  dataDir: string
+  tokenTtlMs: number
+  uploadLimitBytes: number
+  captchaEnabled: boolean
+  /** Delivers an SMS code ("sent" to the server log unless a sender is given). */
+  sendSms: (phone: string, code: string) => void
+}
+
+/** The farm context of a signed-in request. */
+export function ctxOf(deps: Deps, req: FastifyRequest): Ctx {
+  if (!req.session) throw unauthorized()
+  return makeCtx(deps.db, req.session, deps.now())
+}
+
+export function ok(msg = '操作成功', extra: Record<string, unknown> = {}) {
+  return { code: 200, msg, ...extra }
+}
+
+export type Params = Record<string, string>
+export type QueryOf = Record<string, unknown>

@@ -1,0 +1,155 @@
+import type { FastifyInstance } from 'fastify'
+import { ID_PATTERN } from '../core/ids'
+import { notFound } from '../core/errors'
+import { likePattern, queryText, readPaging } from '../core/query'
+import type { Row } from '../core/resource'
+import {
+  addMember,
+  batchPreview,
+  comparison,
+  currentBatch,
+  deleteGroup,
+  findGroup,
+  groupMembers,
+  groupsOf,
+  plans,
+  readSettings,
+  saveSettings,
+  SETTING_KEYS,
+  settingsRecord,
+  updateGroup,
+} from '../farm/batch'
+import { dealReminder, sweepVaccinations } from '../farm/reminders'
+import { ctxOf, type Deps, ok, type Params, type QueryOf } from './deps'
+
+export function farmRoutes(api: FastifyInstance, deps: Deps): void {
+  // ---------------------------------------------------------------- work reminders
+
+  api.get('/sowmira/todo/list', async (req) => {
+    const ctx = ctxOf(deps, req)
+    const q = req.query as QueryOf
+    ctx.db.transaction(() => sweepVaccinations(ctx))()
+    const where = ['sendTime <= ?']
+    const params: unknown[] = [ctx.today]
+    for (const key of ['isDeal', 'type', 'zhuId']) {
+      const v = queryText(q, key)
+      if (v) {
+        where.push(`${key} = ?`)
+        params.push(v)
+      }
+    }
+    const whereSql = `WHERE ${where.join(' AND ')}`
+    const total = (
+      ctx.db.prepare(`SELECT COUNT(*) AS n FROM todo ${whereSql}`).get(...params) as { n: number }
+    ).n
+    const paging = readPaging(q)
+    const rows = ctx.db
+      .prepare(
+        `SELECT objId, type, zhuId, erHao, content, sendTime, parameter, isDeal, dealTime, createTime FROM todo ${whereSql}
+          ORDER BY sendTime, type, erHao, objId${paging ? ' LIMIT ? OFFSET ?' : ''}`,
+      )
+      .all(...params, ...(paging ? [paging.limit, paging.offset] : []))
+    return ok('查询成功', { rows, total })
+  })
+
+  api.get('/sowmira/todo/:id', async (req) => {
+    const ctx = ctxOf(deps, req)
+    const row = ctx.db
+      .prepare(
+        'SELECT objId, type, zhuId, erHao, content, sendTime, parameter, isDeal, dealTime, createTime FROM todo WHERE objId = ?',
+      )
+      .get((req.params as Params).id) as Row | undefined
+    if (!row) throw notFound('提醒不存在')
+    return ok('查询成功', { data: { ...row, bean: { ...row } } })
+  })
+
+  api.put('/sowmira/todo/deal/:id', async (req) => {
+    const ctx = ctxOf(deps, req)
+    ctx.db.transaction(() => dealReminder(ctx, (req.params as Params).id))()
+    return ok('处理成功')
+  })
+
+  // ---------------------------------------------------------------- batch settings
+
+  api.get('/sowmira/picsz/list', async (req) =>
+    ok('查询成功', { data: { bean: settingsRecord(ctxOf(deps, req)) } }),
+  )
+
+  // With the settings in the query: the plans they allow. Without: a blank settings record.
+  api.get('/sowmira/picsz/', async (req) => {
+    const q = req.query as QueryOf
+    if (!SETTING_KEYS.some((k) => k in q)) {
+      const blank = Object.fromEntries(SETTING_KEYS.map((k) => [k, '']))
+      return ok('查询成功', { data: { ...blank, bean: { ...blank } } })
+    }
+    const { settings } = readSettings(q)
+    return ok('计算成功', { data: { tableData: plans(settings) } })
+  })
+
+  // A stored settings record by key, or a weekly comparison by its name.
+  api.get('/sowmira/picsz/:key', async (req) => {
+    const ctx = ctxOf(deps, req)
+    const { key } = req.params as Params
+    if (ID_PATTERN.test(key)) {
+      const s = settingsRecord(ctx)
+      if (s.objId !== key) throw notFound()
+      const rec = { ...s, yufsName: s.picName, status: currentBatch(ctx) ? 1 : 0, beiz: '' }
+      return ok('查询成功', { data: { ...rec, bean: { ...rec } } })
+    }
+    const rows = comparison(ctx, key)
+    if (!rows) throw notFound('对比方案不存在')
+    return ok('查询成功', { data: { tableData: rows } })
+  })
+
+  const save = async (req: { body: unknown }, ctx: ReturnType<typeof ctxOf>) =>
+    ok('保存成功', { data: saveSettings(ctx, req.body) })
+  api.post('/sowmira/picsz', async (req) => save(req, ctxOf(deps, req)))
+  api.put('/sowmira/picsz', async (req) => save(req, ctxOf(deps, req)))
+
+  // ---------------------------------------------------------------- batch preview
+
+  api.get('/sowmira/picyl/', async (req) => ok('查询成功', { data: batchPreview(ctxOf(deps, req)) }))
+
+  api.get('/sowmira/picyl/:id', async (req) => {
+    const ctx = ctxOf(deps, req)
+    const preview = batchPreview(ctx)
+    if (preview.bean.objId !== (req.params as Params).id) throw notFound()
+    return ok('查询成功', { data: { ...preview.bean, bean: preview.bean, tableData: preview.tableData } })
+  })
+
+  // ---------------------------------------------------------------- batch groups
+
+  api.get('/sowmira/picsc/list', async (req) => {
+    const ctx = ctxOf(deps, req)
+    const q = req.query as QueryOf
+    const picId = queryText(q, 'picId') || String(currentBatch(ctx)?.objId ?? '')
+    const search = queryText(q, 'search')
+    return ok('查询成功', groupsOf(ctx, picId, search ? likePattern(search) : '', readPaging(q)))
+  })
+
+  api.get('/sowmira/picsc/', async () => {
+    const blank = { picId: '', fenzNo: null, fenzName: '', muzSum: 0, beiz: '' }
+    return ok('查询成功', { data: { ...blank, bean: { ...blank }, tableData: [] } })
+  })
+
+  api.get('/sowmira/picsc/:id', async (req) => {
+    const ctx = ctxOf(deps, req)
+    const group = findGroup(ctx, (req.params as Params).id)
+    if (!group) throw notFound('分组不存在')
+    return ok('查询成功', {
+      data: { ...group, bean: group, tableData: groupMembers(ctx, String(group.objId)) },
+    })
+  })
+
+  api.post('/sowmira/picsc', async (req) => {
+    addMember(ctxOf(deps, req), req.body)
+    return ok('添加成功')
+  })
+
+  api.put('/sowmira/picsc', async (req) => ok('修改成功', { data: updateGroup(ctxOf(deps, req), req.body) }))
+
+  api.delete('/sowmira/picsc/:id', async (req) => {
+    deleteGroup(ctxOf(deps, req), (req.params as Params).id)
+    return ok('删除成功')
+  })
+}

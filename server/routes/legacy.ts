@@ -1,0 +1,140 @@
+import type { FastifyInstance, RouteHandlerMethod } from 'fastify'
+import { issueSmsCode, PHONE, phoneTaken } from '../auth/accounts'
+import { badRequest } from '../core/errors'
+import { likePattern, readPaging } from '../core/query'
+import { timeText } from '../core/time'
+import { removeMember } from '../farm/batch'
+import { body, me, register, resetByPhone } from './accounts'
+import { ctxOf, type Deps, ok } from './deps'
+
+/**
+ * The form-post calls of the app's older account and batch pages. They take a JSON body (or the JSON text
+ * of one) and answer `{ code, msg, data }`; each path is served with and without its closing "/".
+ */
+
+/** A body that came as the JSON text of a record is read as that record. */
+function legacyBody(raw: unknown): Record<string, unknown> {
+  if (typeof raw === 'string') {
+    try {
+      return body(JSON.parse(raw))
+    } catch {
+      throw badRequest('请求体不是有效的JSON')
+    }
+  }
+  const b = body(raw)
+  // Some callers wrap the record's JSON text in a member of its own.
+  for (const key of ['data', 'bean'])
+    if (typeof b[key] === 'string' && Object.keys(b).length === 1) return legacyBody(b[key])
+  return b
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+
+function accountRecord(u: {
+  userName: string
+  nickName: string
+  sex: string
+  userIdcard: string
+  phonenumber: string
+}) {
+  return {
+    userLoginName: u.userName,
+    userName: u.nickName,
+    userSex: u.sex === '1' ? '女' : '男',
+    userIdcard: u.userIdcard,
+    userTel: u.phonenumber,
+  }
+}
+
+export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
+  const { db } = deps
+  const post = (path: string, handler: RouteHandlerMethod, isOpen = false) => {
+    for (const p of [path, path.replace(/\/$/, '')]) api.post(p, { config: { open: isOpen } }, handler)
+  }
+
+  const sendCode: RouteHandlerMethod = async (req) => {
+    const phone = str(legacyBody(req.body).phone)
+    if (!PHONE.test(phone)) throw badRequest('请输入正确的手机号码')
+    const code = issueSmsCode(db, phone, deps.now())
+    deps.sendSms(phone, code)
+    return ok('验证码已发送')
+  }
+  post('/loginApi/smsSend/', sendCode, true)
+  post('/loginApi/yanzm/', sendCode, true)
+
+  post(
+    '/loginApi/forgetUser/',
+    async (req) => {
+      const b = legacyBody(req.body)
+      await resetByPhone(deps, str(b.account), b.userPassword, undefined, b.code)
+      return ok('密码重置成功，请登录')
+    },
+    true,
+  )
+
+  post(
+    '/loginApi/userReg/',
+    async (req) => {
+      const b = legacyBody(req.body)
+      const phone = str(b.phonenumber) || str(b.username)
+      if (!PHONE.test(phone)) throw badRequest('请输入正确的手机号码')
+      const user = await register(deps, phone, b.password, phone)
+      return ok('注册成功', { data: { userName: user.userName } })
+    },
+    true,
+  )
+
+  post('/loginApi/userScore/', async (req) => (legacyBody(req.body), ok('操作成功')), true)
+
+  post('/sm/getUserToken/', async (req) => {
+    const user = me(deps, req.session?.userId)
+    return ok('操作成功', { data: { dataList: [accountRecord(user)] } })
+  })
+
+  post('/loginApi/saveUser/', async (req) => {
+    const user = me(deps, req.session?.userId)
+    const b = legacyBody(req.body)
+    // Only the mobile number of the signed-in account can change here.
+    const tel = str(b.userTel)
+    if (!PHONE.test(tel)) throw badRequest('请输入正确的手机号码')
+    if (phoneTaken(db, tel, user.userId)) throw badRequest('手机号码已存在')
+    db.prepare('UPDATE sys_user SET phonenumber = ?, updateTime = ? WHERE userId = ?').run(
+      tel,
+      timeText(deps.now()),
+      user.userId,
+    )
+    return ok('修改成功')
+  })
+
+  post('/loginApi/listComp/', async (req) => {
+    const b = legacyBody(req.body)
+    const where: string[] = []
+    const params: unknown[] = []
+    if (str(b.compName)) {
+      where.push(`compName LIKE ? ESCAPE '\\'`)
+      params.push(likePattern(str(b.compName)))
+    }
+    for (const key of ['jyfw', 'sycls']) {
+      if (str(b[key])) {
+        where.push(`${key} = ?`)
+        params.push(str(b[key]))
+      }
+    }
+    const paging = readPaging({ pageNum: b.pageNum, pageSize: b.pageSize }) ?? { limit: 20, offset: 0 }
+    const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : ''
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM company ${whereSql}`).get(...params) as { n: number }
+    ).n
+    const dataList = db
+      .prepare(
+        `SELECT compId, compName, jyfw, sycls FROM company ${whereSql} ORDER BY seq, compName LIMIT ? OFFSET ?`,
+      )
+      .all(...params, paging.limit, paging.offset)
+    return ok('查询成功', { data: { dataList, total } })
+  })
+
+  post('/picglApi/delPicsc/', async (req) => {
+    removeMember(ctxOf(deps, req), legacyBody(req.body))
+    return ok('删除成功')
+  })
+}

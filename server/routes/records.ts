@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../core/context'
+import { isRecord } from '../core/errors'
+import {
+  blankRecord,
+  createRecord,
+  deleteRecord,
+  getRecord,
+  listRecords,
+  present,
+  type ResourceDef,
+  type Row,
+  updateRecord,
+} from '../core/resource'
+import { pigletBody, PIG_RESOURCE } from '../farm/pigs'
+import { programList } from '../farm/programs'
+import { RESOURCES } from '../farm/resources'
+import { FARM_RESOURCE } from '../farm/structure'
+import { ctxOf, type Deps, ok, type Params, type QueryOf } from './deps'
+
+/** A single-record answer: the record in `data` and again in `data.bean`, with the resource's extras. */
+export function recordAnswer(ctx: Ctx, def: ResourceDef, rec: Row | undefined) {
+  const shown = { ...present(def, rec), ...def.decorate?.(ctx, rec) }
+  return ok('查询成功', { data: { ...shown, bean: { ...shown } }, ...def.extras?.(ctx) })
+}
+
+/**
+ * The common calls of every record resource R:
+ *   GET /sowmira/R/list           a page of records (`rows`, `total`) with the resource's filters
+ *   GET /sowmira/R/               a blank record
+ *   GET /sowmira/R/{objId}        one record; a pick-list name instead answers that list in `rows`
+ *   POST /sowmira/R, PUT /sowmira/R, DELETE /sowmira/R/{objId}
+ */
+export function recordRoutes(api: FastifyInstance, deps: Deps): void {
+  for (const def of RESOURCES) {
+    const base = `/sowmira/${def.name}`
+    if (def === PIG_RESOURCE) {
+      api.post(`${base}/zhucChildZhu`, async (req) => {
+        const body = isRecord(req.body) ? pigletBody(req.body) : req.body
+        const saved = createRecord(ctxOf(deps, req), PIG_RESOURCE, body)
+        return ok('新增成功', { data: present(PIG_RESOURCE, saved) })
+      })
+    }
+    api.get(`${base}/list`, async (req) => {
+      const ctx = ctxOf(deps, req)
+      // The program list is one answer of titled blocks, in `data`.
+      if (def.name === 'mianycx') {
+        const programs = programList(ctx)
+        return ok('查询成功', { data: programs, total: programs.total })
+      }
+      return ok('查询成功', listRecords(ctx, def, req.query as QueryOf))
+    })
+    api.get(`${base}/`, async (req) => {
+      const ctx = ctxOf(deps, req)
+      const blank = blankRecord(def)
+      const shown = { ...blank, ...def.decorate?.(ctx, undefined) }
+      return ok('查询成功', { data: { ...shown, bean: { ...shown } }, ...def.extras?.(ctx) })
+    })
+    api.get(`${base}/:id`, async (req) => {
+      const ctx = ctxOf(deps, req)
+      const { id } = req.params as Params
+      const list = def.pickLists?.[id]
+      if (list) {
+        const rows = list(ctx)
+        return ok('查询成功', { rows, total: rows.length })
+      }
+      if (def === FARM_RESOURCE && id === 'null') {
+        // The farm page asks for "the farm" without knowing its key.
+        const farm = ctx.db.prepare('SELECT * FROM zhuc ORDER BY createTime LIMIT 1').get() as Row | undefined
+        return farm ? recordAnswer(ctx, def, farm) : ok('查询成功')
+      }
+      return recordAnswer(ctx, def, getRecord(ctx, def, id))
+    })
+    api.post(base, async (req) =>
+      ok('新增成功', { data: present(def, createRecord(ctxOf(deps, req), def, req.body)) }),
+    )
+    api.put(base, async (req) =>
+      ok('修改成功', { data: present(def, updateRecord(ctxOf(deps, req), def, req.body)) }),
+    )
+    api.delete(`${base}/:id`, async (req) => {
+      deleteRecord(ctxOf(deps, req), def, (req.params as Params).id)
+      return ok('删除成功')
+    })
+  }
+}

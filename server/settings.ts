@@ -1,0 +1,79 @@
+import { resolve } from 'node:path'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, type ServerOptions } from './app'
+
+/** The server's settings, read from the environment (every one is listed in server/README.md). */
+export interface Settings {
+  host: string
+  port: number
+  dbFile: string
+  dataDir: string
+  appDir: string
+  demo: boolean
+  demoUser: string
+  demoPassword: string
+  tokenTtlHours: number
+  uploadLimitMb: number
+  captchaEnabled: boolean
+  smsDelivery: 'log'
+}
+
+type Env = Record<string, string | undefined>
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const v = env[key]?.trim().toLowerCase()
+  if (!v) return fallback
+  if (['1', 'true', 'on', 'yes'].includes(v)) return true
+  if (['0', 'false', 'off', 'no'].includes(v)) return false
+  throw new Error(`${key} must be on or off, not "${env[key]}"`)
+}
+
+function number(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const v = env[key]?.trim()
+  if (!v) return fallback
+  const n = Number(v)
+  if (!Number.isFinite(n) || n < min || n > max)
+    throw new Error(`${key} must be a number from ${min} to ${max}, not "${v}"`)
+  return n
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const demoUser = env.SOWMIRA_DEMO_USER?.trim() || DEFAULT_DEMO_USER
+  if (demoUser.length < 2 || demoUser.length > 11 || /\s/.test(demoUser)) {
+    throw new Error('SOWMIRA_DEMO_USER must be 2 to 11 characters without blanks (the login input holds 11)')
+  }
+  const demoPassword = env.SOWMIRA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD
+  if (demoPassword.length < 6 || demoPassword.length > 20)
+    throw new Error('SOWMIRA_DEMO_PASSWORD must be 6 to 20 characters')
+  const smsDelivery = env.SOWMIRA_SMS_DELIVERY?.trim() || 'log'
+  if (smsDelivery !== 'log')
+    throw new Error(`SOWMIRA_SMS_DELIVERY "${smsDelivery}" is not known; the one delivery is "log"`)
+  return {
+    host: env.SOWMIRA_HOST?.trim() || '127.0.0.1',
+    port: number(env, 'SOWMIRA_PORT', 8080, 0, 65535),
+    dbFile: resolve(env.SOWMIRA_DB?.trim() || 'data/sowmira.db'),
+    dataDir: resolve(env.SOWMIRA_DATA_DIR?.trim() || 'data'),
+    appDir: resolve(env.SOWMIRA_APP_DIR?.trim() || 'dist'),
+    demo: flag(env, 'SOWMIRA_DEMO', true),
+    demoUser,
+    demoPassword,
+    tokenTtlHours: number(env, 'SOWMIRA_TOKEN_TTL_HOURS', 168, 0.01, 24 * 365),
+    uploadLimitMb: number(env, 'SOWMIRA_UPLOAD_LIMIT_MB', 2, 0.01, 50),
+    captchaEnabled: flag(env, 'SOWMIRA_CAPTCHA', true),
+    smsDelivery,
+  }
+}
+
+export function serverOptions(s: Settings): ServerOptions {
+  return {
+    dbFile: s.dbFile,
+    dataDir: s.dataDir,
+    appDir: s.appDir,
+    demo: s.demo,
+    demoUser: s.demoUser,
+    demoPassword: s.demoPassword,
+    tokenTtlMs: Math.round(s.tokenTtlHours * 3600_000),
+    uploadLimitBytes: Math.round(s.uploadLimitMb * 1024 * 1024),
+    captchaEnabled: s.captchaEnabled,
+    logger: true,
+  }
+}
