@@ -39,6 +39,8 @@ export async function openPhone(
 ): Promise<Phone> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath,
+    // Chromium cannot keep its sandbox as root; everyone else keeps it.
+    chromiumSandbox: process.getuid?.() !== 0,
     args: [
       '--disable-gpu',
       '--disable-quic',
