@@ -1,0 +1,4 @@
+import { cardListPage } from '../../../screens'
+import { houses } from '../houses'
+
+export default cardListPage(houses.chanf.houseList)

@@ -1,0 +1,4 @@
+import { recordFormPage } from '../../../screens'
+import { houses } from '../houses'
+
+export default recordFormPage(houses.muzs.penForm)

@@ -1,0 +1,4 @@
+import { detailPage } from '../../../screens'
+import { houses } from '../houses'
+
+export default detailPage(houses.yufs.houseDetail)

@@ -1,0 +1,4 @@
+import { recordFormPage } from '../../../screens'
+import { farmProfile } from './farm'
+
+export default recordFormPage(farmProfile('edit'))

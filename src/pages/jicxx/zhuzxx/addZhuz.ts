@@ -1,0 +1,4 @@
+import { recordFormPage } from '../../../screens'
+import { pigletForm } from './pig'
+
+export default recordFormPage(pigletForm)

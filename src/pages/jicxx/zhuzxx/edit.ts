@@ -1,0 +1,4 @@
+import { recordFormPage } from '../../../screens'
+import { pigForm } from './pig'
+
+export default recordFormPage(pigForm)

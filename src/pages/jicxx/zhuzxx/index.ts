@@ -1,0 +1,4 @@
+import { rowListPage } from '../../../screens'
+import { pigList } from './pig'
+
+export default rowListPage(pigList)

@@ -1,0 +1,221 @@
+import type { PageContext } from '../../../app/page'
+import { addChildPig, farm } from '../../../api/resource'
+import { pageUrl } from '../../../utils/common'
+import type { DetailConfig, EarTagPickerConfig, RecordFormConfig, RowListConfig } from '../../../screens'
+import { parseItem, rowsOf, shown, whenOpen, type Option, type Rec } from '../../../screens/common'
+import { ADDED } from '../../../screens/recordForm'
+import type { FormApi, FormItem } from '../../../screens/recordForm'
+import { PLACE_KINDS } from '../houses'
+
+/** The app-wide event by which the pig picker hands the chosen pig back to the pig form. */
+export const SELECT_PIG = 'selectZhu'
+/** The stock state both pig forms write. */
+export const IN_STOCK = '存栏'
+
+const PATHS = {
+  list: '/pages/jicxx/zhuzxx/index',
+  form: '/pages/jicxx/zhuzxx/edit',
+  picker: '/pages/jicxx/zhuzxx/selectZhu',
+  detail: '/pages/jicxx/zhuzxx/view',
+}
+
+/** The categories the pig picker looks for: mothers among the sows that farrowed, fathers among the boars. */
+const PARENT_TYPES: Record<string, string> = { mu: '经产母猪', fu: '种猪' }
+
+const EAR_TAG: FormItem = {
+  kind: 'text',
+  label: '耳号',
+  field: 'erHao',
+  placeholder: '请输入耳号',
+  rule: '耳号不能为空',
+}
+const BIRTH_DATE: FormItem = {
+  kind: 'date',
+  label: '出生日期',
+  field: 'chusrq',
+  placeholder: '请输入出生日期',
+  rule: '出生日期不能为空',
+}
+const REMARK: FormItem = { kind: 'textarea', label: '备注', field: 'beiz', placeholder: '请输入备注' }
+
+const category = (options: string): FormItem => ({
+  kind: 'select',
+  label: '分类',
+  field: 'type',
+  options,
+  placeholder: '请输入分类',
+  required: true,
+})
+
+/** A chosen place option gives the pig its place: `itemId` its value, `itemName` its text. */
+function setPlace(form: FormApi, _value: unknown, option: Option | undefined): void {
+  if (!option) return
+  form.set('itemId', option.value)
+  form.set('itemName', option.text)
+}
+
+export const pigList: RowListConfig = {
+  list: (query) => farm.zhucZhu.list(query),
+  lines: [
+    { field: 'erHao', label: '耳号:' },
+    { field: 'chusrq', label: '出生:' },
+    { field: 'beiz', label: '备注:' },
+  ],
+  detailPath: PATHS.detail,
+  editPath: PATHS.form,
+  button: { text: '新增', path: PATHS.form, query: { objId: '' } },
+  loadOn: 'show',
+}
+
+/**
+ * The pig form. Besides its fields it offers the positions of a chosen place kind (only the latest
+ * kind's pick list fills them) and picks the mother and the father through the pig picker, which hands
+ * the chosen pig back by the event "selectZhu" while the form is open.
+ */
+export function pigForm(ctx: PageContext): RecordFormConfig {
+  let picking: 'mu' | 'fu' | '' = ''
+  let latestKind = 0
+  let form: FormApi | undefined
+
+  const handBack = (payload: unknown) => {
+    const pig = (payload ?? {}) as Rec
+    if (!form || !picking) return
+    form.set(picking === 'mu' ? 'muId' : 'fuId', pig.objId)
+    form.set(picking === 'mu' ? 'mueh' : 'fueh', pig.erHao)
+    picking = ''
+  }
+
+  function showPositions(f: FormApi, kindValue: unknown): void {
+    const mine = ++latestKind
+    f.setOptions('positions', [])
+    delete f.state.choices.position
+    const kind = PLACE_KINDS.find((k) => k.kind === kindValue)
+    if (!kind) return
+    const [valueField, , textField] = kind.penFields
+    void whenOpen(ctx, kind.list(), (answer) => {
+      if (mine !== latestKind) return
+      f.setOptions(
+        'positions',
+        rowsOf(answer).map((row) => ({ value: row[valueField], text: shown(row[textField]) })),
+      )
+    })
+  }
+
+  const parent = (which: 'mu' | 'fu', label: string, field: string, placeholder: string): FormItem => ({
+    kind: 'search',
+    label,
+    field,
+    placeholder,
+    readonly: true,
+    onTap: () => {
+      picking = which
+      ctx.nav.navigateTo(pageUrl(PATHS.picker, { type: which }))
+    },
+  })
+
+  return {
+    resource: farm.zhucZhu,
+    optionLists: ['statusAllArray', 'changsAllData'],
+    hint: ['1、耳号是猪只的唯一编号', '2、母耳号、父耳号是跟踪猪只血缘关系，可选择填写。'],
+    items: [
+      EAR_TAG,
+      parent('mu', '母耳号', 'mueh', '请输入母耳号'),
+      parent('fu', '父耳号', 'fueh', '请输入父耳号'),
+      BIRTH_DATE,
+      category('statusAllArray'),
+      {
+        kind: 'select',
+        label: '场所',
+        key: 'placeKind',
+        options: 'changsAllData',
+        placeholder: '请输入场所',
+        rule: { message: '场所不能为空', field: 'itemName' },
+        onPick: showPositions,
+      },
+      {
+        kind: 'select',
+        label: '位置',
+        key: 'position',
+        options: 'positions',
+        placeholder: '请输入位置',
+        rule: { message: '场所不能为空', field: 'itemName' },
+        onPick: setPlace,
+      },
+      REMARK,
+    ],
+    prepare(record) {
+      record.status = IN_STOCK
+    },
+    onLoad(f) {
+      form = f
+      ctx.events.on(SELECT_PIG, handBack)
+    },
+    onUnload() {
+      ctx.events.off(SELECT_PIG, handBack)
+    },
+  }
+}
+
+/** The pig picker: mothers or fathers by the page parameter `type` ("mu" or "fu"), handed back by event. */
+export const pigPicker: EarTagPickerConfig = {
+  keys: (params) => ({ type: PARENT_TYPES[params.type ?? ''] ?? '' }),
+  choose(picker, row) {
+    picker.ctx.events.emit(SELECT_PIG, row)
+    picker.ctx.nav.navigateBack()
+  },
+}
+
+/**
+ * The piglet page: the piglets of one litter, one after another. It starts from the blank pig with the
+ * mother, the father and the birth date of the sow record handed over in `item`, and stays open after
+ * each piglet the server accepted, keeping every field but the ear tag.
+ */
+export const pigletForm: RecordFormConfig = {
+  resource: farm.zhucZhu,
+  read: () => farm.zhucZhu.get(''),
+  optionLists: ['statusArray', 'itemArray'],
+  hint: ['1、耳号是猪只的唯一编号'],
+  items: [
+    EAR_TAG,
+    BIRTH_DATE,
+    category('statusArray'),
+    {
+      kind: 'select',
+      label: '场所',
+      key: 'place',
+      options: 'itemArray',
+      placeholder: '请输入场所',
+      required: true,
+      onPick: setPlace,
+    },
+    REMARK,
+  ],
+  prepare(record, { query }) {
+    const sow = parseItem(query.item) ?? {}
+    record.muId = sow.objId
+    record.mueh = sow.erHao
+    record.fuId = sow.gongzId
+    record.fueh = sow.gongzErh
+    record.chusrq = sow.chusrq
+    record.status = IN_STOCK
+  },
+  send: (record) => addChildPig(record),
+  announce: (services) => services.msgSuccess(ADDED),
+  onSaved(form, sent) {
+    // An ear tag typed for the next piglet while this one was being saved stays.
+    if (form.record.erHao === sent.erHao) form.set('erHao', null)
+  },
+}
+
+export const pigDetail: DetailConfig = {
+  resource: farm.zhucZhu,
+  source: 'data',
+  rows: [
+    { label: '耳号', field: 'erHao' },
+    { label: '母耳号', field: 'mueh' },
+    { label: '父耳号', field: 'fueh' },
+    { label: '出生日期', field: 'chusrq' },
+    { label: '场所', field: 'itemName' },
+    { label: '备注', field: 'beiz' },
+  ],
+}

@@ -1,0 +1,4 @@
+import { earTagPickerPage } from '../../../screens'
+import { pigPicker } from './pig'
+
+export default earTagPickerPage(pigPicker)

@@ -1,0 +1,4 @@
+import { detailPage } from '../../../screens'
+import { pigDetail } from './pig'
+
+export default detailPage(pigDetail)

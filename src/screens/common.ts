@@ -1,0 +1,78 @@
+import type { PageContext } from '../app/page'
+import type { Envelope } from '../utils/request'
+
+/** A record as the server sends it: its keys are the server's field names, kept unchanged. */
+export type Rec = Record<string, any>
+
+/** One choice of a select: `value` is what is stored, `text` what is shown. */
+export interface Option {
+  value: any
+  text: string
+}
+
+/** A query record for a page URL. */
+export type UrlQuery = Record<string, unknown>
+
+/** True when the answer's `code` is 200, given as number or text (an answer without `code` is not). */
+export function isOk(answer: Envelope | undefined): boolean {
+  return answer !== undefined && answer !== null && String(answer.code) === '200'
+}
+
+/** A field counts as empty when it is missing, null or the empty text. */
+export function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === ''
+}
+
+/** A value as the text a screen shows: nothing for a missing value. */
+export function shown(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+/** A record handed over as its JSON text in a page parameter; anything else gives undefined. */
+export function parseItem(text: string | undefined): Rec | undefined {
+  if (!text) return undefined
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The record of an answer's `data` (or of `data.bean`); an empty record when the answer carries none. */
+export function recordOf(answer: Envelope | undefined, source: 'data' | 'bean' = 'data'): Rec {
+  const data = answer?.data
+  const rec = source === 'bean' ? data?.bean : data
+  return rec && typeof rec === 'object' && !Array.isArray(rec) ? rec : {}
+}
+
+/** The rows of an answer, or none. */
+export function rowsOf(answer: Envelope | undefined): Rec[] {
+  return Array.isArray(answer?.rows) ? answer.rows : []
+}
+
+/** An option list carried by an answer; anything that is not a list gives none. */
+export function optionsOf(list: unknown): Option[] {
+  return Array.isArray(list) ? (list as Option[]) : []
+}
+
+/**
+ * Runs `then` with a server answer only while the page is still open; a failed call (already reported
+ * by the request service) runs `failed`, if given. Nothing happens once the page has closed.
+ */
+export function whenOpen<T>(
+  ctx: PageContext,
+  call: Promise<T>,
+  then: (answer: T) => void,
+  failed?: () => void,
+): Promise<void> {
+  return call.then(
+    (answer) => {
+      if (!ctx.closed) then(answer)
+    },
+    () => {
+      if (!ctx.closed) failed?.()
+    },
+  )
+}

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest'
+import { boot } from '../testing/harness'
+import { farm } from '../api/resource'
+import type { Rec } from './common'
+import { createRowList, type RowList } from './rowList'
+import { navigations, openScreen, servePages } from './testkit'
+
+const PIG_LIST = '/pages/jicxx/zhuzxx/index'
+const LIST = '/sowmira/zhucZhu/list'
+const pig = (i: number): Rec => ({ objId: `Z${i}`, erHao: `A${i}`, chusrq: '2024-01-01', beiz: `第${i}头` })
+
+async function openPigs(total: number) {
+  const t = await boot({ signedIn: true })
+  servePages(t, `GET ${LIST}`, total, pig)
+  const c = await t.open<RowList>(PIG_LIST)
+  return { t, c }
+}
+
+describe('row list (the pig list)', () => {
+  it('loads page 1 each time it is shown, and the next pages at the bottom while rows are missing', async () => {
+    const { t, c } = await openPigs(45)
+    for (let i = 0; i < 3; i++) {
+      t.platform.pages.reachBottom()
+      await t.settle()
+    }
+    expect(c.state.list.rows).toHaveLength(45)
+    c.open(c.state.list.rows[0])
+    await t.settle()
+    await t.platform.pages.backKey()
+    await t.settle()
+    expect(c.state.list.rows).toHaveLength(20)
+    expect(t.server.calls('GET', LIST).map((r) => r.query)).toEqual(
+      [1, 2, 3, 1].map((n) => ({ pageNum: String(n), pageSize: '20', search: '' })),
+    )
+  })
+
+  it('keeps the first answer’s total and appends only rows that came', async () => {
+    const t = await boot({ signedIn: true })
+    const c = await t.open<RowList>(PIG_LIST)
+    t.server.pending()[0].reply({ code: 200, rows: [pig(0)], total: 3 })
+    await t.settle()
+    t.platform.pages.reachBottom()
+    await t.settle()
+    t.server.pending()[0].reply({ code: 200, rows: [], total: 1 })
+    await t.settle()
+    expect([c.state.list.rows.length, c.state.list.total]).toEqual([1, 3])
+    t.platform.pages.reachBottom()
+    await t.settle()
+    expect(t.server.pending()[0].query.pageNum).toBe('3')
+  })
+
+  it('shows each pig in three labelled lines; the edit icon opens the form, the row the detail', async () => {
+    const { t, c } = await openPigs(1)
+    const row = c.state.list.rows[0]
+    expect(c.lines(row)).toEqual(['耳号:A0', '出生:2024-01-01', '备注:第0头'])
+    const from = t.platform.pages.history.length
+    c.edit(row)
+    c.open(row)
+    c.press()
+    await t.settle()
+    expect(navigations(t, from)).toEqual([
+      'navigateTo /pages/jicxx/zhuzxx/edit?objId=Z0',
+      'navigateTo /pages/jicxx/zhuzxx/view?objId=Z0',
+      'navigateTo /pages/jicxx/zhuzxx/edit?objId=',
+    ])
+  })
+
+  it('draws a table with a position column, and can page without a total', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on('GET /sowmira/picsc/list', (req) => ({
+      code: 200,
+      rows: req.query.pageNum === '1' ? [{ fenzNo: 7 }] : [],
+    }))
+    const { c, hooks } = openScreen((ctx) =>
+      createRowList(ctx, {
+        list: (query) => farm.picsc.list(query),
+        table: [
+          { title: '序号', position: true },
+          { title: '分组编号', field: 'fenzNo' },
+        ],
+        paging: 'always',
+      }),
+    )
+    await t.settle()
+    expect(c.config.table!.map((col) => c.cell(c.state.list.rows[0], 0, col))).toEqual(['1', '7'])
+    hooks.onReachBottom!()
+    hooks.onReachBottom!()
+    await t.settle()
+    expect(t.server.calls('GET', '/sowmira/picsc/list').map((r) => r.query.pageNum)).toEqual(['1', '2', '3'])
+  })
+})
