@@ -71,11 +71,11 @@ export class ScriptedServer implements Http {
   constructor(public base = '/kelvoApi') {}
 
   /**
-   * Scripts an answer. `spec` is "METHOD /path"; a path ending in "*" matches every path that starts
+   * Scripts an answer. `route` is "METHOD /path"; a path ending in "*" matches every path that starts
    * with the text before it. The route scripted last wins.
    */
-  on(spec: string, handler: Handler | Reply): this {
-    const [method, path] = spec.split(' ')
+  on(route: string, handler: Handler | Reply): this {
+    const [method, path] = route.split(' ')
     const prefix = path.endsWith('*')
     this.routes.unshift({
       method: method.toUpperCase(),
