@@ -38,3 +38,24 @@ describeBrowser('the app in a phone browser', () => {
     await phone.context.close()
   })
 })
+
+describeBrowser('reaching the end of a list', () => {
+  it('asks for the next page each time the user scrolls to the end of what is loaded', async () => {
+    const phone = await signIn()
+    const { page } = phone
+    await page.evaluate(() =>
+      (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$navigation.navigateTo(
+        '/pages/jicxx/zhuzxx/index',
+      ),
+    )
+    await expectPage(page, 'pages/jicxx/zhuzxx/index')
+    const list = pageOf(page, 'pages/jicxx/zhuzxx/index')
+    const rows = () => list.getByText('耳号:').count()
+    await expect.poll(rows).toBe(20)
+    for (const loaded of [40, 60]) {
+      await list.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect.poll(rows).toBe(loaded)
+    }
+    await finish(phone, 'shell-reach-bottom')
+  })
+})
