@@ -1,23 +1,9 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { describeBrowser, expectPage, finish, openPhone, pageOf } from './support'
+import { describeBrowser, drag, expectPage, finish, openPhone, pageOf } from './support'
 
 /** A finger swipe from right to left across the middle of the screen. */
-async function swipeLeft(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const y = 370
-  const from = 320
-  const to = 40
-  const touch = (type: string, x?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type: type as 'touchStart',
-      touchPoints: x === undefined ? [] : [{ x, y }],
-    })
-  await touch('touchStart', from)
-  for (let step = 1; step <= 10; step++) await touch('touchMove', from - ((from - to) * step) / 10)
-  await touch('touchEnd')
-  await cdp.detach()
-}
+const swipeLeft = (page: Page) => drag(page, { x: 320, y: 370 }, { x: 40, y: 370 })
 
 describeBrowser('launch: guide and advertisement', () => {
   it('first start: the guide offers "跳过" until its last image, where "立即体验" opens the login page', async () => {

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { describeBrowser, expectPage, finish, openPhone, pageOf, signIn } from './support'
+import { describeBrowser, drag, expectPage, finish, openPhone, pageOf, signIn } from './support'
 
 describeBrowser('the app in a phone browser', () => {
   it('opens at the entry page, full screen without a title bar', async () => {
@@ -57,5 +57,26 @@ describeBrowser('reaching the end of a list', () => {
       await expect.poll(rows).toBe(loaded)
     }
     await finish(phone, 'shell-reach-bottom')
+  })
+})
+
+describeBrowser('pull-down refresh', () => {
+  it('reloads the home reminders 20 at a time when pulled down; pages without the option have no pull-down', async () => {
+    const phone = await signIn()
+    const { page } = phone
+    const lists: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/sowmira/todo/list'))
+        lists.push(new URL(r.url()).searchParams.get('pageSize') ?? '')
+    })
+    await drag(page, { x: 180, y: 200 }, { x: 180, y: 520 })
+    await expect.poll(() => lists).toEqual(['20'])
+
+    await page.locator('.tab-bar').getByText('工作台').click()
+    await expectPage(page, 'pages/workplace/index')
+    // Pages whose entry does not enable pull-down have no pull-down at all.
+    expect(await pageOf(page, 'pages/workplace/index').locator('.van-pull-refresh').count()).toBe(0)
+    expect(await pageOf(page, 'pages/index/index').locator('.van-pull-refresh').count()).toBe(1)
+    await finish(phone, 'shell-pull-down')
   })
 })

@@ -104,6 +104,26 @@ export async function signIn(options: { user?: string; password?: string } = {})
   return phone
 }
 
+/** A finger dragged across the screen in ten steps, from one point to another. */
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [point] : [] })
+  await touch('touchStart', from)
+  for (let step = 1; step <= 10; step++) {
+    await touch('touchMove', {
+      x: from.x + ((to.x - from.x) * step) / 10,
+      y: from.y + ((to.y - from.y) * step) / 10,
+    })
+  }
+  await touch('touchEnd')
+  await cdp.detach()
+}
+
 /** Keeps a screenshot of the journey's last screen in test-results/ and closes the tab. */
 export async function finish(phone: Phone, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true })
