@@ -58,6 +58,20 @@ describe('ear-tag search picker', () => {
     expect(c.state.matches.map((m) => m.erHao)).toEqual(['Y'])
   })
 
+  it('shows the matches of the text searched last, even when an earlier search answers after it', async () => {
+    const { t, c } = await openPigPicker()
+    t.server.on(`GET ${SEARCH}`, () => undefined)
+    c.input('S0')
+    await t.advance(500)
+    c.input('S00')
+    await t.advance(500)
+    const [older, newer] = t.server.pending()
+    newer.reply({ code: 200, rows: [{ objId: 'b', erHao: 'S001' }] })
+    older.reply({ code: 200, rows: [{ objId: 'a', erHao: 'S011' }] })
+    await t.settle()
+    expect(c.state.matches.map((m) => m.erHao)).toEqual(['S001'])
+  })
+
   it('searches nothing more once it has closed', async () => {
     const { t, c, searched } = await openPigPicker()
     c.input('S0')

@@ -78,16 +78,22 @@ export function createEarTagPicker(ctx: PageContext, config: EarTagPickerConfig)
     timer = undefined
   }
 
+  // Each search starts a new generation; answers to an earlier search (or its pages) are dropped, so
+  // the matches always belong to the text last searched.
+  let generation = 0
+
   function send(text: string, apply: (answer: Envelope) => void): void {
     const query: Rec = { query: text, ...(config.keys?.(state.params) ?? {}) }
     if (config.paged) Object.assign(query, { pageNum: state.pageNum, pageSize: PAGE_SIZE })
+    const mine = generation
     void whenOpen(ctx, searchCall(query), (answer) => {
-      if (isOk(answer)) apply(answer)
+      if (mine === generation && isOk(answer)) apply(answer)
     })
   }
 
   function search(text: string): void {
     stopTimer()
+    generation++
     state.searched = text
     if (config.paged) {
       state.pageNum = 1
