@@ -17,6 +17,8 @@ export interface PagerOptions {
    * "always": every reach of the bottom asks for the next page (lists whose server sends no total).
    */
   paging?: 'total' | 'always'
+  /** Rows per page until a pull-down refresh sets 20 (default 20). */
+  pageSize?: number
 }
 
 export interface PagerState {
@@ -36,7 +38,7 @@ export function createPager(ctx: PageContext, options: PagerOptions) {
   const state = reactive<PagerState>({
     rows: [],
     total: 0,
-    query: { pageNum: 1, pageSize: PAGE_SIZE, ...options.filters },
+    query: { pageNum: 1, pageSize: options.pageSize ?? PAGE_SIZE, ...options.filters },
     loading: false,
   })
   let generation = 0

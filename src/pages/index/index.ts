@@ -3,6 +3,7 @@ import { definePage } from '../../app/page'
 import { getBanners, getNotices, getTodoList, type TodoQuery } from '../../api/app'
 import { farm, type Rec } from '../../api/resource'
 import { pageUrl } from '../../utils/common'
+import { createPager } from '../../screens/pager'
 
 /** A work reminder as the server lists it. */
 export interface Reminder {
@@ -42,39 +43,28 @@ const list = (value: unknown) => (Array.isArray(value) ? (value as Rec[]) : [])
  */
 export default definePage(
   (ctx) => {
-    const query: TodoQuery = { pageNum: 1, pageSize: 10, isDeal: '0' }
+    // Reminders come 10 to a page, 20 after a pull-down; an answer to a list request sent before the
+    // list was last emptied belongs to the old list and is dropped.
+    const reminders = createPager(ctx, {
+      fetch: (query) => getTodoList(query as TodoQuery),
+      filters: { isDeal: '0' },
+      totalFromEveryPage: true,
+      pageSize: 10,
+    })
     const state = reactive({
-      reminders: [] as Reminder[],
-      total: 0,
+      get reminders() {
+        return reminders.state.rows as Reminder[]
+      },
+      get total() {
+        return reminders.state.total
+      },
+      /** The first page of reminders is on its way. */
+      get loading() {
+        return reminders.state.loading
+      },
       banners: [] as Rec[],
       noticeText: '',
-      /** Reminder pages asked for and not answered yet. */
-      loading: 0,
     })
-    // Answers to a list request sent before the list was last emptied belong to the old list.
-    let generation = 0
-
-    function load() {
-      const asked = generation
-      state.loading++
-      getTodoList({ ...query })
-        .then(
-          (res) => {
-            if (asked !== generation) return
-            state.reminders.push(...(list(res.rows) as Reminder[]))
-            state.total = Number(res.total) || 0
-          },
-          () => undefined,
-        )
-        .finally(() => state.loading--)
-    }
-
-    function reload() {
-      query.pageNum = 1
-      generation++
-      state.reminders = []
-      load()
-    }
 
     function openForm(path: string, reminder: Reminder, item: unknown) {
       ctx.nav.navigateTo(pageUrl(path, { daibId: reminder.objId, item }))
@@ -82,7 +72,7 @@ export default definePage(
 
     return {
       state,
-      query,
+      query: reminders.state.query,
       headline: '工作提醒',
       earTagLabel: '耳号:',
       onLoad() {
@@ -96,17 +86,13 @@ export default definePage(
         )
       },
       onShow() {
-        reload()
+        void reminders.reload()
       },
       onReachBottom() {
-        if (state.total === state.reminders.length) return
-        query.pageNum++
-        load()
+        void reminders.next()
       },
       onPullDownRefresh() {
-        query.pageSize = 20
-        reload()
-        ctx.frame.stopPullDownRefresh()
+        reminders.refresh()
       },
       /** A tap on a reminder's card. */
       open(reminder: Reminder) {
