@@ -11,11 +11,6 @@ const modules = import.meta.glob<{ default: PageModule }>(['./pages/**/*.ts', '!
 /** Pages that are not open yet show their title bar and a line saying so. */
 const placeholder: Loader = () => import('./pages/placeholder')
 
-/** Whether a page path has a module of its own. */
-export function hasModule(path: string): boolean {
-  return `./${path}.ts` in modules
-}
-
 function page(
   path: string,
   title: string | undefined,

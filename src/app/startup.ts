@@ -1,4 +1,4 @@
-import { createApp, defineComponent, reactive } from 'vue'
+import { createApp, reactive, type Component } from 'vue'
 import { installPlatform, type PageOptions, type Platform, type TabBarOptions } from '../platform'
 import { createSessionStore } from '../store'
 import { config as buildConfig } from '../utils/config'
@@ -21,9 +21,6 @@ export interface PageTable {
 
 export const ENTRY_PAGE = '/pages/index'
 
-/** The app's root: it draws nothing of its own; the platform draws the pages. */
-const EmptyRoot = defineComponent({ name: 'App', render: () => null })
-
 /** Starts the app on a platform, in the documented order, and opens the entry page. */
 export async function startApp(platform: Platform, table: PageTable): Promise<Runtime> {
   installPlatform(platform)
@@ -34,7 +31,7 @@ export async function startApp(platform: Platform, table: PageTable): Promise<Ru
   clearInterceptors()
   addInterceptor(permission)
   // 3. The application, with an empty root; the platform's root draws the page stack inside it.
-  const app = createApp(platform.rootComponent ?? EmptyRoot)
+  const app = createApp(platform.rootComponent as Component)
   // 4. The configuration, observable, for every page.
   app.config.globalProperties.$config = appConfig
   // 5. The session store.
