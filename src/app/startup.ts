@@ -3,6 +3,7 @@ import { installPlatform, type PageOptions, type Platform, type TabBarOptions } 
 import { createSessionStore } from '../store'
 import { config as buildConfig } from '../utils/config'
 import { onSessionExpired } from '../utils/request'
+import { logout } from '../api/login'
 import { createAuth } from './auth'
 import { addInterceptor, clearInterceptors, navigation } from './navigation'
 import { instantiate, type PageModule } from './page'
@@ -42,10 +43,11 @@ export async function startApp(platform: Platform, table: PageTable): Promise<Ru
   const runtime: Runtime = { platform, store, config: appConfig, auth, app }
   setRuntime(runtime)
   onSessionExpired(() => {
-    store.dispatch('LogOut').then(
-      () => navigation.reLaunch('/pages/login'),
-      (err: unknown) => platform.log.error('LogOut:', err),
-    )
+    // The sign-out call still carries the expired token; the session on this device ends at once,
+    // whatever the server answers, so the user is never held in a session that no longer works.
+    logout().catch((err: unknown) => platform.log.error('LogOut:', err))
+    void store.dispatch('ClearSession')
+    navigation.reLaunch('/pages/login')
   })
   const modules = new Map(table.pages.map((p) => [p.path, p.load]))
   platform.pages.configure(

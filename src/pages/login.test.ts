@@ -81,7 +81,7 @@ describe('login page: sign-in', () => {
       '',
       'Login failed:',
     ],
-    ['no connection', transportFailure('Network Error'), undefined, undefined, '', 'Login failed:'],
+    ['no connection', transportFailure('Network Error'), undefined, '后端接口连接异常', '', 'Login failed:'],
     [
       'a failed user read',
       { code: 200, data: { access_token: 'tok-2' } },

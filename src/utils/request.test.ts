@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { boot, TEST_TOKEN } from '../testing/harness'
-import { raw, transportFailure } from '../platform/memory'
-import { request, upload } from './request'
+import { boot, TEST_TOKEN, type Harness } from '../testing/harness'
+import { raw, transportFailure, type Reply } from '../platform/memory'
+import { FAILURE_TOAST_MS, request, upload } from './request'
 
 const settled = (p: Promise<unknown>) =>
   p.then(
@@ -49,44 +49,51 @@ describe('request service', () => {
     ['Request failed with status code 502', '系统接口502异常'],
     ['socket hang up', 'socket hang up'],
     [undefined, '请求处理异常'],
-  ])('turns the transport failure "%s" into "%s" without a toast', async (message, text) => {
+  ])('turns the transport failure "%s" into "%s", and shows it', async (message, text) => {
     const t = await boot({ signedIn: true })
     t.server.on('GET /x', transportFailure(message))
     expect(await settled(request({ url: '/x' }))).toEqual({ ok: false, error: text })
-    expect(t.ui.toasts).toHaveLength(0)
+    expect(t.ui.toastTitles()).toEqual([text])
     expect(t.platform.logs.some((l) => l.args[0] === '网络请求失败:')).toBe(true)
   })
 
-  it('fails an answer that is not an envelope instead of reporting success', async () => {
+  it('fails an answer that is not an envelope instead of reporting success, and shows why', async () => {
     const t = await boot({ signedIn: true })
     t.server.on('GET /bad-gateway', raw(502, '<html>Bad Gateway</html>'))
     t.server.on('GET /html', raw(200, '<html></html>'))
     expect(await settled(request({ url: '/bad-gateway' }))).toEqual({ ok: false, error: '系统接口502异常' })
+    await t.advance(FAILURE_TOAST_MS)
     expect(await settled(request({ url: '/html' }))).toEqual({ ok: false, error: '请求处理异常' })
+    expect(t.ui.toastTitles()).toEqual(['系统接口502异常', '请求处理异常'])
   })
 
-  it('fails a 401 at once, and signs out only when the user confirms the dialog', async () => {
+  it('shows one toast for a burst of transport failures, and the next one once it has gone', async () => {
     const t = await boot({ signedIn: true })
-    t.server.on('GET /x', { code: 401, msg: 'expired' }).on('DELETE /auth/logout', { code: 200 })
-    expect(await settled(request({ url: '/x' }))).toEqual({
-      ok: false,
-      error: '无效的会话，或者会话已过期，请重新登录。',
-    })
-    const dialog = t.ui.openDialog()!
-    expect(dialog.content).toBe('登录状态已过期，您可以继续留在该页面，或者重新登录?')
-    expect(t.server.calls('DELETE', '/auth/logout')).toHaveLength(0)
+    t.server.on('GET /x', transportFailure('Network Error')).on('GET /slow', transportFailure('timeout'))
+    t.server.on('POST /u', transportFailure('Network Error'))
+    const burst = await Promise.all([
+      settled(request({ url: '/x' })),
+      settled(request({ url: '/x' })),
+      settled(request({ url: '/slow' })),
+      settled(upload({ url: '/u', filePath: 'f' })),
+    ])
+    // Every caller still gets its own failure text.
+    expect(burst.map((r) => r.ok || (typeof r.error === 'string' ? r.error : 'record'))).toEqual([
+      '后端接口连接异常',
+      '后端接口连接异常',
+      '系统接口请求超时',
+      'record',
+    ])
+    expect(t.ui.toasts).toEqual([
+      expect.objectContaining({ title: '后端接口连接异常', icon: 'none', duration: FAILURE_TOAST_MS }),
+    ])
 
-    dialog.answer(false)
-    await t.settle()
-    expect(t.server.calls('DELETE', '/auth/logout')).toHaveLength(0)
-    expect(t.platform.storage.get('App-Token')).toBe(TEST_TOKEN)
-
+    await t.advance(FAILURE_TOAST_MS - 1)
     await settled(request({ url: '/x' }))
-    t.ui.openDialog()!.answer(true)
-    await t.settle()
-    expect(t.server.calls('DELETE', '/auth/logout')).toHaveLength(1)
-    expect(t.platform.storage.get('App-Token')).toBe('')
-    expect(t.stack()).toEqual(['pages/login'])
+    expect(t.ui.toasts).toHaveLength(1)
+    await t.advance(1)
+    await settled(request({ url: '/slow' }))
+    expect(t.ui.toastTitles()).toEqual(['后端接口连接异常', '系统接口请求超时'])
   })
 
   it('uploads a file under its field name and judges the text answer', async () => {
@@ -107,5 +114,95 @@ describe('request service', () => {
     t.server.on('POST /u', transportFailure('Network Error'))
     await settled(upload({ url: '/u', filePath: 'f' }))
     expect(t.ui.lastToast()?.title).toBe('后端接口连接异常')
+  })
+})
+
+describe('sign-in expired', () => {
+  const EXPIRED = { code: 401, msg: '令牌已过期' }
+  const PROMPT = '登录状态已过期，您可以继续留在该页面，或者重新登录?'
+  const expiredDialogs = (t: Harness) => t.ui.dialogs.filter((d) => d.content === PROMPT)
+
+  /** Signed in with roles, permissions and a stored name; every call under /x meets a 401. */
+  async function expired() {
+    const t = await boot({ signedIn: true })
+    t.runtime.store.commit('SET_ROLES', ['farmer'])
+    t.runtime.store.commit('SET_PERMISSIONS', ['*:*:*'])
+    t.runtime.store.commit('SET_NAME', 'demo')
+    t.server.on('GET /x*', EXPIRED).on('POST /x*', EXPIRED)
+    return t
+  }
+
+  it('fails a 401 at once, and cancelling keeps the token; a later 401 asks again', async () => {
+    const t = await expired()
+    expect(await settled(request({ url: '/x' }))).toEqual({
+      ok: false,
+      error: '无效的会话，或者会话已过期，请重新登录。',
+    })
+    expect(t.ui.openDialog()).toMatchObject({ content: PROMPT, showCancel: true })
+    t.ui.openDialog()!.answer(false)
+    await t.settle()
+    expect(t.server.calls('DELETE', '/auth/logout')).toHaveLength(0)
+    expect(t.platform.storage.get('App-Token')).toBe(TEST_TOKEN)
+
+    await settled(request({ url: '/x' }))
+    expect(expiredDialogs(t)).toHaveLength(2)
+    expect(t.ui.openDialog()).toBeDefined()
+  })
+
+  it('asks once for three 401s at once, and not again while the dialog is open', async () => {
+    const t = await expired()
+    await Promise.all([1, 2, 3].map((n) => settled(request({ url: `/x/${n}` }))))
+    await settled(upload({ url: '/x/4', filePath: 'f' }))
+    expect(expiredDialogs(t)).toHaveLength(1)
+  })
+
+  it.each<[string, Reply]>([
+    ['answers 200', { code: 200 }],
+    ['answers 401', EXPIRED],
+    ['answers 500', { code: 500, msg: '退出失败' }],
+    ['fails to connect', transportFailure('Network Error')],
+    ['never answers', undefined],
+  ])(
+    'confirming clears the session here and re-launches the login page when the sign-out %s',
+    async (_name, logout) => {
+      const t = await expired()
+      if (logout !== undefined) t.server.on('DELETE /auth/logout', logout)
+      const late = request({ url: '/late' })
+      await settled(request({ url: '/x' }))
+      t.ui.openDialog()!.answer(true)
+      await t.settle()
+
+      const [signOut] = t.server.calls('DELETE', '/auth/logout')
+      expect(signOut.header.Authorization).toBe('Bearer ' + TEST_TOKEN)
+      expect(t.platform.storage.get('App-Token')).toBe('')
+      expect(t.platform.storage.get('storage_data')).toBe('')
+      expect(t.runtime.store.getters.token).toBe('')
+      expect(t.runtime.store.getters.roles).toEqual([])
+      expect(t.runtime.store.getters.permissions).toEqual([])
+      expect(t.stack()).toEqual(['pages/login'])
+
+      // A call sent with the old token and answered now asks nothing more.
+      t.server
+        .pending()
+        .find((r) => r.path === '/late')!
+        .reply(EXPIRED)
+      await settled(late)
+      expect(expiredDialogs(t)).toHaveLength(1)
+      expect(t.ui.openDialog()).toBeUndefined()
+    },
+  )
+
+  it('asks again once a new sign-in has stored a token', async () => {
+    const t = await expired()
+    t.server.on('DELETE /auth/logout', EXPIRED)
+    await settled(request({ url: '/x' }))
+    t.ui.openDialog()!.answer(true)
+    await t.settle()
+    await settled(request({ url: '/x', headers: { isToken: false } }))
+    expect(expiredDialogs(t)).toHaveLength(1)
+
+    t.platform.storage.set('App-Token', 'tok-2')
+    await settled(request({ url: '/x' }))
+    expect(expiredDialogs(t)).toHaveLength(2)
   })
 })

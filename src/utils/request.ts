@@ -1,5 +1,5 @@
 import { usePlatform } from '../platform'
-import type { HttpMethod, HttpResponse } from '../platform'
+import type { HttpMethod, HttpResponse, Platform } from '../platform'
 import { getToken } from './auth'
 import { showConfirm, tansParams, toast } from './common'
 import { config, requestTimeout } from './config'
@@ -44,6 +44,25 @@ export interface UploadOptions {
 export const SESSION_EXPIRED_PROMPT = '登录状态已过期，您可以继续留在该页面，或者重新登录?'
 export const SESSION_INVALID = '无效的会话，或者会话已过期，请重新登录。'
 
+/** How long the toast of a transport failure shows; further failures meanwhile add none. */
+export const FAILURE_TOAST_MS = 1500
+
+/** What the service keeps for one run of the app. */
+interface RunState {
+  /** The sign-in-expired dialog is open. */
+  asking: boolean
+  /** When the toast of the last transport failure ends, on the platform's clock. */
+  failureShownUntil: number
+}
+
+const runs = new WeakMap<Platform, RunState>()
+
+function runOf(platform: Platform): RunState {
+  let run = runs.get(platform)
+  if (!run) runs.set(platform, (run = { asking: false, failureShownUntil: 0 }))
+  return run
+}
+
 let sessionExpired: () => void = () => undefined
 
 /** What runs when the user confirms the sign-in-expired dialog (start-up installs sign-out and re-launch). */
@@ -51,17 +70,39 @@ export function onSessionExpired(fn: () => void): void {
   sessionExpired = fn
 }
 
-function askToSignInAgain(): void {
+/**
+ * Asks the user to sign in again after a 401: one dialog for a burst of them, and none for a call
+ * whose token is no longer the stored one (the user was signed out since, or signed in anew).
+ */
+function askToSignInAgain(sentWith: string): void {
+  const run = runOf(usePlatform())
+  if (run.asking || !sentWith || sentWith !== getToken()) return
+  run.asking = true
   showConfirm(SESSION_EXPIRED_PROMPT).then((res) => {
+    run.asking = false
     if (res.confirm) sessionExpired()
   })
 }
 
-function headersFor(options: { headers?: { isToken?: boolean }; header?: Record<string, string> }) {
-  const header: Record<string, string> = { ...(options.header ?? {}) }
-  const token = getToken()
-  if (options.headers?.isToken !== false && token) header.Authorization = 'Bearer ' + token
-  return header
+/** Shows the text of a transport failure; while it shows, a burst of further failures adds no toast. */
+export function toastTransportFailure(text: string): void {
+  const platform = usePlatform()
+  const run = runOf(platform)
+  const now = platform.timers.now()
+  if (now < run.failureShownUntil) return
+  run.failureShownUntil = now + FAILURE_TOAST_MS
+  platform.ui.showToast({ title: text, icon: 'none', duration: FAILURE_TOAST_MS })
+}
+
+/** The token a call carries: the stored one, unless `isToken` is exactly false. */
+function tokenFor(options: { headers?: { isToken?: boolean } }): string {
+  return options.headers?.isToken === false ? '' : getToken()
+}
+
+function headersFor(token: string, header: Record<string, string> | undefined) {
+  const sent: Record<string, string> = { ...(header ?? {}) }
+  if (token) sent.Authorization = 'Bearer ' + token
+  return sent
 }
 
 function withParams(url: string, params: Record<string, unknown> | undefined): string {
@@ -109,15 +150,18 @@ export function request(options: RequestOptions): Promise<Envelope> {
   const platform = usePlatform()
   const method = (options.method ?? 'get').toUpperCase() as HttpMethod
   const url = withParams(options.url, options.params)
+  const token = tokenFor(options)
   const transportFailed = (err: unknown): never => {
     platform.log.error('网络请求失败:', err)
-    throw new Error(transportText(err))
+    const text = transportText(err)
+    toastTransportFailure(text)
+    throw new Error(text)
   }
   return platform.http
     .request({
       url: config.baseUrl + url,
       method,
-      header: headersFor(options),
+      header: headersFor(token, options.header),
       data: options.data,
       timeout: options.timeout ?? requestTimeout,
     })
@@ -127,7 +171,7 @@ export function request(options: RequestOptions): Promise<Envelope> {
       const code = codeOf(envelope)
       const msg = messageFor(code, envelope)
       if (code === 401) {
-        askToSignInAgain()
+        askToSignInAgain(token)
         throw new Error(SESSION_INVALID)
       }
       if (code === 500) {
@@ -145,13 +189,14 @@ export function request(options: RequestOptions): Promise<Envelope> {
 /** Sends a local file as a multipart upload and judges the answer like `request`. */
 export function upload(options: UploadOptions): Promise<Envelope> {
   const platform = usePlatform()
+  const token = tokenFor(options)
   return platform.http
     .upload({
       url: config.baseUrl + withParams(options.url, options.params),
       filePath: options.filePath,
       name: options.name ?? 'file',
       formData: options.formData,
-      header: headersFor(options),
+      header: headersFor(token, options.header),
       timeout: options.timeout ?? requestTimeout,
     })
     .then(
@@ -159,23 +204,22 @@ export function upload(options: UploadOptions): Promise<Envelope> {
         const envelope = parseBody(res.data)
         if (!isEnvelope(envelope)) {
           const text = transportText(notAnEnvelope({ statusCode: res.statusCode, data: res.data }))
-          toast(text)
+          toastTransportFailure(text)
           throw new Error(text)
         }
         const code = codeOf(envelope)
         const msg = messageFor(code, envelope)
         if (code === 200) return envelope
         if (code === 401) {
-          askToSignInAgain()
+          askToSignInAgain(token)
           throw SESSION_INVALID
         }
         toast(msg)
         throw code === 500 ? '500' : code
       },
       (err) => {
-        const text = transportText(err)
         platform.log.error('网络请求失败:', err)
-        toast(text)
+        toastTransportFailure(transportText(err))
         throw err
       },
     )

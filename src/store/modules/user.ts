@@ -86,6 +86,11 @@ export const user: Module<UserState, RootState> = {
     deleteout({ commit }): Promise<void> {
       return deleteOut().then(() => signedOut(commit))
     },
+
+    /** Ends the session on this device alone, as a successful sign-out does, without asking the server. */
+    ClearSession({ commit }): void {
+      signedOut(commit)
+    },
   },
 }
 
