@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { transportFailure, type MemoryPlatform, type Reply } from '../platform/memory'
-import { boot } from '../testing/harness'
+import { boot, type Harness } from '../testing/harness'
+import type { AdvertiseState } from '../hybrid/html/advertise'
 import { platId } from '../utils/config'
 import { LAUNCH_FLAG } from './index'
 
@@ -10,6 +11,8 @@ type Launch = {
   swiped(i: number): void
   enter(): void
 }
+
+type Layer = { state: AdvertiseState; skip(): void }
 
 const launchPage = (p: MemoryPlatform) => p.pages.stack()[0].instance.controller as Launch
 
@@ -67,5 +70,86 @@ describe('launch page', () => {
     const t = await laterStart(reply)
     expect(t.platform.layers.opened).toEqual([])
     expect(t.stack()).toEqual(['pages/login'])
+  })
+})
+
+describe('launch page, for a user still signed in', () => {
+  const VERSION = 'GET /sowmira/app/version/*'
+  const AD = { code: 200, data: { url: '/kelvoApi/files/ad/spread.svg' } }
+
+  /** A start with a stored token; the server answers the advertisement with `ad` and the version with `version`. */
+  function signedInStart(options: {
+    firstStart?: boolean
+    ad?: Reply
+    version?: Reply
+    platform?: string
+    /** What the other farm calls answer (an empty list by default). */
+    farm?: Reply
+  }) {
+    return boot({
+      signedIn: true,
+      device: { platform: options.platform ?? 'android' },
+      storage: options.firstStart ? {} : { [LAUNCH_FLAG]: true },
+      before: (p) => {
+        p.server.on('GET /sowmira/*', options.farm ?? { code: 200, rows: [], total: 0, data: [] })
+        p.server.on('GET /sowmira/app/ad', options.ad ?? AD)
+        p.server.on(
+          VERSION,
+          options.version ?? { code: 200, data: { versionName: '1.0.0', versionCode: 100 } },
+        )
+      },
+    })
+  }
+
+  const versionCalls = (t: Harness) => t.server.log.filter((r) => r.path.startsWith('/sowmira/app/version/'))
+
+  const layer = (t: Harness) => t.platform.layers.current('advertise')!.layer
+  const ends: Record<string, (t: Harness) => Promise<void> | void> = {
+    'the guide': (t) => launchPage(t.platform).enter(),
+    'the advertisement, at its end': (t) => (layer(t).onReady!(), t.advance(4000)),
+    'the advertisement, skipped': (t) => (layer(t).controller as Layer).skip(),
+    'a failed advertisement call': () => undefined,
+  }
+
+  it.each(Object.keys(ends))('goes to the home tab after %s, and checks the version once', async (end) => {
+    const t = await signedInStart({
+      firstStart: end === 'the guide',
+      ad: end === 'a failed advertisement call' ? transportFailure('Network Error') : AD,
+    })
+    await ends[end](t)
+    await t.settle()
+    expect(t.stack()).toEqual(['pages/index/index'])
+    expect(t.platform.pages.history.filter((h) => h.url.startsWith('/pages/login'))).toEqual([])
+    expect(versionCalls(t)).toHaveLength(1)
+  })
+
+  it.each([
+    ['android', ['pages/index/index', 'pages/mine/setting/upgrade'], []],
+    ['ios', ['pages/index/index'], ['发现新版本 1.1.0']],
+  ])('on %s leads to a newer version as the login page would', async (platform, stack, dialogs) => {
+    const t = await signedInStart({
+      platform,
+      ad: { code: 200 },
+      version: { code: 200, data: { versionName: '1.1.0', versionCode: 110 } },
+    })
+    expect(t.stack()).toEqual(stack)
+    expect(t.ui.dialogs.map((d) => d.title)).toEqual(dialogs)
+  })
+
+  it('with an expired token asks once to sign in again, and the login page it leads to checks no version again', async () => {
+    const t = await signedInStart({ ad: { code: 200 }, farm: { code: 401 } })
+    t.server.on('DELETE /auth/logout', { code: 401 })
+    // The home tab's banners, notices and reminders all met the 401.
+    const home = ['/sowmira/app/adList', '/sowmira/home/homeNotice', '/sowmira/todo/list']
+    expect(home.map((path) => t.server.calls('GET', path).length)).toEqual([1, 1, 1])
+    const prompts = () => t.ui.dialogs.filter((d) => d.content?.startsWith('登录状态已过期'))
+    expect(prompts()).toHaveLength(1)
+
+    prompts()[0].answer(true)
+    await t.settle()
+    expect(t.stack()).toEqual(['pages/login'])
+    expect(t.ui.openDialog()).toBeUndefined()
+    expect(prompts()).toHaveLength(1)
+    expect(versionCalls(t)).toHaveLength(1)
   })
 })

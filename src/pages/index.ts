@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue'
 import { definePage } from '../app/page'
 import { getAd } from '../api/app'
 import { openAdvertise } from '../hybrid/html/advertise'
+import { getToken } from '../utils/auth'
+import { checkVersion, HOME_TAB } from './login'
 
 /** Set once the user has left the guide; later starts show the advertisement instead. */
 export const LAUNCH_FLAG = 'launchFlag'
@@ -16,22 +18,31 @@ export const GUIDE_IMAGES = [
 const LOGIN_PAGE = '/pages/login'
 
 /**
- * The entry page. On the first start it shows the four-image guide, which leads to the login page;
- * on later starts it stays empty beneath the advertisement layer, which re-launches the login page.
+ * The entry page. On the first start it shows the four-image guide; on later starts it stays empty
+ * beneath the advertisement layer. Either leads a signed-out user to the login page, and a user still
+ * signed in to the home tab, with the version check the login page would have run.
  */
 export default definePage(
   (ctx) => {
     const state = reactive({ guideShown: false, current: 0 })
     const isLast = computed(() => state.current + 1 >= GUIDE_IMAGES.length)
 
+    /** The launch is done: the home tab when signed in, else what `signedOut` opens. */
+    function leave(signedOut: () => void) {
+      if (!getToken()) return signedOut()
+      ctx.nav.reLaunch(HOME_TAB)
+      checkVersion(ctx)
+    }
+    const reLaunchLogin = () => ctx.nav.reLaunch(LOGIN_PAGE)
+
     function showAdvertisement() {
       getAd().then(
         (res) => {
-          // Without an advertisement there is nothing to wait for: go on to the login page.
-          if (!res.data || typeof res.data !== 'object') ctx.nav.reLaunch(LOGIN_PAGE)
-          else openAdvertise(ctx.platform, res.data.url)
+          // Without an advertisement there is nothing to wait for.
+          if (!res.data || typeof res.data !== 'object') leave(reLaunchLogin)
+          else openAdvertise(ctx.platform, res.data.url, () => leave(reLaunchLogin))
         },
-        () => ctx.nav.reLaunch(LOGIN_PAGE),
+        () => leave(reLaunchLogin),
       )
     }
 
@@ -65,7 +76,7 @@ export default definePage(
       /** "跳过" or "立即体验": the guide is done; the login page opens above this one. */
       enter() {
         ctx.platform.storage.set(LAUNCH_FLAG, true)
-        ctx.nav.navigateTo(LOGIN_PAGE)
+        leave(() => ctx.nav.navigateTo(LOGIN_PAGE))
       },
     }
   },

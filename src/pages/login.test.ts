@@ -37,6 +37,19 @@ describe('login page: version check', () => {
     ['android, older code', 'android', version('0.9', 99), 'nothing'],
     ['ios, newer code', 'ios', version('2.0.0', 200), 'dialog'],
     ['ios, no data', 'ios', { code: 200 }, 'nothing'],
+    ['android, code 200 as text', 'android', { code: '200', data: { versionCode: 101 } }, 'upgrade page'],
+    [
+      'android, an answer without code',
+      'android',
+      { data: { versionName: '9', versionCode: 900 } },
+      'nothing',
+    ],
+    [
+      'ios, an answer with code 0',
+      'ios',
+      { code: 0, data: { versionName: '9', versionCode: 900 } },
+      'nothing',
+    ],
     ['a failure code', 'ios', { code: 500, msg: '版本服务异常' }, 'nothing'],
     ['no connection', 'android', transportFailure('Network Error'), 'nothing'],
   ])('%s', async (_name, platform, reply, shown) => {
@@ -49,6 +62,19 @@ describe('login page: version check', () => {
         ? [{ title: '发现新版本 2.0.0', content: '请到App store进行升级', showCancel: false }]
         : []
     expect(t.ui.dialogs).toEqual(dialogs.map((d) => expect.objectContaining(d)))
+  })
+})
+
+describe('login page: version check once per start', () => {
+  it('asks once however often the login page loads, which ends the login and upgrade page cycle', async () => {
+    const { t } = await loginPage({ version: version('1.0.1', 101) })
+    expect(t.stack()).toEqual(['pages/index', 'pages/login', 'pages/mine/setting/upgrade'])
+    navigation.reLaunch('/pages/login')
+    await t.settle()
+    navigation.navigateTo('/pages/login')
+    await t.settle()
+    expect(t.stack()).toEqual(['pages/login', 'pages/login'])
+    expect(t.server.calls('GET', '/sowmira/app/version/android')).toHaveLength(1)
   })
 })
 

@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
-import { definePage } from '../app/page'
+import { definePage, type PageContext } from '../app/page'
 import { usePlugins } from '../app/plugins'
 import { getVersion } from '../api/app'
 import type { LoginForm } from '../api/login'
+import type { Platform } from '../platform'
 
 export const HOME_TAB = '/pages/index/index'
-/** Named relative to this page: pages/mine/setting/upgrade. */
-export const UPGRADE_URL = './mine/setting/upgrade'
+/** Named from the root, so that it opens the same page whichever page is on top when the answer comes. */
+export const UPGRADE_URL = '/pages/mine/setting/upgrade'
 
 /** The form's inputs, in order, with their texts and limits. */
 export const fields = [
@@ -37,9 +38,32 @@ export function isNewer(installed: unknown, latest: unknown): boolean {
   return Number.isFinite(a) && Number.isFinite(b) && a < b
 }
 
+/** The runs of the app (one platform each) whose version check has been sent. */
+const versionChecked = new WeakSet<Platform>()
+
 /**
- * The login page: account and password through the session store, then the home tab. Each time it
- * loads it asks the server for the newest version: the upgrade page on Android, a dialog elsewhere.
+ * Asks the server for the newest version, once per start of the app (the login page on load, or the
+ * launch page for a user still signed in). Only an answer with `code` 200 counts: a newer version
+ * opens the upgrade page on Android and a dialog pointing to the App store elsewhere.
+ */
+export function checkVersion(ctx: Pick<PageContext, 'platform' | 'nav' | 'msg'>): void {
+  if (versionChecked.has(ctx.platform)) return
+  versionChecked.add(ctx.platform)
+  const device = ctx.platform.device
+  getVersion(device.platform).then(
+    (res) => {
+      const latest = res.data
+      if (String(res.code) !== '200' || !latest || !isNewer(device.versionCode, latest.versionCode)) return
+      if (device.platform === 'android') ctx.nav.navigateTo(UPGRADE_URL)
+      else ctx.msg.alert('请到App store进行升级', '发现新版本 ' + (latest.versionName ?? ''))
+    },
+    () => undefined,
+  )
+}
+
+/**
+ * The login page: account and password through the session store, then the home tab. On load it runs
+ * the version check, unless this start of the app has run it already.
  */
 export default definePage(
   (ctx) => {
@@ -48,19 +72,6 @@ export default definePage(
     const form = reactive<LoginForm>({ username: '', password: '', code: '', uuid: '' })
     const state = reactive({ signingIn: false })
 
-    function checkVersion() {
-      const device = ctx.platform.device
-      getVersion(device.platform).then(
-        (res) => {
-          const latest = res.data
-          if (!latest || !isNewer(device.versionCode, latest.versionCode)) return
-          if (device.platform === 'android') plugins.navigateTo(UPGRADE_URL)
-          else plugins.alert('请到App store进行升级', '发现新版本 ' + (latest.versionName ?? ''))
-        },
-        () => undefined,
-      )
-    }
-
     return {
       form,
       state,
@@ -68,7 +79,7 @@ export default definePage(
       title: 'Sowmira',
       logo: ctx.config.appInfo.logo,
       onLoad() {
-        checkVersion()
+        checkVersion(ctx)
       },
       input(field: FieldName, value: string) {
         form[field] = value

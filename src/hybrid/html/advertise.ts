@@ -1,16 +1,14 @@
 import { reactive } from 'vue'
 import type { LayerHandle, Platform, TimerId } from '../../platform'
 import { parseQuery } from '../../platform/stack'
-import { navigation } from '../../app/navigation'
 import { pageUrl } from '../../utils/common'
 
 /** The local page the advertisement layer stands for; its query `param1` names the image. */
 export const ADVERTISE_PAGE = '/hybrid/html/advertise.html'
 /** Shown when the layer is given no image, relative to the layer's page. */
 export const DEFAULT_IMAGE = '../imgs/advertise.jpg'
-/** How long the advertisement stays before the app moves on to the login page. */
+/** How long the advertisement stays before the app moves on. */
 export const SHOW_MS = 4000
-const LOGIN_PAGE = '/pages/login'
 
 /** Resolves an image address the way the layer's own page would: relative to /hybrid/html/. */
 export function resolveImage(address: string): string {
@@ -34,10 +32,14 @@ export interface AdvertiseState {
 
 /**
  * The advertisement layer: full screen above every page, one image and a round "跳过" with a
- * countdown ring. Once drawn it waits 4000 ms, then closes and re-launches the login page; "跳过"
- * re-launches at once. Closing the layer stops its timer, so the login page is re-launched once only.
+ * countdown ring. Once drawn it waits 4000 ms, then closes and runs `moveOn` (the launch page's way
+ * on); "跳过" moves on at once. Closing the layer stops its timer, so the app moves on once only.
  */
-export function openAdvertise(platform: Platform, image: string | undefined): LayerHandle {
+export function openAdvertise(
+  platform: Platform,
+  image: string | undefined,
+  moveOn: () => void,
+): LayerHandle {
   const url = pageUrl(ADVERTISE_PAGE, { param1: image })
   const query = parseQuery(url.includes('?') ? url.slice(url.indexOf('?') + 1) : '')
   const state = reactive<AdvertiseState>({ image: '', counting: false, ended: false })
@@ -50,7 +52,7 @@ export function openAdvertise(platform: Platform, image: string | undefined): La
     /** The user taps "跳过". */
     skip() {
       if (state.ended) return
-      navigation.reLaunch(LOGIN_PAGE)
+      moveOn()
       handle.close()
     },
   }
@@ -66,7 +68,7 @@ export function openAdvertise(platform: Platform, image: string | undefined): La
       timer = platform.timers.setTimeout(() => {
         timer = undefined
         handle.close()
-        navigation.reLaunch(LOGIN_PAGE)
+        moveOn()
       }, SHOW_MS)
     },
     onClose() {
