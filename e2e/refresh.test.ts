@@ -1,18 +1,5 @@
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { describeBrowser, drag, finish, pageOf, signIn } from './support'
-
-/** What the pull-down indicator of a page shows: its text and how far it pushes the page down. */
-function indicator(page: Page, path: string) {
-  const refresh = pageOf(page, path).locator('.van-pull-refresh')
-  return refresh.evaluate((el) => {
-    const track = el.querySelector<HTMLElement>('.van-pull-refresh__track')!
-    return {
-      text: el.querySelector('.van-pull-refresh__head')?.textContent?.trim() ?? '',
-      pushed: track.getBoundingClientRect().top - el.getBoundingClientRect().top,
-    }
-  })
-}
+import { describeBrowser, drag, finish, pageOf, pullIndicator, signIn } from './support'
 
 describeBrowser('pull-down refresh', () => {
   it('reloads the reminders at every pull, and the indicator goes away each time', async () => {
@@ -29,7 +16,7 @@ describeBrowser('pull-down refresh', () => {
     for (const pulls of [1, 2]) {
       await drag(page, { x: 180, y: 200 }, { x: 180, y: 520 })
       await expect.poll(() => lists.length).toBe(pulls)
-      await expect.poll(() => indicator(page, 'pages/index/index')).toEqual({ text: '', pushed: 0 })
+      await expect.poll(() => pullIndicator(page, 'pages/index/index')).toEqual({ text: '', pushed: 0 })
       expect(await home.locator('.reminder').first().isVisible()).toBe(true)
     }
     expect(lists).toEqual(['20', '20'])
@@ -56,7 +43,7 @@ describeBrowser('pull-down refresh', () => {
     for (const pulls of [1, 2]) {
       await drag(page, { x: 180, y: 200 }, { x: 180, y: 520 })
       await expect.poll(() => lists).toBe(pulls)
-      await expect.poll(() => indicator(page, path)).toEqual({ text: '', pushed: 0 })
+      await expect.poll(() => pullIndicator(page, path)).toEqual({ text: '', pushed: 0 })
     }
     expect(phone.errors).toEqual([])
     await finish(phone, 'refresh-sow-houses-twice')

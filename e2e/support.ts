@@ -124,9 +124,27 @@ export async function drag(
   await cdp.detach()
 }
 
+/** What the pull-down indicator of a page shows: its text, and how far it pushes the page down. */
+export function pullIndicator(page: Page, path: string): Promise<{ text: string; pushed: number }> {
+  return pageOf(page, path)
+    .locator('.van-pull-refresh')
+    .evaluate((el) => {
+      const track = el.querySelector<HTMLElement>('.van-pull-refresh__track')!
+      return {
+        text: el.querySelector('.van-pull-refresh__head')?.textContent?.trim() ?? '',
+        pushed: track.getBoundingClientRect().top - el.getBoundingClientRect().top,
+      }
+    })
+}
+
+/** Keeps a screenshot of the screen as it is now in test-results/. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true })
+  await page.screenshot({ path: join(artifacts, `${name}.png`) })
+}
+
 /** Keeps a screenshot of the journey's last screen in test-results/ and closes the tab. */
 export async function finish(phone: Phone, name: string): Promise<void> {
-  mkdirSync(artifacts, { recursive: true })
-  await phone.page.screenshot({ path: join(artifacts, `${name}.png`) })
+  await screenshot(phone.page, name)
   await phone.context.close()
 }
