@@ -4,7 +4,10 @@ import {
   describeBrowser,
   drag,
   expectPage,
+  DEMO_PASSWORD,
+  DEMO_USER,
   finish,
+  openPhone,
   pageOf,
   pullIndicator,
   screenshot,
@@ -28,6 +31,32 @@ const pageErrors = (phone: Phone) =>
   phone.errors.filter((e) => !e.includes('status of 401') && !e.startsWith('LogOut:'))
 
 describeBrowser('sessions', () => {
+  it('Enter on the account goes on to the password, and Enter (Go) there signs in once', async () => {
+    const phone = await openPhone({ storage: { launchFlag: true } })
+    const { page } = phone
+    await page.locator('[data-layer="advertise"]').getByText('跳过').click({ timeout: 10000 })
+    await expectPage(page, 'pages/login')
+    const logins: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/auth/login')) logins.push(r.method())
+    })
+    const login = pageOf(page, 'pages/login')
+    const password = login.getByPlaceholder('输入密码')
+    expect(await password.getAttribute('enterkeyhint')).toBe('go')
+    await login.getByPlaceholder('输入账号\\手机号').fill(DEMO_USER)
+    await login.getByPlaceholder('输入账号\\手机号').press('Enter')
+    expect(await password.evaluate((el) => el === document.activeElement)).toBe(true)
+    expect(logins).toEqual([])
+
+    await password.fill(DEMO_PASSWORD)
+    await password.press('Enter')
+    await password.press('Enter')
+    await expectPage(page, 'pages/index/index')
+    expect(logins).toEqual(['POST'])
+    expect(pageErrors(phone)).toEqual([])
+    await finish(phone, 'session-sign-in-with-go')
+  })
+
   it('a user still signed in who opens the app again lands on the home tab', async () => {
     const phone = await signIn()
     const { page } = phone

@@ -18,6 +18,7 @@ export const fields = [
     placeholder: '输入账号\\手机号',
     maxlength: 11,
     autocomplete: 'username',
+    enterkeyhint: 'next',
   },
   {
     name: 'password',
@@ -26,6 +27,7 @@ export const fields = [
     placeholder: '输入密码',
     maxlength: 32,
     autocomplete: 'current-password',
+    enterkeyhint: 'go',
   },
 ] as const
 
