@@ -1,9 +1,53 @@
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describeBrowser, drag, expectPage, finish, openPhone, pageOf } from './support'
 
 /** A finger swipe from right to left across the middle of the screen. */
 const swipeLeft = (page: Page) => drag(page, { x: 320, y: 370 }, { x: 40, y: 370 })
+
+type Rgb = [number, number, number]
+
+/** The colours of a part of the screen, one per device pixel, decoded by the browser from a screenshot. */
+async function pixels(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  const png = (await page.screenshot({ clip })).toString('base64')
+  return page.evaluate(async (data) => {
+    const image = new Image()
+    image.src = 'data:image/png;base64,' + data
+    await image.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = image.width
+    canvas.height = image.height
+    const g = canvas.getContext('2d')!
+    g.drawImage(image, 0, 0)
+    const rgba = g.getImageData(0, 0, image.width, image.height).data
+    const out: [number, number, number][] = []
+    for (let i = 0; i < rgba.length; i += 4) out.push([rgba[i], rgba[i + 1], rgba[i + 2]])
+    return out
+  }, png)
+}
+
+/** The contrast ratio of two colours, from 1 (the same) to 21 (black on white). */
+function contrast(a: Rgb, b: Rgb): number {
+  const channel = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
+  const luminance = ([r, g, b]: Rgb) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (light + 0.05) / (dark + 0.05)
+}
+
+/** How well a dot stands out from the image around it: its strongest contrast with the image beside it. */
+async function dotContrast(page: Page, dot: Locator): Promise<number> {
+  const box = (await dot.boundingBox())!
+  const margin = 6
+  const colours = await pixels(page, {
+    x: box.x - margin,
+    y: box.y - margin,
+    width: box.width + 2 * margin,
+    height: box.height + 2 * margin,
+  })
+  // The top left corner lies outside the dot and its ring: the image itself.
+  const image = colours[0] as Rgb
+  return Math.max(...colours.map((c) => contrast(c as Rgb, image)))
+}
 
 describeBrowser('launch: guide and advertisement', () => {
   it('first start: the guide offers "跳过" until its last image, where "立即体验" opens the login page', async () => {
@@ -39,6 +83,30 @@ describeBrowser('launch: guide and advertisement', () => {
     expect((await password.inputValue()).length).toBe(32)
     expect(phone.errors).toEqual([])
     await finish(phone, 'launch-first-start')
+  })
+
+  it('the current dot and the others stand out on every guide image', async () => {
+    const phone = await openPhone()
+    const { page } = phone
+    await expectPage(page, 'pages/index')
+    const dots = pageOf(page, 'pages/index').locator('.van-swipe__indicator')
+    const seen: { image: number; current: number; other: number }[] = []
+    for (let image = 0; image < 4; image++) {
+      if (image > 0) await swipeLeft(page)
+      await expect.poll(() => dots.nth(image).getAttribute('class')).toContain('van-swipe__indicator--active')
+      // Let the 500 ms slide end before reading the screen.
+      await page.waitForTimeout(700)
+      const other = dots.nth(image === 0 ? 1 : 0)
+      seen.push({
+        image,
+        current: await dotContrast(page, dots.nth(image)),
+        other: await dotContrast(page, other),
+      })
+    }
+    // 3:1 is the least contrast a control needs to be made out.
+    for (const dot of seen)
+      expect(Math.min(dot.current, dot.other), JSON.stringify(dot)).toBeGreaterThanOrEqual(3)
+    await finish(phone, 'launch-guide-dots')
   })
 
   it('later start: the advertisement stays four seconds, then the login page is alone on the stack', async () => {
