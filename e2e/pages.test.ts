@@ -22,10 +22,10 @@ describeBrowser('every page of the table', () => {
       else await expect.poll(() => shown.locator('.title-text').textContent()).toBe(entry.title ?? '')
       expect(await page.locator('.tab-bar').isVisible()).toBe(!!entry.tab)
       expect(phone.errors, entry.path).toEqual([])
-      // The entry page shows the advertisement, which would re-launch the login page a little later.
+      // The entry page shows the advertisement, which would lead on to the home tab a little later.
       if (entry.path === 'pages/index') {
         await page.locator('[data-layer="advertise"]').getByText('跳过').click()
-        await expectPage(page, 'pages/login')
+        await expectPage(page, 'pages/index/index')
       }
     }
     await finish(phone, 'pages-last')
