@@ -3,6 +3,7 @@ import { installPlatform, type PageOptions, type Platform, type TabBarOptions } 
 import { createSessionStore } from '../store'
 import { config as buildConfig } from '../utils/config'
 import { onSessionExpired } from '../utils/request'
+import { PAGES } from '../paths'
 import { createAuth } from './auth'
 import { addInterceptor, clearInterceptors, navigation } from './navigation'
 import { instantiate, type PageModule } from './page'
@@ -18,8 +19,6 @@ export interface PageTable {
   pages: PageTableEntry[]
   tabBar: TabBarOptions
 }
-
-export const ENTRY_PAGE = '/pages/index'
 
 /** Starts the app on a platform, in the documented order, and opens the entry page. */
 export async function startApp(platform: Platform, table: PageTable): Promise<Runtime> {
@@ -43,7 +42,7 @@ export async function startApp(platform: Platform, table: PageTable): Promise<Ru
   setRuntime(runtime)
   onSessionExpired(() => {
     store.dispatch('LogOut').then(
-      () => navigation.reLaunch('/pages/login'),
+      () => navigation.reLaunch(PAGES.login),
       (err: unknown) => platform.log.error('LogOut:', err),
     )
   })
@@ -60,6 +59,6 @@ export async function startApp(platform: Platform, table: PageTable): Promise<Ru
   )
   // 7. Mount, then open the entry page.
   platform.mount(app)
-  await platform.pages.reLaunch(ENTRY_PAGE)
+  await platform.pages.reLaunch(PAGES.entry)
   return runtime
 }

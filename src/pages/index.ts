@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { definePage } from '../app/page'
 import { getAd } from '../api/app'
 import { openAdvertise } from '../hybrid/html/advertise'
+import { PAGES } from '../paths'
 
 /** Set once the user has left the guide; later starts show the advertisement instead. */
 export const LAUNCH_FLAG = 'launchFlag'
@@ -13,7 +14,7 @@ export const GUIDE_IMAGES = [
   '../../static/guide/title_04.png',
 ]
 
-const LOGIN_PAGE = '/pages/login'
+const LOGIN_PAGE = PAGES.login
 
 /**
  * The entry page. On the first start it shows the four-image guide, which leads to the login page;

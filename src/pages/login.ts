@@ -3,10 +3,10 @@ import { definePage } from '../app/page'
 import { usePlugins } from '../app/plugins'
 import { getVersion } from '../api/app'
 import type { LoginForm } from '../api/login'
+import { PAGES } from '../paths'
 
-export const HOME_TAB = '/pages/index/index'
-/** Named relative to this page: pages/mine/setting/upgrade. */
-export const UPGRADE_URL = './mine/setting/upgrade'
+export const HOME_TAB = PAGES.home
+export const UPGRADE_URL = PAGES.upgrade
 
 /** The form's inputs, in order, with their texts and limits. */
 export const fields = [
@@ -91,7 +91,7 @@ export default definePage(
       },
       /** "忘记密码". */
       forgot() {
-        plugins.navigateTo('/pages/forget')
+        plugins.navigateTo(PAGES.forget)
       },
     }
   },

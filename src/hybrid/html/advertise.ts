@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { LayerHandle, Platform, TimerId } from '../../platform'
 import { parseQuery } from '../../platform/stack'
 import { navigation } from '../../app/navigation'
-import { pageUrl } from '../../utils/common'
+import { withQuery } from '../../utils/common'
+import { PAGES } from '../../paths'
 
 /** The local page the advertisement layer stands for; its query `param1` names the image. */
 export const ADVERTISE_PAGE = '/hybrid/html/advertise.html'
@@ -10,7 +11,7 @@ export const ADVERTISE_PAGE = '/hybrid/html/advertise.html'
 export const DEFAULT_IMAGE = '../imgs/advertise.jpg'
 /** How long the advertisement stays before the app moves on to the login page. */
 export const SHOW_MS = 4000
-const LOGIN_PAGE = '/pages/login'
+const LOGIN_PAGE = PAGES.login
 
 /** Resolves an image address the way the layer's own page would: relative to /hybrid/html/. */
 export function resolveImage(address: string): string {
@@ -38,7 +39,7 @@ export interface AdvertiseState {
  * re-launches at once. Closing the layer stops its timer, so the login page is re-launched once only.
  */
 export function openAdvertise(platform: Platform, image: string | undefined): LayerHandle {
-  const url = pageUrl(ADVERTISE_PAGE, { param1: image })
+  const url = withQuery(ADVERTISE_PAGE, { param1: image })
   const query = parseQuery(url.includes('?') ? url.slice(url.indexOf('?') + 1) : '')
   const state = reactive<AdvertiseState>({ image: '', counting: false, ended: false })
   let timer: TimerId | undefined
