@@ -5,7 +5,7 @@ import { pageUrl } from '../paths'
 import type { Rec } from '../screens/common'
 import type { Detail } from '../screens/detail'
 import type { EarTagPicker } from '../screens/earTagPicker'
-import { DOUBLE_TAP, type FormItem, type RecordForm } from '../screens/recordForm'
+import type { FormItem, RecordForm } from '../screens/recordForm'
 import { navigations } from '../testing/screens'
 
 const FORM = 'pages/jicxx/zhuzxx/edit'
@@ -73,7 +73,6 @@ describe('pig form', () => {
     c.set(item(c, '耳号'), 'A1')
     c.set(item(c, '出生日期'), '2024-03-09')
     c.state.record.itemName = '一栏'
-    await t.advance(DOUBLE_TAP)
     c.submit()
     await t.settle()
     expect(t.server.calls('POST', '/sowmira/zhucZhu')).toHaveLength(1)
@@ -244,7 +243,6 @@ describe('piglet page', () => {
     c.pick(item(c, '场所'), 'C2')
     for (const erHao of ['P1', 'P2']) {
       c.set(item(c, '耳号'), erHao)
-      await t.advance(DOUBLE_TAP)
       c.submit()
       await t.settle()
       expect(c.state.record.erHao).toBe(erHao)

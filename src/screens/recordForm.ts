@@ -104,7 +104,7 @@ export interface FormApi<T = Rec> {
 export const ADDED = '新增成功'
 export const CHANGED = '修改成功'
 
-/** A second tap on "提交" this soon after the first is the same tap. */
+/** A second tap on "提交" this soon after the first, with nothing typed in between, is the same tap. */
 export const DOUBLE_TAP = 600
 
 /** The remark item most records carry. */
@@ -158,7 +158,9 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
   }) as FormState<T>
   const rules = config.items.map(ruleOf).filter((r): r is { message: string; field: string } => !!r)
   let query: Query = {}
-  let lastTap = -Infinity
+  // The last tap on "提交": when, and the record as that tap left it (after its save, if it saved).
+  let lastTap = { at: -Infinity, record: '' }
+  const snapshot = () => JSON.stringify(state.record)
 
   const api: FormApi<T> = {
     ctx,
@@ -321,10 +323,12 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
     },
     submit() {
       if (state.loading || state.failed || state.saving) return
-      // The second tap of a double tap is no new save, not even after a quick answer to the first.
+      // The second tap of a double tap is no new save (nor a rule message), not even after a quick
+      // answer to the first; a tap after new input is a new save however soon it comes.
       const now = ctx.timers.now()
-      if (now - lastTap < DOUBLE_TAP) return
-      lastTap = now
+      if (now - lastTap.at < DOUBLE_TAP && snapshot() === lastTap.record) return
+      const tap = { at: now, record: snapshot() }
+      lastTap = tap
       if (!passes()) return
       const sent = JSON.parse(JSON.stringify(state.record)) as Partial<T> & Rec
       state.saving = true
@@ -337,6 +341,7 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
           announce(ctx.msg, sent)
           announceSaved(ctx, config.resource?.name)
           onSaved(api, sent, answer)
+          tap.record = snapshot()
         },
         () => {
           state.saving = false
