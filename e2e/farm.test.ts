@@ -58,17 +58,16 @@ describeBrowser('farm structure and the pig register', () => {
     // A sow house, and a pen under it.
     await page.locator('.tab-bar').getByText('工作台').click()
     await expectPage(page, WORKPLACE)
-    let houses = await fromMenu(page, '母猪舍', HOUSES)
+    const houses = await fromMenu(page, '母猪舍', HOUSES)
     await houses.getByRole('button', { name: '新增' }).click()
     await expectPage(page, 'pages/jicxx/muzsxx/edit')
     await fillAndSubmit(pageOf(page, 'pages/jicxx/muzsxx/edit'), {
       请输入编号: HOUSE.num,
       请输入名称: HOUSE.name,
     })
-    // The list shows a new house once it is opened again.
+    // Back on the list, the new house is there at once: no second visit needed.
     await expectPage(page, HOUSES)
-    await backTo(page, WORKPLACE)
-    houses = await fromMenu(page, '母猪舍', HOUSES)
+    await expect.poll(() => card(houses, HOUSE.name).count()).toBe(1)
     await card(houses, HOUSE.name).getByRole('button', { name: '母猪圈' }).click()
     await expectPage(page, PENS)
     await pageOf(page, PENS).getByRole('button', { name: '新增' }).click()

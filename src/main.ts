@@ -1,3 +1,4 @@
+import './theme.css'
 import { createWebPlatform } from './platform/web'
 import { startApp } from './app/startup'
 import { pageTable } from './pages'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { boot } from './testing/harness'
 import { pages, tabBar } from './pages'
-import { pageUrl } from './utils/common'
+import { pageUrl } from './paths'
 
 describe('page table', () => {
   it('lists 112 pages, the entry page first and the three tab pages in the tab bar', () => {
@@ -35,7 +35,7 @@ describe('page table', () => {
   it('hands query values to the opened page exactly as they were given', async () => {
     const t = await boot({ signedIn: true })
     const item = JSON.stringify({ erHao: 'A&B=1 #2 100%', beiz: '中文 ?x=y' })
-    await t.open(pageUrl('/pages/jicxx/zhuzxx/view', { objId: 'p1', item }))
+    await t.open(pageUrl('pages/jicxx/zhuzxx/view', { objId: 'p1', item }))
     expect(t.topEntry().query).toEqual({ objId: 'p1', item })
   })
 })

@@ -11,16 +11,16 @@ const modules = import.meta.glob<{ default: PageModule }>(['./pages/**/*.ts', '!
 /** Pages that are not open yet show their title bar and a line saying so. */
 const placeholder: Loader = () => import('./pages/placeholder')
 
-function page(
-  path: string,
+function page<P extends string>(
+  path: P,
   title: string | undefined,
   options: Omit<PageOptions, 'path' | 'title'> = {},
-): PageTableEntry {
+): PageTableEntry & { path: P } {
   return { path, title, ...options, load: (modules[`./${path}.ts`] as Loader | undefined) ?? placeholder }
 }
 
 /** Every page of the app in declaration order; the first is the entry page. */
-export const pages: PageTableEntry[] = [
+export const pages = [
   page('pages/index', '启动页', { root: true, noTitleBar: true }),
   page('pages/login', undefined, { noTitleBar: true }),
   page('pages/index/index', '首页', { root: true, pullDownRefresh: true, tab: 1, noHomeButton: true }),
@@ -142,7 +142,7 @@ export const pages: PageTableEntry[] = [
     noAnimation: true,
   }),
   page('pages/common/textview/index', '浏览文本'),
-]
+] satisfies PageTableEntry[]
 
 export const tabBar: TabBarOptions = {
   color: '#C0C4CC',

@@ -53,7 +53,7 @@ export const PIG_RESOURCE: ResourceDef = {
     text('status', '状态', { max: 20 }),
     text('itemId', '位置', { max: 32 }),
     text('itemName', '位置', { owned: true }),
-    text('itemKind', '场所', { owned: true, hidden: true }),
+    text('itemKind', '场所', { owned: true }),
     text('muId', '母猪', { max: 32 }),
     text('mueh', '母耳号', { owned: true }),
     text('fuId', '公猪', { max: 32 }),

@@ -1,65 +1,75 @@
-import { request } from '../utils/request'
+import { request, type Envelope } from '../utils/request'
+import type {
+  FarrowingCrate,
+  FarrowingRoom,
+  Farm,
+  FatteningHouse,
+  FatteningPen,
+  NurseryHouse,
+  NurseryPen,
+  Pig,
+  SowHouse,
+  SowPen,
+} from './records'
 
 export type Rec = Record<string, any>
 
 /**
  * The operations every farm resource offers under /sowmira/{name}: a page of the list, one record (an
- * empty id asks for the blank record), create, update, delete and its pick lists.
+ * empty id asks for the blank record), create, update, delete and its pick lists. `T` is the record.
  */
-export function resource(name: string) {
+export interface Resource<T extends object = Rec> {
+  readonly name: string
+  /** One page: `rows` and `total`. */
+  list(query?: Record<string, unknown>): Promise<Envelope<T>>
+  /** One record in `data` (or `data.bean`); an empty id asks for the blank record. */
+  get(objId: string | null | undefined): Promise<Envelope<T>>
+  create(record: Partial<T>): Promise<Envelope>
+  update(record: Partial<T>): Promise<Envelope>
+  remove(objId: string): Promise<Envelope>
+  /** A pick list: every choice in `rows`, unpaged. */
+  pickList<C extends object = Rec>(listName: string): Promise<Envelope<C>>
+}
+
+export function resource<T extends object = Rec>(name: string): Resource<T> {
   const base = `/sowmira/${name}`
   return {
     name,
-    list: (query: Record<string, unknown> = {}) => request({ url: `${base}/list`, params: query }),
-    get: (objId: string | null | undefined) => request({ url: `${base}/${objId ?? ''}` }),
-    create: (record: Rec) => request({ url: base, method: 'post', data: record }),
-    update: (record: Rec) => request({ url: base, method: 'put', data: record }),
-    remove: (objId: string) => request({ url: `${base}/${objId}`, method: 'delete' }),
-    pickList: (listName: string) => request({ url: `${base}/${listName}` }),
+    list: (query = {}) => request({ url: `${base}/list`, params: query }),
+    get: (objId) => request({ url: `${base}/${objId ?? ''}` }),
+    create: (record) => request({ url: base, method: 'post', data: record }),
+    update: (record) => request({ url: base, method: 'put', data: record }),
+    remove: (objId) => request({ url: `${base}/${objId}`, method: 'delete' }),
+    pickList: (listName) => request({ url: `${base}/${listName}` }),
   }
 }
-
-export type Resource = ReturnType<typeof resource>
 
 /** Saves by PUT when the record has an `objId` that is present and not null, else by POST. */
 export function hasObjId(record: Rec): boolean {
   return record.objId !== undefined && record.objId !== null
 }
 
+/** The farm, its structure and the pig register. */
 export const farm = {
-  zhuc: resource('zhuc'),
-  muzs: resource('muzs'),
-  muzsLan: resource('muzsLan'),
-  baoys: resource('baoys'),
-  baoysLan: resource('baoysLan'),
-  yufs: resource('yufs'),
-  yufsLan: resource('yufsLan'),
-  chanf: resource('chanf'),
-  chanfChanc: resource('chanfChanc'),
-  zhucZhu: resource('zhucZhu'),
-  zhuanbys: resource('zhuanbys'),
-  zhuanyfs: resource('zhuanyfs'),
-  zhuanmzs: resource('zhuanmzs'),
-  zhuancf: resource('zhuancf'),
-  muzfq: resource('muzfq'),
-  muzpz: resource('muzpz'),
-  muzsc: resource('muzsc'),
-  mianycx: resource('mianycx'),
-  yimfy: resource('yimfy'),
-  yim: resource('yim'),
-  yimly: resource('yimly'),
-  picsz: resource('picsz'),
-  picyl: resource('picyl'),
-  picsc: resource('picsc'),
+  zhuc: resource<Farm>('zhuc'),
+  muzs: resource<SowHouse>('muzs'),
+  muzsLan: resource<SowPen>('muzsLan'),
+  baoys: resource<NurseryHouse>('baoys'),
+  baoysLan: resource<NurseryPen>('baoysLan'),
+  yufs: resource<FatteningHouse>('yufs'),
+  yufsLan: resource<FatteningPen>('yufsLan'),
+  chanf: resource<FarrowingRoom>('chanf'),
+  chanfChanc: resource<FarrowingCrate>('chanfChanc'),
+  zhucZhu: resource<Pig>('zhucZhu'),
 }
 
 /** Adds a piglet to the register. */
-export function addChildPig(record: Rec) {
+export function addChildPig(record: Partial<Pig>) {
   return request({ url: '/sowmira/zhucZhu/zhucChildZhu', method: 'post', data: record })
 }
 
 /** Searches pigs with the record sent as query parameters of a GET (as `data`). */
-export function searchPigs(query: Record<string, unknown> | undefined) {
+export function searchPigs(query: Record<string, unknown> | undefined): Promise<Envelope<Pig>> {
   return request({ url: '/sowmira/zhucZhu/list', method: 'get', data: query })
 }
 

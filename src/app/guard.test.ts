@@ -1,3 +1,4 @@
+import type { PageUrl } from '../paths'
 import { describe, expect, it } from 'vitest'
 import { boot } from '../testing/harness'
 import { navigation } from './navigation'
@@ -23,7 +24,7 @@ describe('route guard', () => {
     const t = await boot()
     navigation.reLaunch('/pages/login')
     await t.settle()
-    navigation.navigateTo('./mine/setting/upgrade')
+    navigation.navigateTo('./mine/setting/upgrade' as PageUrl)
     await t.settle()
     expect(t.stack()).toEqual(['pages/login', 'pages/mine/setting/upgrade'])
   })
@@ -55,7 +56,7 @@ describe('route guard', () => {
     expect(t.stack()).toEqual(['pages/index'])
 
     const t2 = await boot({ signedIn: true })
-    navigation.navigateTo('/pages/zhengf/anqjc/xxjc/xxjc?typeId=1')
+    navigation.navigateTo('/pages/zhengf/anqjc/xxjc/xxjc?typeId=1' as PageUrl)
     await t2.settle()
     expect(t2.stack()).toEqual(['pages/index'])
     expect(

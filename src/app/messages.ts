@@ -1,5 +1,6 @@
 import { usePlatform } from '../platform'
 import type { ToastOptions } from '../platform'
+import { ask, type AskOptions } from '../utils/common'
 
 const TITLE = '系统提示'
 
@@ -23,12 +24,14 @@ export const messages = {
   /** Completes with true on "确定"; on "取消" it never completes, so the caller's next step does not run. */
   confirm(content: string, title = TITLE): Promise<true> {
     return new Promise((resolve) => {
-      void usePlatform()
-        .ui.showModal({ title, content, showCancel: true, cancelText: '取消', confirmText: '确定' })
-        .then((res) => {
-          if (res.confirm) resolve(true)
-        })
+      void ask({ content, title }).then((confirmed) => {
+        if (confirmed) resolve(true)
+      })
     })
+  },
+  /** A dialog with its own title and button texts; true when the user confirmed, false when not. */
+  ask(options: AskOptions): Promise<boolean> {
+    return ask(options)
   },
   /** A text shows without icon for 2500 ms; an options record shows exactly as it says. */
   showToast(option: string | ToastOptions): void {

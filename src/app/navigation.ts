@@ -1,12 +1,13 @@
 import { usePlatform } from '../platform'
+import { PAGES, type PageUrl } from '../paths'
 
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
 /** Runs before a guarded navigation; returning false cancels it. */
-export type Interceptor = (kind: NavKind, url: string) => boolean
+export type Interceptor = (kind: NavKind, url: NavUrl) => boolean
 
-/** The page a signed-in user sees at the root path "/". */
-export const HOME_PAGE = '/pages/index/index'
+/** A URL of the page table, or the root path "/" (a signed-in user's home tab). */
+export type NavUrl = PageUrl | '/'
 
 const interceptors: Interceptor[] = []
 
@@ -18,17 +19,19 @@ export function clearInterceptors(): void {
   interceptors.length = 0
 }
 
-function go(kind: NavKind, url: string): void {
+function go(kind: NavKind, url: NavUrl): void {
   for (const intercept of interceptors) if (intercept(kind, url) === false) return
   const platform = usePlatform()
-  platform.pages[kind](url === '/' ? HOME_PAGE : url).catch((err) => platform.log.error(`${kind} 失败:`, err))
+  platform.pages[kind](url === '/' ? PAGES.home : url).catch((err) =>
+    platform.log.error(`${kind} 失败:`, err),
+  )
 }
 
 export interface Navigation {
-  navigateTo(url: string): void
-  redirectTo(url: string): void
-  reLaunch(url: string): void
-  switchTab(url: string): void
+  navigateTo(url: NavUrl): void
+  redirectTo(url: NavUrl): void
+  reLaunch(url: NavUrl): void
+  switchTab(url: NavUrl): void
   navigateBack(delta?: number): void
 }
 

@@ -21,6 +21,8 @@ export interface PageContext {
   legacy: Legacy
   /** True once the page has closed. */
   readonly closed: boolean
+  /** Runs `fn` when the page closes (after its own `onUnload`): for subscriptions to app-wide events. */
+  onClose(fn: () => void): void
 }
 
 export type Controller = PageHooks & object
@@ -85,6 +87,7 @@ export function instantiate(module: PageModule, frame: PageFrame): PageInstance 
   const { platform, store, config } = useRuntime()
   const timers = pageTimers(platform.timers)
   let closed = false
+  const cleanups: (() => void)[] = []
   const ctx: PageContext = {
     frame,
     platform,
@@ -97,6 +100,9 @@ export function instantiate(module: PageModule, frame: PageFrame): PageInstance 
     legacy: createLegacy(config),
     get closed() {
       return closed
+    },
+    onClose(fn) {
+      cleanups.push(fn)
     },
   }
   const controller = runInSetup(() => module.setup(ctx)) as Controller & Record<string, unknown>
@@ -111,6 +117,7 @@ export function instantiate(module: PageModule, frame: PageFrame): PageInstance 
       controller.onUnload?.()
     } finally {
       timers.clearAll()
+      for (const fn of cleanups.splice(0)) fn()
     }
   }
   return { hooks, controller, view: module.view }

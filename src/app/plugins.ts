@@ -31,7 +31,15 @@ export function usePlugins() {
     navigateBack: navigation.navigateBack,
     hasPermi: auth.hasPermi,
     hasRole: auth.hasRole,
-    ...messages,
+    msg: messages.msg,
+    msgError: messages.msgError,
+    msgSuccess: messages.msgSuccess,
+    hideMsg: messages.hideMsg,
+    alert: messages.alert,
+    confirm: messages.confirm,
+    showToast: messages.showToast,
+    loading: messages.loading,
+    closeLoading: messages.closeLoading,
   }
 }
 

@@ -4,6 +4,7 @@ import { createSessionStore } from '../store'
 import { config as buildConfig } from '../utils/config'
 import { onSessionExpired } from '../utils/request'
 import { logout } from '../api/login'
+import { PAGES } from '../paths'
 import { createAuth } from './auth'
 import { addInterceptor, clearInterceptors, navigation } from './navigation'
 import { instantiate, type PageModule } from './page'
@@ -19,8 +20,6 @@ export interface PageTable {
   pages: PageTableEntry[]
   tabBar: TabBarOptions
 }
-
-export const ENTRY_PAGE = '/pages/index'
 
 /** Starts the app on a platform, in the documented order, and opens the entry page. */
 export async function startApp(platform: Platform, table: PageTable): Promise<Runtime> {
@@ -47,7 +46,7 @@ export async function startApp(platform: Platform, table: PageTable): Promise<Ru
     // whatever the server answers, so the user is never held in a session that no longer works.
     logout().catch((err: unknown) => platform.log.error('LogOut:', err))
     void store.dispatch('ClearSession')
-    navigation.reLaunch('/pages/login')
+    navigation.reLaunch(PAGES.login)
   })
   const modules = new Map(table.pages.map((p) => [p.path, p.load]))
   platform.pages.configure(
@@ -62,6 +61,6 @@ export async function startApp(platform: Platform, table: PageTable): Promise<Ru
   )
   // 7. Mount, then open the entry page.
   platform.mount(app)
-  await platform.pages.reLaunch(ENTRY_PAGE)
+  await platform.pages.reLaunch(PAGES.entry)
   return runtime
 }

@@ -3,7 +3,8 @@ import { definePage } from '../app/page'
 import { getAd } from '../api/app'
 import { openAdvertise } from '../hybrid/html/advertise'
 import { getToken } from '../utils/auth'
-import { checkVersion, HOME_TAB } from './login'
+import { checkVersion } from './login'
+import { PAGES } from '../paths'
 
 /** Set once the user has left the guide; later starts show the advertisement instead. */
 export const LAUNCH_FLAG = 'launchFlag'
@@ -15,7 +16,7 @@ export const GUIDE_IMAGES = [
   '../../static/guide/title_04.png',
 ]
 
-const LOGIN_PAGE = '/pages/login'
+const LOGIN_PAGE = PAGES.login
 
 /**
  * The entry page. On the first start it shows the four-image guide; on later starts it stays empty
@@ -30,7 +31,7 @@ export default definePage(
     /** The launch is done: the home tab when signed in, else what `signedOut` opens. */
     function leave(signedOut: () => void) {
       if (!getToken()) return signedOut()
-      ctx.nav.reLaunch(HOME_TAB)
+      ctx.nav.reLaunch(PAGES.home)
       checkVersion(ctx)
     }
     const reLaunchLogin = () => ctx.nav.reLaunch(LOGIN_PAGE)

@@ -4,10 +4,10 @@ import { usePlugins } from '../app/plugins'
 import { getVersion } from '../api/app'
 import type { LoginForm } from '../api/login'
 import type { Platform } from '../platform'
+import { PAGES } from '../paths'
 
-export const HOME_TAB = '/pages/index/index'
-/** Named from the root, so that it opens the same page whichever page is on top when the answer comes. */
-export const UPGRADE_URL = '/pages/mine/setting/upgrade'
+export const HOME_TAB = PAGES.home
+export const UPGRADE_URL = PAGES.upgrade
 
 /** The form's inputs, in order, with their texts and limits. */
 export const fields = [
@@ -104,7 +104,7 @@ export default definePage(
       },
       /** "忘记密码". */
       forgot() {
-        plugins.navigateTo('/pages/forget')
+        plugins.navigateTo(PAGES.forget)
       },
     }
   },

@@ -10,8 +10,8 @@ export interface Option {
   text: string
 }
 
-/** A query record for a page URL. */
-export type UrlQuery = Record<string, unknown>
+/** The record fields a config may name: the keys of the record's interface. */
+export type FieldOf<T> = Extract<keyof T, string>
 
 /** True when the answer's `code` is 200, given as number or text (an answer without `code` is not). */
 export function isOk(answer: Envelope | undefined): boolean {
@@ -48,8 +48,28 @@ export function recordOf(answer: Envelope | undefined, source: 'data' | 'bean' =
 }
 
 /** The rows of an answer, or none. */
-export function rowsOf(answer: Envelope | undefined): Rec[] {
+export function rowsOf<T = Rec>(answer: Envelope<T> | undefined): T[] {
   return Array.isArray(answer?.rows) ? answer.rows : []
+}
+
+/**
+ * "The latest answer wins": of the requests of one kind (the pages of a list, the searches of a
+ * picker, the choices of a select), only the answers of the latest turn are used. `begin()` starts a
+ * turn; `current()` joins the turn under way (the next page of the same list). Each returns a check
+ * that is true while no later turn has begun.
+ */
+export function latest() {
+  let turn = 0
+  return {
+    begin(): () => boolean {
+      const mine = ++turn
+      return () => mine === turn
+    },
+    current(): () => boolean {
+      const mine = turn
+      return () => mine === turn
+    },
+  }
 }
 
 /** An option list carried by an answer; anything that is not a list gives none. */

@@ -3,22 +3,22 @@ import type { PageContext } from '../app/page'
 import type { Query } from '../platform'
 import type { Resource } from '../api/resource'
 import type { Envelope } from '../utils/request'
-import { isEmpty, recordOf, shown, whenOpen, type Rec } from './common'
+import { isEmpty, recordOf, shown, whenOpen, type FieldOf, type Rec } from './common'
 
-export interface DetailRow {
+export interface DetailRow<T = Rec> {
   label: string
-  field: string
+  field: FieldOf<T>
   /** "switch": a disabled switch, on when the value is other than empty, zero or false. */
   kind?: 'text' | 'switch'
 }
 
-export interface DetailConfig {
-  resource?: Resource
+export interface DetailConfig<T extends object = Rec> {
+  resource?: Resource<T>
   /** Reads the record; by default one record of the resource by the page parameter `objId`. */
   read?: (query: Query) => Promise<Envelope>
   /** Where the answer carries the record: `data`, or `data.bean` (the farm structure). */
   source: 'data' | 'bean'
-  rows: DetailRow[]
+  rows: DetailRow<T>[]
   /** What an empty field shows: its label, a single space, or nothing. */
   placeholder?: 'label' | 'space' | 'none'
   /** The fields take typing, which changes only what is shown: the screen saves nothing. */
@@ -27,38 +27,51 @@ export interface DetailConfig {
 }
 
 /** The detail screen: one read-only row per field and "返回". */
-export function createDetail(ctx: PageContext, config: DetailConfig) {
-  const state = reactive({ record: {} as Rec, loading: true })
+export function createDetail<T extends object>(ctx: PageContext, config: DetailConfig<T>) {
+  const state = reactive({ record: {} as Rec, loading: true, failed: false })
   const read = config.read ?? ((query: Query) => config.resource!.get(query.objId ?? ''))
+  let query: Query = {}
+
+  function load(): void {
+    state.loading = true
+    state.failed = false
+    void whenOpen(
+      ctx,
+      read(query),
+      (answer) => {
+        state.record = recordOf(answer, config.source)
+        state.loading = false
+      },
+      () => {
+        state.loading = false
+        state.failed = true
+      },
+    )
+  }
 
   return {
     config,
     state,
-    onLoad(query: Query) {
-      void whenOpen(
-        ctx,
-        read(query),
-        (answer) => {
-          state.record = recordOf(answer, config.source)
-          state.loading = false
-        },
-        () => {
-          state.loading = false
-        },
-      )
+    onLoad(q: Query) {
+      query = q
+      load()
     },
-    value(row: DetailRow): string {
+    /** A tap on the failure line: reads the record again. */
+    retry() {
+      if (state.failed) load()
+    },
+    value(row: DetailRow<T>): string {
       return shown(state.record[row.field])
     },
-    switchOn(row: DetailRow): boolean {
+    switchOn(row: DetailRow<T>): boolean {
       const value = state.record[row.field]
       return !(isEmpty(value) || value === 0 || value === false)
     },
-    placeholder(row: DetailRow): string {
+    placeholder(row: DetailRow<T>): string {
       if (config.placeholder === 'label') return row.label
       return config.placeholder === 'space' ? ' ' : ''
     },
-    type(row: DetailRow, value: string) {
+    type(row: DetailRow<T>, value: string) {
       if (config.typing) state.record[row.field] = value
     },
     back() {
@@ -67,4 +80,4 @@ export function createDetail(ctx: PageContext, config: DetailConfig) {
   }
 }
 
-export type Detail = ReturnType<typeof createDetail>
+export type Detail<T extends object = Rec> = ReturnType<typeof createDetail<T>>

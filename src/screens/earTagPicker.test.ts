@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { boot } from '../testing/harness'
-import { pageUrl } from '../utils/common'
+import { pageUrl } from '../paths'
 import { createEarTagPicker, type EarTagPicker, type EarTagPickerConfig } from './earTagPicker'
-import { navigations, openScreen, servePages } from './testkit'
+import { navigations, openScreen, servePages } from '../testing/screens'
 
 const SEARCH = '/sowmira/zhucZhu/list'
 
@@ -13,7 +13,7 @@ async function openPigPicker() {
     code: 200,
     rows: [{ objId: 'S1', erHao: `${req.query.query}1` }],
   }))
-  const c = await t.open<EarTagPicker>(pageUrl('/pages/jicxx/zhuzxx/selectZhu', { type: 'mu' }))
+  const c = await t.open<EarTagPicker>(pageUrl('pages/jicxx/zhuzxx/selectZhu', { type: 'mu' }))
   const searched = () => t.server.calls('GET', SEARCH).map((r) => r.query.query)
   return { t, c, searched }
 }
@@ -70,6 +70,24 @@ describe('ear-tag search picker', () => {
     older.reply({ code: 200, rows: [{ objId: 'a', erHao: 'S011' }] })
     await t.settle()
     expect(c.state.matches.map((m) => m.erHao)).toEqual(['S001'])
+  })
+
+  it('says "未找到匹配的猪只" when a search found nothing, and offers a retry when it failed', async () => {
+    const { t, c } = await openPigPicker()
+    expect(c.noMatch).toBe('')
+    t.server.on(`GET ${SEARCH}`, { code: 200, rows: [] })
+    c.confirm()
+    expect(c.noMatch).toBe('')
+    await t.settle()
+    expect(c.noMatch).toBe('未找到匹配的猪只')
+    t.server.on(`GET ${SEARCH}`, { $fail: 'Network Error' })
+    c.input('Q')
+    await t.advance(500)
+    expect([c.state.status, c.noMatch]).toEqual(['failed', ''])
+    t.server.on(`GET ${SEARCH}`, { code: 200, rows: [{ objId: 'Q', erHao: 'Q1' }] })
+    c.retry()
+    await t.settle()
+    expect(c.state.matches.map((m) => m.erHao)).toEqual(['Q1'])
   })
 
   it('searches nothing more once it has closed', async () => {
@@ -129,7 +147,7 @@ describe('ear-tag search picker variations', () => {
 
   it('hands a tapped match on, and its title-bar button "记录" opens the records', async () => {
     const { t, c, hooks, chosen } = await open({
-      titleButton: { text: '记录', path: '/pages/anqsc/muzfq/index' },
+      titleButton: { text: '记录', path: 'pages/anqsc/muzfq/index' },
     })
     c.choose(c.state.matches[2])
     const from = t.platform.pages.history.length

@@ -1,39 +1,42 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../app/page'
 import type { Query, TimerId } from '../platform'
+import type { Pig } from '../api/records'
 import { searchPigs } from '../api/resource'
 import type { Envelope } from '../utils/request'
-import { pageUrl } from '../utils/common'
-import { isOk, rowsOf, shown, whenOpen, type Rec } from './common'
-import { PAGE_SIZE } from './pager'
+import { pageUrl, type PagePath } from '../paths'
+import { isOk, latest, rowsOf, shown, whenOpen, type Rec } from './common'
+import { createPager, type PagerStatus } from './pager'
+import { SEARCH_PAUSE } from './rowList'
 
-/** The pause after the last change of the search text before it is searched. */
-export const SEARCH_PAUSE = 500
+export { SEARCH_PAUSE }
 
-export interface PickerState {
+/** What the picker says when a search found nothing. */
+export const NO_MATCH = '未找到匹配的猪只'
+
+export interface PickerState<T> {
   /** The text in the search field. */
   text: string
-  matches: Rec[]
-  /** Paged pickers: the page last asked for, the text it was asked with and the count of all matches. */
-  pageNum: number
-  searched: string
-  total: number
+  /** The matches of the text searched last. */
+  readonly matches: T[]
+  /** Where the latest search stands (a paged picker: its pages). */
+  readonly status: PagerStatus
   /** The page parameters the picker was opened with. */
   params: Query
 }
 
-export interface PickerApi {
+export interface PickerApi<T = Pig> {
   ctx: PageContext
-  state: PickerState
+  state: PickerState<T>
   /** Searches the text at once (a paged picker starts again from page 1). */
   search(text: string): void
   /** Empties the search text and searches anew. */
   reset(): void
 }
 
-export interface EarTagPickerConfig {
+export interface EarTagPickerConfig<T extends object = Pig> {
   /** The search call; the pig search by default. */
-  search?: (query: Rec) => Promise<Envelope>
+  search?: (query: Rec) => Promise<Envelope<T>>
   /** Keys sent with every search besides `query`, from the page parameters (the pig picker's `type`). */
   keys?: (params: Query) => Rec
   /** Searches in pages of 20 (`pageNum`, `pageSize`), appending each page; the next at the bottom of the list. */
@@ -43,16 +46,18 @@ export interface EarTagPickerConfig {
   /** The confirm key with an empty text shows this plain toast instead of searching. */
   emptyToast?: string
   placeholder?: string
+  /** What the picker says when a search found nothing ("未找到匹配的猪只" by default). */
+  noMatch?: string
   /** The text of a match; its ear tag by default. */
-  rowText?: (row: Rec) => string
+  rowText?: (row: T) => string
   /** Matches show a right-arrow icon (default yes). */
   arrow?: boolean
   /** On load: search with the empty text (default), or this instead. */
-  first?: (picker: PickerApi) => void
+  first?: (picker: PickerApi<T>) => void
   /** Hands a tapped match on. */
-  choose: (picker: PickerApi, row: Rec) => void
+  choose: (picker: PickerApi<T>, row: T) => void
   /** The title-bar button's text and the page it opens. */
-  titleButton?: { text: string; path: string }
+  titleButton?: { text: string; path: PagePath }
   /** Pull-down refresh searches the text anew (where the page table enables it). */
   refresh?: boolean
 }
@@ -60,57 +65,68 @@ export interface EarTagPickerConfig {
 /**
  * The ear-tag search picker: a search field whose text is searched 500 ms after its last change (one
  * pending timer at most) or at once on the confirm key, and the matches, a tap on which hands the pig on.
+ * Only the answer to the text searched last is shown; a paged picker pages through the list's pager.
  */
-export function createEarTagPicker(ctx: PageContext, config: EarTagPickerConfig) {
-  const state = reactive<PickerState>({
-    text: '',
-    matches: [],
-    pageNum: 1,
-    searched: '',
-    total: 0,
-    params: {},
-  })
-  const searchCall = config.search ?? ((query: Rec) => searchPigs(query))
-  let timer: TimerId | undefined
+export function createEarTagPicker<T extends object = Pig>(ctx: PageContext, config: EarTagPickerConfig<T>) {
+  const searchCall = config.search ?? ((query: Rec) => searchPigs(query) as Promise<Envelope<T>>)
+  const params: Query = {}
+  const keys = () => config.keys?.(params) ?? {}
 
+  // Paged pickers: the text searched last is the pager's `query` filter.
+  const pager = config.paged
+    ? createPager<T>(ctx, {
+        fetch: (query) => searchCall({ ...query, ...keys() }),
+        filters: { query: '' },
+        totalFromEveryPage: false,
+      })
+    : undefined
+
+  // Unpaged pickers: one answer per search; an earlier search answering late is dropped.
+  const one = reactive({ matches: [], status: 'idle' }) as { matches: T[]; status: PagerStatus }
+  const searches = latest()
+
+  const state = reactive({
+    text: '',
+    params,
+    get matches(): T[] {
+      return pager ? pager.state.rows : one.matches
+    },
+    get status(): PagerStatus {
+      return pager ? pager.state.status : one.status
+    },
+  }) as PickerState<T>
+
+  let timer: TimerId | undefined
   function stopTimer(): void {
     ctx.timers.clearTimeout(timer)
     timer = undefined
   }
 
-  // Each search starts a new generation; answers to an earlier search (or its pages) are dropped, so
-  // the matches always belong to the text last searched.
-  let generation = 0
-
-  function send(text: string, apply: (answer: Envelope) => void): void {
-    const query: Rec = { query: text, ...(config.keys?.(state.params) ?? {}) }
-    if (config.paged) Object.assign(query, { pageNum: state.pageNum, pageSize: PAGE_SIZE })
-    const mine = generation
-    void whenOpen(ctx, searchCall(query), (answer) => {
-      if (mine === generation && isOk(answer)) apply(answer)
-    })
-  }
-
   function search(text: string): void {
     stopTimer()
-    generation++
-    state.searched = text
-    if (config.paged) {
-      state.pageNum = 1
-      state.matches = []
-      send(text, (answer) => {
-        state.matches.push(...rowsOf(answer))
-        state.total = Number(answer.total) || 0
-      })
+    if (pager) {
+      pager.state.query.query = text
+      void pager.reload()
       return
     }
-    if (config.clearFirst) state.matches = []
-    send(text, (answer) => {
-      state.matches = rowsOf(answer)
-    })
+    const isCurrent = searches.begin()
+    if (config.clearFirst) one.matches = []
+    one.status = 'loading'
+    void whenOpen(
+      ctx,
+      searchCall({ query: text, ...keys() }),
+      (answer) => {
+        if (!isCurrent()) return
+        one.status = 'done'
+        if (isOk(answer)) one.matches = rowsOf(answer)
+      },
+      () => {
+        if (isCurrent()) one.status = 'failed'
+      },
+    )
   }
 
-  const api: PickerApi = {
+  const api: PickerApi<T> = {
     ctx,
     state,
     search,
@@ -124,7 +140,7 @@ export function createEarTagPicker(ctx: PageContext, config: EarTagPickerConfig)
     config,
     state,
     onLoad(query: Query) {
-      state.params = { ...query }
+      Object.assign(params, query)
       if (config.first) config.first(api)
       else search('')
     },
@@ -132,9 +148,7 @@ export function createEarTagPicker(ctx: PageContext, config: EarTagPickerConfig)
       stopTimer()
     },
     onReachBottom() {
-      if (!config.paged || state.total === state.matches.length) return
-      state.pageNum++
-      send(state.searched, (answer) => state.matches.push(...rowsOf(answer)))
+      void pager?.next()
     },
     onPullDownRefresh() {
       if (!config.refresh) return
@@ -162,13 +176,22 @@ export function createEarTagPicker(ctx: PageContext, config: EarTagPickerConfig)
       }
       search(state.text)
     },
-    rowText(row: Rec): string {
-      return config.rowText ? config.rowText(row) : shown(row.erHao)
+    /** A tap on the failure line: the search (or its page) again. */
+    retry() {
+      if (pager) void pager.retry()
+      else search(state.text)
     },
-    choose(row: Rec) {
+    /** The line under the field when the search found nothing. */
+    get noMatch(): string {
+      return state.status === 'done' && state.matches.length === 0 ? (config.noMatch ?? NO_MATCH) : ''
+    },
+    rowText(row: T): string {
+      return config.rowText ? config.rowText(row) : shown((row as Rec).erHao)
+    },
+    choose(row: T) {
       config.choose(api, row)
     },
   }
 }
 
-export type EarTagPicker = ReturnType<typeof createEarTagPicker>
+export type EarTagPicker<T extends object = Pig> = ReturnType<typeof createEarTagPicker<T>>

@@ -1,4 +1,5 @@
-import { definePage, type Controller, type PageContext } from '../app/page'
+import { definePage, type PageContext } from '../app/page'
+import type { Pig } from '../api/records'
 import { createCardList, type CardListConfig } from './cardList'
 import { createDetail, type DetailConfig } from './detail'
 import { createEarTagPicker, type EarTagPickerConfig } from './earTagPicker'
@@ -9,21 +10,53 @@ import { createRowList, type RowListConfig } from './rowList'
 /** A page's config: fixed data, or made for each opening of the page (when it keeps state of its own). */
 export type ConfigOf<T> = T | ((ctx: PageContext) => T)
 
-/** The page maker of a shape: a page is the shape's controller over a config, drawn by the shape's view. */
-function shapePage<T extends object, C extends Controller>(
-  create: (ctx: PageContext, config: T) => C,
-  view: () => Promise<{ default: unknown }>,
-) {
-  return (config: ConfigOf<T>) =>
-    definePage((ctx) => create(ctx, typeof config === 'function' ? config(ctx) : config), view)
+function configFor<T>(config: ConfigOf<T>, ctx: PageContext): T {
+  return typeof config === 'function' ? (config as (ctx: PageContext) => T)(ctx) : config
 }
 
-export const cardListPage = shapePage(createCardList, () => import('./CardList.vue'))
-export const rowListPage = shapePage(createRowList, () => import('./RowList.vue'))
-export const recordFormPage = shapePage(createRecordForm, () => import('./RecordForm.vue'))
-export const detailPage = shapePage(createDetail, () => import('./Detail.vue'))
-export const earTagPickerPage = shapePage(createEarTagPicker, () => import('./EarTagPicker.vue'))
-export const placePickerPage = shapePage(createPlacePicker, () => import('./PlacePicker.vue'))
+// The page makers of the shapes: a page is the shape's controller over a config, drawn by the shape's view.
+
+export function cardListPage<T extends object>(config: ConfigOf<CardListConfig<T>>) {
+  return definePage(
+    (ctx) => createCardList(ctx, configFor(config, ctx)),
+    () => import('./CardList.vue'),
+  )
+}
+
+export function rowListPage<T extends object>(config: ConfigOf<RowListConfig<T>>) {
+  return definePage(
+    (ctx) => createRowList(ctx, configFor(config, ctx)),
+    () => import('./RowList.vue'),
+  )
+}
+
+export function recordFormPage<T extends object>(config: ConfigOf<RecordFormConfig<T>>) {
+  return definePage(
+    (ctx) => createRecordForm(ctx, configFor(config, ctx)),
+    () => import('./RecordForm.vue'),
+  )
+}
+
+export function detailPage<T extends object>(config: ConfigOf<DetailConfig<T>>) {
+  return definePage(
+    (ctx) => createDetail(ctx, configFor(config, ctx)),
+    () => import('./Detail.vue'),
+  )
+}
+
+export function earTagPickerPage<T extends object = Pig>(config: ConfigOf<EarTagPickerConfig<T>>) {
+  return definePage(
+    (ctx) => createEarTagPicker(ctx, configFor(config, ctx)),
+    () => import('./EarTagPicker.vue'),
+  )
+}
+
+export function placePickerPage<T extends object>(config: ConfigOf<PlacePickerConfig<T>>) {
+  return definePage(
+    (ctx) => createPlacePicker(ctx, configFor(config, ctx)),
+    () => import('./PlacePicker.vue'),
+  )
+}
 
 export type {
   CardListConfig,

@@ -1,80 +1,102 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../app/page'
 import type { Envelope } from '../utils/request'
-import { rowsOf, whenOpen, type Rec } from './common'
+import { latest, rowsOf, type Rec } from './common'
 
 export const PAGE_SIZE = 20
 
-export interface PagerOptions {
+/**
+ * Where a paged list stands:
+ * - idle: nothing on its way, more pages may follow;
+ * - loading: one page request is on its way (nothing else is asked meanwhile);
+ * - done: every record is shown;
+ * - failed: the last page asked for did not arrive; the next reach of the bottom, or a tap on the
+ *   failure line, asks for that page again.
+ */
+export type PagerStatus = 'idle' | 'loading' | 'done' | 'failed'
+
+export interface PagerOptions<T> {
   /** Asks the server for one page with the query as it stands. */
-  fetch: (query: Rec) => Promise<Envelope>
+  fetch: (query: Rec) => Promise<Envelope<T>>
   /** The filter keys sent with every page besides `pageNum` and `pageSize`. */
   filters: Rec
   /** Later pages take `total` from their answer too (otherwise only the first page sets it). */
   totalFromEveryPage: boolean
   /**
-   * "total": the next page is asked for only while fewer rows are loaded than `total` says;
-   * "always": every reach of the bottom asks for the next page (lists whose server sends no total).
+   * How the end is known. "total": once as many rows are loaded as `total` says. "short": once a page
+   * brings fewer rows than were asked for (lists whose server sends no total).
    */
-  paging?: 'total' | 'always'
+  end?: 'total' | 'short'
   /** Rows per page until a pull-down refresh sets 20 (default 20). */
   pageSize?: number
 }
 
-export interface PagerState {
-  rows: Rec[]
+export interface PagerState<T> {
+  rows: T[]
   total: number
+  /** The query of the page last asked for: `pageNum`, `pageSize` and the filters. */
   query: Rec
-  /** The first page of the list is on its way. */
-  loading: boolean
+  status: PagerStatus
 }
 
 /**
- * The rows of a paged list: loading from page 1, loading the next page at the bottom, and forgetting
- * answers to requests made before the list was last emptied (so a late page never lands in a list
- * that was reloaded meanwhile).
+ * The rows of a paged list, one page request at a time. A reload (on load or show, after a delete, on
+ * pull-down) empties the list and starts a new load: answers of an older load are dropped, so a late
+ * page never lands in a list that was reloaded meanwhile. Pages append in page order, each once.
  */
-export function createPager(ctx: PageContext, options: PagerOptions) {
-  const state = reactive<PagerState>({
+export function createPager<T = Rec>(ctx: PageContext, options: PagerOptions<T>) {
+  const state = reactive({
     rows: [],
     total: 0,
     query: { pageNum: 1, pageSize: options.pageSize ?? PAGE_SIZE, ...options.filters },
-    loading: false,
-  })
-  let generation = 0
+    status: 'idle',
+  }) as PagerState<T>
+  const load = latest()
+  const end = options.end ?? 'total'
 
-  function fetch(apply: (answer: Envelope) => void): Promise<void> {
-    const mine = generation
-    const current = () => mine === generation
-    return whenOpen(ctx, options.fetch({ ...state.query }), (answer) => {
-      if (current()) apply(answer)
-    })
+  function finished(received: number): boolean {
+    if (end === 'short') return received < Number(state.query.pageSize)
+    return received === 0 || state.rows.length >= state.total
+  }
+
+  /** Asks for the page `pageNum` of the query; its answer counts only for the load it belongs to. */
+  function fetchPage(isCurrent: () => boolean): Promise<void> {
+    const first = state.query.pageNum === 1
+    state.status = 'loading'
+    return options.fetch({ ...state.query }).then(
+      (answer) => {
+        if (ctx.closed || !isCurrent()) return
+        const rows = rowsOf(answer)
+        if (first) state.rows = [...rows]
+        else state.rows.push(...rows)
+        if (first || options.totalFromEveryPage) state.total = Number(answer.total) || 0
+        state.status = finished(rows.length) ? 'done' : 'idle'
+      },
+      () => {
+        if (!ctx.closed && isCurrent()) state.status = 'failed'
+      },
+    )
   }
 
   /** Empties the list and loads page 1. */
   function reload(): Promise<void> {
-    generation++
     state.query.pageNum = 1
     state.rows = []
-    state.loading = true
-    const mine = generation
-    return fetch((answer) => {
-      state.rows = [...rowsOf(answer)]
-      state.total = Number(answer.total) || 0
-    }).finally(() => {
-      if (mine === generation) state.loading = false
-    })
+    return fetchPage(load.begin())
   }
 
-  /** Loads the next page, when there is one. */
+  /** Loads the next page when there is one and nothing is on its way; after a failure, that page again. */
   function next(): Promise<void> {
-    if ((options.paging ?? 'total') === 'total' && state.total === state.rows.length) return Promise.resolve()
+    if (state.status === 'loading' || state.status === 'done') return Promise.resolve()
+    if (state.status === 'failed') return retry()
     state.query.pageNum++
-    return fetch((answer) => {
-      const rows = rowsOf(answer)
-      if (rows.length) state.rows.push(...rows)
-      if (options.totalFromEveryPage) state.total = Number(answer.total) || 0
-    })
+    return fetchPage(load.current())
+  }
+
+  /** Asks again for the page that failed (the first page of a reload that failed starts it anew). */
+  function retry(): Promise<void> {
+    if (state.status !== 'failed') return Promise.resolve()
+    return state.query.pageNum === 1 ? reload() : fetchPage(load.current())
   }
 
   /** Pull-down refresh: page 1 of page size 20 again; the refresh indicator ends at once. */
@@ -84,5 +106,7 @@ export function createPager(ctx: PageContext, options: PagerOptions) {
     ctx.frame.stopPullDownRefresh()
   }
 
-  return { state, reload, next, refresh }
+  return { state, reload, next, retry, refresh }
 }
+
+export type Pager<T = Rec> = ReturnType<typeof createPager<T>>

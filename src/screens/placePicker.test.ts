@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest'
 import { boot } from '../testing/harness'
-import { houses } from '../pages/jicxx/houses'
+import { houses } from '../families/houses'
 import { createPlacePicker } from './placePicker'
-import { navigations, openScreen } from './testkit'
+import { navigations, openScreen } from '../testing/screens'
 
 const PEN = {
   muzsId: 'H1',
@@ -23,8 +23,8 @@ it('place picker: lists the whole pick list from one request and opens the form 
     createPlacePicker(ctx, {
       list: houses.muzs.place.list,
       fields: ['muzsNum', 'muzsName', 'lanNum', 'lanName'],
-      formPath: '/pages/anqsc/zhuanmzs/edit',
-      recordsPath: '/pages/anqsc/zhuanmzs/index',
+      formPath: 'pages/anqsc/zhuanmzs/edit',
+      recordsPath: 'pages/anqsc/zhuanmzs/index',
     }),
   )
   await t.settle()

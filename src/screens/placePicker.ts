@@ -1,43 +1,53 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../app/page'
 import type { Envelope } from '../utils/request'
-import { pageUrl } from '../utils/common'
-import { rowsOf, shown, whenOpen, type Rec } from './common'
+import { pageUrl, type PagePath } from '../paths'
+import { rowsOf, shown, whenOpen, type FieldOf, type Rec } from './common'
 
 export const RECORDS = '记录'
 
-export interface PlacePickerConfig {
+export interface PlacePickerConfig<T extends object = Rec> {
   /** The pick list, in one unpaged answer (`rows`). */
-  list: () => Promise<Envelope>
+  list: () => Promise<Envelope<T>>
   /** A row's house number and name, then its pen (or crate) number and name. */
-  fields: [string, string, string, string]
+  fields: [FieldOf<T>, FieldOf<T>, FieldOf<T>, FieldOf<T>]
   /** A tap on a row opens this form with the row as `item`. */
-  formPath: string
+  formPath: PagePath
   /** The title-bar button "记录" opens the list of stored records. */
-  recordsPath: string
+  recordsPath: PagePath
 }
 
 /** The place picker: every pen of a pick list, one line each; a tap opens the form with that pen. */
-export function createPlacePicker(ctx: PageContext, config: PlacePickerConfig) {
-  const state = reactive({ rows: [] as Rec[], loading: false })
+export function createPlacePicker<T extends object>(ctx: PageContext, config: PlacePickerConfig<T>) {
+  const state = reactive({ rows: [] as Rec[], loading: false, failed: false })
+
+  function load(): void {
+    state.rows = []
+    state.loading = true
+    state.failed = false
+    void whenOpen(
+      ctx,
+      config.list(),
+      (answer) => {
+        state.rows = rowsOf<Rec>(answer)
+        state.loading = false
+      },
+      () => {
+        state.loading = false
+        state.failed = true
+      },
+    )
+  }
 
   return {
     config,
     state,
     onLoad() {
-      state.rows = []
-      state.loading = true
-      void whenOpen(
-        ctx,
-        config.list(),
-        (answer) => {
-          state.rows = rowsOf(answer)
-          state.loading = false
-        },
-        () => {
-          state.loading = false
-        },
-      )
+      load()
+    },
+    /** A tap on the failure line: asks for the pick list again. */
+    retry() {
+      if (state.failed) load()
     },
     onNavigationBarButtonTap(text: string) {
       if (text === RECORDS) ctx.nav.navigateTo(pageUrl(config.recordsPath))
@@ -52,4 +62,4 @@ export function createPlacePicker(ctx: PageContext, config: PlacePickerConfig) {
   }
 }
 
-export type PlacePicker = ReturnType<typeof createPlacePicker>
+export type PlacePicker<T extends object = Rec> = ReturnType<typeof createPlacePicker<T>>

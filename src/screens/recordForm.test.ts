@@ -1,42 +1,39 @@
 import { describe, expect, it } from 'vitest'
 import { boot } from '../testing/harness'
 import type { Reply } from '../platform/memory'
-import { pageUrl } from '../utils/common'
-import { HOUSE_MEMBERS } from '../pages/jicxx/houses'
+import { pageUrl } from '../paths'
+import { houses } from '../families/houses'
 import type { Rec } from './common'
-import type { RecordForm } from './recordForm'
+import { DOUBLE_TAP, type RecordForm } from './recordForm'
 
-// Every house and pen form; a pen form is opened from the pens of house H7.
-const FORMS = HOUSE_MEMBERS.flatMap((m) => [
-  { name: m.paths.houseForm, config: m.houseForm, parent: {} as Rec },
-  { name: m.paths.penForm, config: m.penForm, parent: { [m.def.parentKey]: 'H7' } as Rec },
-])
+// The record form shape over one representative config: the sow pen form, opened from the pens of
+// house H7. What differs between the members of a family is tested with the family.
+const member = houses.muzs
+const BASE = '/sowmira/muzsLan'
+const FILLED = { lanNum: '01', lanName: '一栏', zhusl: '12', beiz: '靠门' }
+const PARENT = { muzsId: 'H7' }
 
-describe.each(FORMS)('record form $name', ({ name, config, parent }) => {
-  const base = `/sowmira/${config.resource!.name}`
-  const ruled = config.items.filter((i) => i.rule)
-  const filled: Rec = Object.fromEntries(config.items.map((i) => [i.field!, `${i.label}1`]))
-
-  /** Opens the form; `read` answers its read (left pending when absent). */
-  async function open(objId: string, read?: Reply) {
-    const t = await boot({ signedIn: true })
-    if (read) t.server.on(`GET ${base}/${objId}`, read)
-    const c = await t.open<RecordForm>(pageUrl(name, { ...parent, objId }))
-    const fill = (values: Rec) => {
-      for (const item of config.items) if (item.field! in values) c.set(item, values[item.field!])
-    }
-    const isOpen = () => t.stack().includes(name.slice(1))
-    return { t, c, fill, isOpen }
+/** Opens the form; `read` answers its read (left pending when absent). */
+async function open(objId: string, read?: Reply) {
+  const t = await boot({ signedIn: true })
+  if (read) t.server.on(`GET ${BASE}/${objId}`, read)
+  const c = await t.open<RecordForm>(pageUrl(member.paths.penForm, { ...PARENT, objId }))
+  const fill = (values: Rec) => {
+    for (const item of c.config.items) if (item.field && item.field in values) c.set(item, values[item.field])
   }
+  const isOpen = () => t.stack().includes(member.paths.penForm)
+  return { t, c, fill, isOpen }
+}
 
-  it('starts a new record from the blank record and sends it whole by POST; "新增成功" and closing follow the 200', async () => {
+describe('record form', () => {
+  it('starts a new record from the blank record and sends it whole by POST; "新增成功" and closing follow the answer', async () => {
     const { t, c, fill, isOpen } = await open('', { code: 200, data: { kept: 'by the server', beiz: '' } })
-    expect(t.server.log.at(-1)?.path).toBe(`${base}/`)
-    fill(filled)
+    expect(t.server.log.at(-1)?.path).toBe(`${BASE}/`)
+    fill(FILLED)
     c.submit()
     await t.settle()
-    const [save] = t.server.calls('POST', base)
-    expect(save.body).toEqual({ kept: 'by the server', ...filled, ...parent })
+    const [save] = t.server.calls('POST', BASE)
+    expect(save.body).toEqual({ kept: 'by the server', ...FILLED, ...PARENT })
     expect(t.ui.toastTitles()).toEqual([])
     expect(isOpen()).toBe(true)
 
@@ -47,94 +44,125 @@ describe.each(FORMS)('record form $name', ({ name, config, parent }) => {
   })
 
   it('sends a record with an objId by PUT even when nothing changed, and says "修改成功"', async () => {
-    const stored = { objId: 'R1', ...filled, ...parent, extra: 3 }
+    const stored = { objId: 'R1', ...FILLED, ...PARENT, extra: 3 }
     const { t, c } = await open('R1', { code: 200, data: stored })
-    t.server.on(`PUT ${base}`, { code: '200' })
+    t.server.on(`PUT ${BASE}`, { code: '200' })
     c.submit()
     await t.settle()
-    expect(t.server.calls('PUT', base).map((r) => r.body)).toEqual([stored])
+    expect(t.server.calls('PUT', BASE).map((r) => r.body)).toEqual([stored])
     expect(t.ui.lastToast()).toMatchObject({ title: '修改成功', icon: 'success' })
   })
 
-  it.each(ruled.map((item) => [item.label, item] as const))(
-    'without %s shows its message under it, sends nothing and stays',
-    async (_label, item) => {
-      const { t, c, fill, isOpen } = await open('', { code: 200, data: {} })
-      fill({ ...filled, [item.field!]: '' })
-      c.submit()
-      await t.settle()
-      expect(config.items.map((i) => c.error(i))).toEqual(config.items.map((i) => (i === item ? i.rule : '')))
-      expect(t.server.calls('POST', base)).toEqual([])
-      expect(isOpen()).toBe(true)
-    },
-  )
-
-  it('shows every failed rule at once', async () => {
-    const { c } = await open('', { code: 200, data: { [ruled[0].field!]: null } })
+  it('shows every failed rule under its item at once, sends nothing and stays', async () => {
+    const { t, c, isOpen } = await open('', { code: 200, data: { lanNum: null } })
     c.submit()
-    expect(ruled.map((i) => c.error(i))).toEqual(ruled.map((i) => i.rule))
+    expect(c.config.items.map((i) => c.error(i))).toEqual([
+      '编号不能为空',
+      '名称不能为空',
+      '数量不能为空',
+      '',
+    ])
+    expect(t.server.calls('POST', BASE)).toEqual([])
+    expect(isOpen()).toBe(true)
+  })
+
+  it('takes an answer without code as accepted, as the request service does', async () => {
+    const { t, c, fill, isOpen } = await open('', { code: 200, data: {} })
+    fill(FILLED)
+    t.server.on(`POST ${BASE}`, { msg: '收到' })
+    c.submit()
+    await t.settle()
+    expect(t.ui.toastTitles()).toContain('新增成功')
+    expect(isOpen()).toBe(false)
   })
 
   it.each<[string, Reply]>([
-    ['an answer without code', { msg: '收到' }],
     ['a refusal', { code: 500, msg: '编号已存在' }],
     ['no answer at all', { $fail: 'Network Error' }],
   ])('after %s stays open with everything typed, and can be sent again', async (_case, answer) => {
     const { t, c, fill, isOpen } = await open('', { code: 200, data: {} })
-    fill(filled)
-    t.server.on(`POST ${base}`, answer)
+    fill(FILLED)
+    t.server.on(`POST ${BASE}`, answer)
     c.submit()
     await t.settle()
     expect(t.ui.toastTitles()).not.toContain('新增成功')
     expect(isOpen()).toBe(true)
-    expect(c.state.record).toEqual({ ...filled, ...parent })
+    expect(c.state.record).toEqual({ ...FILLED, ...PARENT })
+    await t.advance(DOUBLE_TAP)
     c.submit()
     await t.settle()
-    expect(t.server.calls('POST', base)).toHaveLength(2)
+    expect(t.server.calls('POST', BASE)).toHaveLength(2)
   })
 
-  it('sends one save for a double tap on "提交"', async () => {
+  it('sends one save for a double tap, even when the first save was answered in between', async () => {
     const { t, c, fill } = await open('', { code: 200, data: {} })
-    fill(filled)
+    fill(FILLED)
+    t.server.on(`POST ${BASE}`, () => undefined)
     c.submit()
     c.submit()
     await t.settle()
+    expect(t.server.calls('POST', BASE)).toHaveLength(1)
+    t.server.pending()[0].reply({ code: 500, msg: '编号已存在' })
+    await t.advance(100)
     c.submit()
-    expect(t.server.calls('POST', base)).toHaveLength(1)
-    expect(c.state.saving).toBe(true)
+    await t.settle()
+    expect(t.server.calls('POST', BASE)).toHaveLength(1)
+    expect(c.error(c.config.items[0])).toBe('')
   })
 
   it('takes no input and sends nothing until its record has arrived, so the record overwrites nothing', async () => {
     const { t, c, fill } = await open('R1')
     expect(c.state.loading).toBe(true)
-    fill(filled)
+    fill(FILLED)
     c.submit()
     expect(c.state.record).toEqual({})
     expect(t.server.log.map((r) => r.method)).toEqual(['GET'])
-    t.server.pending()[0].reply({ code: 200, data: { objId: 'R1', [ruled[0].field!]: 'stored' } })
+    t.server.pending()[0].reply({ code: 200, data: { objId: 'R1', lanNum: 'stored' } })
     await t.settle()
     expect(c.state.loading).toBe(false)
-    expect(c.state.record).toEqual({ objId: 'R1', [ruled[0].field!]: 'stored', ...parent })
-    fill(filled)
-    expect(c.state.record[ruled[0].field!]).toBe(filled[ruled[0].field!])
+    expect(c.state.record).toEqual({ objId: 'R1', lanNum: 'stored', ...PARENT })
+    fill(FILLED)
+    expect(c.state.record.lanNum).toBe('01')
   })
 
-  it('takes input after a failed read, and then saves by POST', async () => {
-    const { t, c, fill } = await open('R1', { code: 500, msg: '记录不存在' })
-    fill(filled)
-    t.server.on(`POST ${base}`, { code: 200 })
+  it('a new record whose blank record could not be read still gets its parent key and saves', async () => {
+    const { t, c, fill } = await open('', { $fail: 'Network Error' })
+    expect(c.state).toMatchObject({ loading: false, failed: false, record: PARENT })
+    fill(FILLED)
+    t.server.on(`POST ${BASE}`, { code: 200 })
     c.submit()
     await t.settle()
-    expect(t.server.calls('POST', base).map((r) => r.body)).toEqual([filled])
+    expect(t.server.calls('POST', BASE).map((r) => r.body)).toEqual([{ ...FILLED, ...PARENT }])
+  })
+
+  it('a stored record that could not be read is not saved as a new one; the retry reads it', async () => {
+    const { t, c, fill } = await open('R1', { code: 500, msg: '服务器忙' })
+    expect(c.state.failed).toBe(true)
+    fill(FILLED)
+    c.submit()
+    expect(t.server.log.map((r) => r.method)).toEqual(['GET'])
+    t.server.on(`GET ${BASE}/R1`, { code: 200, data: { objId: 'R1', lanNum: '09' } })
+    c.retry()
+    await t.settle()
+    expect(c.state).toMatchObject({ failed: false, record: { objId: 'R1', lanNum: '09', ...PARENT } })
+  })
+
+  it('limits text inputs to what the server takes and ends date pickers at today', async () => {
+    const { t, c } = await open('', { code: 200, data: {} })
+    expect(c.config.items.map((i) => c.fieldProps(i).maxlength)).toEqual([50, 50, 6, 500])
+    const today = new Date(t.clock.now())
+    const date = { kind: 'date', label: '日期', field: 'd' } as const
+    expect(c.maxDate(date)?.toDateString()).toBe(today.toDateString())
+    expect(c.maxDate({ ...date, future: true })).toBeUndefined()
   })
 
   it('does nothing with a save answered after the user left the form', async () => {
     const { t, c, fill } = await open('', { code: 200, data: {} })
-    fill(filled)
+    fill(FILLED)
     c.submit()
     await t.platform.pages.backKey()
     const below = t.stack()
-    t.server.calls('POST', base)[0].reply({ code: 200 })
+    t.server.calls('POST', BASE)[0].reply({ code: 200 })
     await t.settle()
     expect(t.ui.toastTitles()).toEqual([])
     expect(t.stack()).toEqual(below)

@@ -1,18 +1,20 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../app/page'
+import type { Messages } from '../app/messages'
 import type { Query } from '../platform'
 import { hasObjId, type Resource } from '../api/resource'
 import type { Envelope } from '../utils/request'
-import { isEmpty, isOk, optionsOf, recordOf, shown, whenOpen, type Option, type Rec } from './common'
+import { isEmpty, optionsOf, recordOf, shown, whenOpen, type FieldOf, type Option, type Rec } from './common'
+import { announceSaved } from './saved'
 
 export type ItemKind = 'text' | 'number' | 'textarea' | 'date' | 'select' | 'search'
 
-/** One labelled item of a form. */
-export interface FormItem {
+/** One labelled item of a form over records `T`. */
+export interface FormItem<T = Rec> {
   kind: ItemKind
   label: string
   /** The record field the item edits. A select without one keeps its choice to itself, under `key`. */
-  field?: string
+  field?: FieldOf<T>
   /** Names an item that edits no field (defaults to `field`). */
   key?: string
   placeholder?: string
@@ -22,29 +24,27 @@ export interface FormItem {
    * The item's rule: this message when the field is empty. A rule may check another field than the
    * item's own (the position select checks `itemName`); items sharing a rule show its message alike.
    */
-  rule?: string | { message: string; field: string }
+  rule?: string | { message: string; field: FieldOf<T> }
   /** Shows the value without letting it be typed. */
   readonly?: boolean
   disabled?: boolean
+  /** Text inputs: the most characters the server takes (100 by default, 500 for a multi-line remark). */
+  maxlength?: number
+  /** Dates: the picker goes beyond today (by default a date picker ends at today). */
+  future?: boolean
   /** select: the name of its option list among the form's options. */
   options?: string
+  /** select that edits no field: shows this field's value until a choice is made (a stored pig's pen). */
+  shows?: FieldOf<T>
   /** select: what a choice does besides setting the field. */
-  onPick?: (form: FormApi, value: unknown, option: Option | undefined) => void
+  onPick?: (form: FormApi<T>, value: unknown, option: Option | undefined) => void
   /** search: the tap on the item's search icon. */
-  onTap?: (form: FormApi) => void
+  onTap?: (form: FormApi<T>) => void
 }
 
-/** The message services a form uses; the farm pages hand in those of `usePlugins()`. */
-export interface FormServices {
-  msg(text: string): void
-  msgSuccess(text: string): void
-  showToast(text: string): void
-  navigateBack(): void
-}
-
-export interface RecordFormConfig {
+export interface RecordFormConfig<T extends object = Rec> {
   /** The resource read and saved (unless `read` and `send` say otherwise). */
-  resource?: Resource
+  resource?: Resource<T>
   /** Reads the record; by default one record of the resource by the page parameter `objId` (empty: blank). */
   read?: (query: Query) => Promise<Envelope>
   /** Option lists carried at the top level of the read answer, kept among the form's options. */
@@ -54,26 +54,28 @@ export interface RecordFormConfig {
   /** A section title above the items. */
   section?: string
   labelWidth?: number
-  items: FormItem[]
+  items: FormItem<T>[]
   submitText?: string
-  /** Sets the fields the page names, once the record has arrived. */
-  prepare?: (record: Rec, from: { query: Query; answer: Envelope }) => void
+  /**
+   * Sets the fields the page names once the record has arrived, or once the blank record could not be
+   * read (then on an empty record, so a new record still gets its parent key and the fields handed over).
+   */
+  prepare?: (record: Partial<T> & Rec, from: { query: Query; answer: Envelope }) => void
   /** "rules": each failed rule's message under its item; "toasts": only the first failure, as a plain toast. */
   check?: 'rules' | 'toasts'
   /** Sends the record; by default PUT when it has an `objId`, else POST. */
-  send?: (record: Rec) => Promise<Envelope>
+  send?: (record: Partial<T> & Rec) => Promise<Envelope>
   /** Shows that the server accepted the record; by default "修改成功" or "新增成功" with the success icon. */
-  announce?: (services: FormServices, sent: Rec) => void
+  announce?: (msg: Messages, sent: Partial<T> & Rec) => void
   /** What follows a save the server accepted; by default the form closes. */
-  onSaved?: (form: FormApi, sent: Rec, answer: Envelope) => void
+  onSaved?: (form: FormApi<T>, sent: Partial<T> & Rec, answer: Envelope) => void
   /** Further work on load (after the read is sent) and on closing. */
-  onLoad?: (form: FormApi, query: Query) => void
-  onUnload?: (form: FormApi) => void
-  services?: FormServices
+  onLoad?: (form: FormApi<T>, query: Query) => void
+  onUnload?: (form: FormApi<T>) => void
 }
 
-export interface FormState {
-  record: Rec
+export interface FormState<T = Rec> {
+  record: Partial<T> & Rec
   /** Option lists by name. */
   options: Record<string, Option[]>
   /** Choices of selects that edit no field, by item key. */
@@ -82,28 +84,43 @@ export interface FormState {
   errors: Record<string, string>
   /** The record (or blank record) is on its way: the form takes no input yet. */
   loading: boolean
+  /** The stored record could not be read: the form shows that, with a retry, and saves nothing. */
+  failed: boolean
   /** A save is on its way: "提交" sends nothing more. */
   saving: boolean
   /** The item whose picker popup is open. */
   open: string | null
 }
 
-export interface FormApi {
+export interface FormApi<T = Rec> {
   ctx: PageContext
-  state: FormState
-  readonly record: Rec
-  set(field: string, value: unknown): void
+  state: FormState<T>
+  readonly record: Partial<T> & Rec
+  set(field: FieldOf<T>, value: unknown): void
   setOptions(name: string, options: Option[]): void
   close(): void
-  services: FormServices
 }
 
 export const ADDED = '新增成功'
 export const CHANGED = '修改成功'
 
-const keyOf = (item: FormItem) => item.key ?? item.field ?? item.label
+/** A second tap on "提交" this soon after the first, with nothing typed in between, is the same tap. */
+export const DOUBLE_TAP = 600
 
-function ruleOf(item: FormItem): { message: string; field: string } | undefined {
+/** The remark item most records carry. */
+export function remarkItem<T extends { beiz?: unknown }>(): FormItem<T> {
+  return {
+    kind: 'textarea',
+    label: '备注',
+    field: 'beiz' as FieldOf<T>,
+    placeholder: '请输入备注',
+    maxlength: 500,
+  }
+}
+
+const keyOf = (item: FormItem<any>) => item.key ?? item.field ?? item.label
+
+function ruleOf<T>(item: FormItem<T>): { message: string; field: string } | undefined {
   if (!item.rule) return undefined
   return typeof item.rule === 'string' ? { message: item.rule, field: item.field ?? '' } : item.rule
 }
@@ -116,31 +133,36 @@ function pad(n: number): string {
   return String(n).padStart(2, '0')
 }
 
+/** A day as the date picker's columns. */
+function dayParts(time: number): string[] {
+  const day = new Date(time)
+  return [String(day.getFullYear()), pad(day.getMonth() + 1), pad(day.getDate())]
+}
+
 /**
  * The record form: reads the record (or the blank record), lets the user edit it, applies the rules and
- * saves the whole record. The form takes input only once the record has arrived (or failed to), so
- * nothing typed is overwritten; it reports success, and closes, only after the server accepted the
- * record, and keeps everything entered when it did not; while a save is on its way "提交" sends nothing.
+ * saves the whole record. The form takes input only once the record has arrived, so nothing typed is
+ * overwritten; it reports success, and closes, only after the server accepted the record, and keeps
+ * everything entered when it did not; while a save is on its way "提交" sends nothing.
  */
-export function createRecordForm(ctx: PageContext, config: RecordFormConfig) {
-  const services: FormServices = config.services ?? {
-    msg: (text) => ctx.msg.msg(text),
-    msgSuccess: (text) => ctx.msg.msgSuccess(text),
-    showToast: (text) => ctx.msg.showToast(text),
-    navigateBack: () => ctx.nav.navigateBack(),
-  }
-  const state = reactive<FormState>({
+export function createRecordForm<T extends object>(ctx: PageContext, config: RecordFormConfig<T>) {
+  const state = reactive({
     record: {},
     options: {},
     choices: {},
     errors: {},
     loading: true,
+    failed: false,
     saving: false,
     open: null,
-  })
+  }) as FormState<T>
   const rules = config.items.map(ruleOf).filter((r): r is { message: string; field: string } => !!r)
+  let query: Query = {}
+  // The last tap on "提交": when, and the record as that tap left it (after its save, if it saved).
+  let lastTap = { at: -Infinity, record: '' }
+  const snapshot = () => JSON.stringify(state.record)
 
-  const api: FormApi = {
+  const api: FormApi<T> = {
     ctx,
     state,
     get record() {
@@ -148,34 +170,34 @@ export function createRecordForm(ctx: PageContext, config: RecordFormConfig) {
     },
     set(field, value) {
       if (state.loading) return
-      state.record[field] = value
+      ;(state.record as Rec)[field] = value
       delete state.errors[field]
     },
     setOptions(name, options) {
       state.options[name] = options
     },
-    close: () => services.navigateBack(),
-    services,
+    close: () => ctx.nav.navigateBack(),
   }
 
-  const read = config.read ?? ((query: Query) => config.resource!.get(query.objId ?? ''))
+  const read = config.read ?? ((q: Query) => config.resource!.get(q.objId ?? ''))
   const send =
     config.send ??
-    ((record: Rec) => (hasObjId(record) ? config.resource!.update(record) : config.resource!.create(record)))
+    ((record: Partial<T> & Rec) =>
+      hasObjId(record) ? config.resource!.update(record) : config.resource!.create(record))
   const announce =
-    config.announce ?? ((s: FormServices, sent: Rec) => s.msgSuccess(hasObjId(sent) ? CHANGED : ADDED))
-  const onSaved = config.onSaved ?? ((form: FormApi) => form.close())
+    config.announce ?? ((msg: Messages, sent: Rec) => msg.msgSuccess(hasObjId(sent) ? CHANGED : ADDED))
+  const onSaved = config.onSaved ?? ((form: FormApi<T>) => form.close())
 
-  function optionOf(item: FormItem, value: unknown): Option | undefined {
+  function optionOf(item: FormItem<T>, value: unknown): Option | undefined {
     return (state.options[item.options ?? ''] ?? []).find((o) => sameValue(o.value, value))
   }
 
-  function error(item: FormItem): string {
+  function error(item: FormItem<T>): string {
     const rule = ruleOf(item)
     return rule ? (state.errors[rule.field] ?? '') : ''
   }
 
-  function pick(item: FormItem, value: unknown): void {
+  function pick(item: FormItem<T>, value: unknown): void {
     state.open = null
     if (state.loading || value === undefined) return
     const option = optionOf(item, value)
@@ -186,9 +208,9 @@ export function createRecordForm(ctx: PageContext, config: RecordFormConfig) {
 
   /** Applies the rules; true when they all pass. */
   function passes(): boolean {
-    const failed = rules.filter((r) => isEmpty(state.record[r.field]))
+    const failed = rules.filter((r) => isEmpty((state.record as Rec)[r.field]))
     if (config.check === 'toasts') {
-      if (failed.length) services.msg(failed[0].message)
+      if (failed.length) ctx.msg.msg(failed[0].message)
       return failed.length === 0
     }
     const errors: Record<string, string> = {}
@@ -197,97 +219,129 @@ export function createRecordForm(ctx: PageContext, config: RecordFormConfig) {
     return failed.length === 0
   }
 
+  function load(): void {
+    state.loading = true
+    state.failed = false
+    const arrived = (record: Rec, answer: Envelope) => {
+      for (const name of config.optionLists ?? []) state.options[name] = optionsOf(answer[name])
+      config.prepare?.(record as Partial<T> & Rec, { query, answer })
+      state.record = record as Partial<T> & Rec
+      state.loading = false
+    }
+    void whenOpen(
+      ctx,
+      read(query),
+      (answer) => arrived(recordOf(answer), answer),
+      () => {
+        // A new record can still be entered; a stored one that could not be read must not be saved
+        // as a new record in its place.
+        if (query.objId) {
+          state.failed = true
+          state.loading = false
+        } else arrived({}, {})
+      },
+    )
+  }
+
   return {
     config,
     state,
-    onLoad(query: Query) {
+    onLoad(q: Query) {
+      query = q
       state.record = {}
-      void whenOpen(
-        ctx,
-        read(query),
-        (answer) => {
-          const record = recordOf(answer)
-          for (const name of config.optionLists ?? []) state.options[name] = optionsOf(answer[name])
-          config.prepare?.(record, { query, answer })
-          state.record = record
-          state.loading = false
-        },
-        () => {
-          state.loading = false
-        },
-      )
-      config.onLoad?.(api, query)
+      load()
+      config.onLoad?.(api, q)
     },
     onUnload() {
       config.onUnload?.(api)
     },
+    /** A tap on the failure line: reads the record again. */
+    retry() {
+      if (state.failed) load()
+    },
     key: keyOf,
     error,
     /** What an item's field shows besides its value: label, placeholder, required mark, message. */
-    fieldProps(item: FormItem) {
+    fieldProps(item: FormItem<T>) {
+      const text = item.kind === 'text' || item.kind === 'textarea'
       return {
         label: item.label,
         labelWidth: config.labelWidth ?? 90,
         placeholder: item.placeholder,
         required: !!item.required || !!item.rule,
-        disabled: !!item.disabled || state.loading,
+        disabled: !!item.disabled || state.loading || state.failed,
         errorMessage: error(item),
+        maxlength: text ? (item.maxlength ?? (item.kind === 'textarea' ? 500 : 100)) : item.maxlength,
       }
     },
-    value(item: FormItem): string {
-      return item.field ? shown(state.record[item.field]) : ''
+    value(item: FormItem<T>): string {
+      return item.field ? shown((state.record as Rec)[item.field]) : ''
     },
-    set(item: FormItem, value: unknown) {
+    set(item: FormItem<T>, value: unknown) {
       if (item.field && !item.readonly && !item.disabled) api.set(item.field, value)
     },
     /** The text a select shows for its current choice. */
-    choiceText(item: FormItem): string {
-      const value = item.field ? state.record[item.field] : state.choices[keyOf(item)]
+    choiceText(item: FormItem<T>): string {
+      const value = item.field ? (state.record as Rec)[item.field] : state.choices[keyOf(item)]
       const option = optionOf(item, value)
       if (option) return shown(option.text)
-      return item.field ? shown(value) : ''
+      if (item.field) return shown(value)
+      return item.shows ? shown((state.record as Rec)[item.shows]) : ''
     },
-    optionsFor(item: FormItem): Option[] {
+    optionsFor(item: FormItem<T>): Option[] {
       return state.options[item.options ?? ''] ?? []
     },
-    openItem(item: FormItem) {
-      if (!state.loading && !item.disabled && !item.readonly) state.open = keyOf(item)
+    openItem(item: FormItem<T>) {
+      if (!state.loading && !state.failed && !item.disabled && !item.readonly) state.open = keyOf(item)
     },
     closeItem() {
       state.open = null
     },
     /** The item whose picker popup is open. */
-    opened(): FormItem | undefined {
+    opened(): FormItem<T> | undefined {
       return config.items.find((item) => keyOf(item) === state.open)
     },
     pick,
     /** The date picker's columns for the item's value ("yyyy-MM-dd"), today when it has none. */
-    dateParts(item: FormItem): string[] {
-      const text = item.field ? shown(state.record[item.field]) : ''
+    dateParts(item: FormItem<T>): string[] {
+      const text = item.field ? shown((state.record as Rec)[item.field]) : ''
       const parts = text.split('-')
       if (parts.length === 3 && parts.every((p) => /^\d+$/.test(p))) return parts
-      const today = new Date(ctx.timers.now())
-      return [String(today.getFullYear()), pad(today.getMonth() + 1), pad(today.getDate())]
+      return dayParts(ctx.timers.now())
     },
-    pickDate(item: FormItem, parts: string[]) {
+    /** The last day the item's date picker offers: today, unless the item takes later dates. */
+    maxDate(item: FormItem<T>): Date | undefined {
+      if (item.future) return undefined
+      const [y, m, d] = dayParts(ctx.timers.now()).map(Number)
+      return new Date(y, m - 1, d)
+    },
+    pickDate(item: FormItem<T>, parts: string[]) {
       pick(item, parts.join('-'))
     },
-    tap(item: FormItem) {
-      if (!state.loading) item.onTap?.(api)
+    tap(item: FormItem<T>) {
+      if (!state.loading && !state.failed) item.onTap?.(api)
     },
     submit() {
-      if (state.loading || state.saving) return
+      if (state.loading || state.failed || state.saving) return
+      // The second tap of a double tap is no new save (nor a rule message), not even after a quick
+      // answer to the first; a tap after new input is a new save however soon it comes.
+      const now = ctx.timers.now()
+      if (now - lastTap.at < DOUBLE_TAP && snapshot() === lastTap.record) return
+      const tap = { at: now, record: snapshot() }
+      lastTap = tap
       if (!passes()) return
-      const sent: Rec = JSON.parse(JSON.stringify(state.record))
+      const sent = JSON.parse(JSON.stringify(state.record)) as Partial<T> & Rec
       state.saving = true
       void whenOpen(
         ctx,
         send(sent),
+        // The request service passes only answers it accepted (code 200, or none).
         (answer) => {
           state.saving = false
-          if (!isOk(answer)) return
-          announce(services, sent)
+          announce(ctx.msg, sent)
+          announceSaved(ctx, config.resource?.name)
           onSaved(api, sent, answer)
+          tap.record = snapshot()
         },
         () => {
           state.saving = false
@@ -297,4 +351,4 @@ export function createRecordForm(ctx: PageContext, config: RecordFormConfig) {
   }
 }
 
-export type RecordForm = ReturnType<typeof createRecordForm>
+export type RecordForm<T extends object = Rec> = ReturnType<typeof createRecordForm<T>>

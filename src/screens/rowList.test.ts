@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { boot } from '../testing/harness'
-import { farm } from '../api/resource'
+import { resource } from '../api/resource'
+import { pageUrl } from '../paths'
 import type { Rec } from './common'
 import { createRowList, type RowList } from './rowList'
-import { navigations, openScreen, servePages } from './testkit'
+import { navigations, openScreen, servePages } from '../testing/screens'
 
-const PIG_LIST = '/pages/jicxx/zhuzxx/index'
+const PIG_LIST = pageUrl('pages/jicxx/zhuzxx/index')
 const LIST = '/sowmira/zhucZhu/list'
 const pig = (i: number): Rec => ({ objId: `Z${i}`, erHao: `A${i}`, chusrq: '2024-01-01', beiz: `第${i}头` })
 
@@ -34,7 +35,7 @@ describe('row list (the pig list)', () => {
     )
   })
 
-  it('keeps the first answer’s total and appends only rows that came', async () => {
+  it('keeps the first answer’s total, and ends at a page that brought no rows', async () => {
     const t = await boot({ signedIn: true })
     const c = await t.open<RowList>(PIG_LIST)
     t.server.pending()[0].reply({ code: 200, rows: [pig(0)], total: 3 })
@@ -43,10 +44,10 @@ describe('row list (the pig list)', () => {
     await t.settle()
     t.server.pending()[0].reply({ code: 200, rows: [], total: 1 })
     await t.settle()
-    expect([c.state.list.rows.length, c.state.list.total]).toEqual([1, 3])
+    expect([c.state.list.rows.length, c.state.list.total, c.state.list.status]).toEqual([1, 3, 'done'])
     t.platform.pages.reachBottom()
     await t.settle()
-    expect(t.server.pending()[0].query.pageNum).toBe('3')
+    expect(t.server.pending()).toEqual([])
   })
 
   it('shows each pig in three labelled lines; the edit icon opens the form, the row the detail', async () => {
@@ -65,7 +66,7 @@ describe('row list (the pig list)', () => {
     ])
   })
 
-  it('draws a table with a position column, and can page without a total', async () => {
+  it('draws a table with a position column', async () => {
     const t = await boot({ signedIn: true })
     t.server.on('GET /sowmira/picsc/list', (req) => ({
       code: 200,
@@ -73,19 +74,18 @@ describe('row list (the pig list)', () => {
     }))
     const { c, hooks } = openScreen((ctx) =>
       createRowList(ctx, {
-        list: (query) => farm.picsc.list(query),
+        resource: resource<{ fenzNo: number }>('picsc'),
         table: [
           { title: '序号', position: true },
           { title: '分组编号', field: 'fenzNo' },
         ],
-        paging: 'always',
+        end: 'short',
       }),
     )
     await t.settle()
     expect(c.config.table!.map((col) => c.cell(c.state.list.rows[0], 0, col))).toEqual(['1', '7'])
     hooks.onReachBottom!()
-    hooks.onReachBottom!()
     await t.settle()
-    expect(t.server.calls('GET', '/sowmira/picsc/list').map((r) => r.query.pageNum)).toEqual(['1', '2', '3'])
+    expect(t.server.calls('GET', '/sowmira/picsc/list').map((r) => r.query.pageNum)).toEqual(['1'])
   })
 })

@@ -1,59 +1,93 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../app/page'
+import type { TimerId } from '../platform'
+import type { Resource } from '../api/resource'
 import type { Envelope } from '../utils/request'
-import { pageUrl } from '../utils/common'
-import { shown, type Rec, type UrlQuery } from './common'
+import { pageUrl, type PagePath, type UrlQuery } from '../paths'
+import { shown, type FieldOf, type Rec } from './common'
 import { createPager } from './pager'
+import { reloadOnSave } from './saved'
+
+/** The pause after the last change of a search text before it is searched. */
+export const SEARCH_PAUSE = 500
 
 /** A line of a row: a field, with its label prefix ("耳号:"). The first line is the row's headline. */
-export interface RowLine {
-  field: string
+export interface RowLine<T> {
+  field: FieldOf<T>
   label?: string
 }
 
 /** A column of a list drawn as a table; `position` counts the rows from 1 instead of showing a field. */
-export interface TableColumn {
+export interface TableColumn<T> {
   title: string
-  field?: string
+  field?: FieldOf<T>
   position?: boolean
 }
 
-export interface RowListConfig {
+export interface RowListConfig<T extends object = Rec> {
+  /** The resource listed: its list call, unless `list` says otherwise, and its saves reload the list. */
+  resource?: Resource<T>
   /** One page of the list (`rows`, `total`). */
-  list: (query: Rec) => Promise<Envelope>
-  /** Keys sent with every page besides `pageNum` and `pageSize`; the always-empty `search` by default. */
+  list?: (query: Rec) => Promise<Envelope<T>>
+  /** Keys sent with every page besides `pageNum` and `pageSize`; `search` by default. */
   filters?: Rec
+  /**
+   * The search field above a list that sends `search`: its placeholder ("搜索耳号" by default), or
+   * false for none. Typing searches 500 ms after the last change, the confirm key at once.
+   */
+  searchBar?: string | false
   /** The lines of each row (the first is the headline). */
-  lines?: RowLine[]
+  lines?: RowLine<T>[]
   /** A field shown as a tag before the headline when it is not empty. */
-  tagField?: string
+  tagField?: FieldOf<T>
   /** Draws the list as a table with these columns, one table line per row, instead of text blocks. */
-  table?: TableColumn[]
+  table?: TableColumn<T>[]
   /** A tap on a row opens this page with the row's `objId`. */
-  detailPath?: string
+  detailPath?: PagePath
   /** Each row carries an edit icon that opens this page with the row's `objId`. */
-  editPath?: string
+  editPath?: PagePath
   /** The full-width button fixed at the bottom. */
-  button?: { text: string; path: string; query?: UrlQuery }
+  button?: { text: string; path: PagePath; query?: UrlQuery }
   /** "show": the list is loaded from page 1 each time the screen becomes visible, instead of once. */
   loadOn?: 'load' | 'show'
-  paging?: 'total' | 'always'
+  /** How the end of the list is known (see the pager); by `total` by default. */
+  end?: 'total' | 'short'
 }
 
-/** The row list screen: rows of text lines (or a table), paged, with an optional edit icon and a bottom button. */
-export function createRowList(ctx: PageContext, config: RowListConfig) {
-  const pager = createPager(ctx, {
-    fetch: (query) => config.list(query),
-    filters: config.filters ?? { search: '' },
+export const DEFAULT_SEARCH_PLACEHOLDER = '搜索耳号'
+
+/**
+ * The row list screen: rows of text lines (or a table), paged, with an optional search field, edit
+ * icon and bottom button.
+ */
+export function createRowList<T extends object>(ctx: PageContext, config: RowListConfig<T>) {
+  const list = config.list ?? ((query: Rec) => config.resource!.list(query))
+  const filters = config.filters ?? { search: '' }
+  const pager = createPager<T>(ctx, {
+    fetch: list,
+    filters,
     totalFromEveryPage: false,
-    paging: config.paging,
+    end: config.end,
   })
-  const state = reactive({ list: pager.state })
+  const searchable = 'search' in filters && config.searchBar !== false
+  const state = reactive({ list: pager.state, search: '' })
   const loadOnShow = config.loadOn === 'show'
+  let pause: TimerId | undefined
+  reloadOnSave(ctx, config.resource?.name, () => pager.reload())
+
+  function search(text: string): void {
+    ctx.timers.clearTimeout(pause)
+    pause = undefined
+    pager.state.query.search = text.trim()
+    void pager.reload()
+  }
 
   return {
     config,
     state,
+    pager,
+    /** The search field's placeholder, or nothing when the list has no search field. */
+    searchPlaceholder: searchable ? config.searchBar || DEFAULT_SEARCH_PLACEHOLDER : '',
     onLoad() {
       if (!loadOnShow) void pager.reload()
     },
@@ -66,20 +100,30 @@ export function createRowList(ctx: PageContext, config: RowListConfig) {
     onPullDownRefresh() {
       pager.refresh()
     },
-    tag(row: Rec): string {
-      return config.tagField ? shown(row[config.tagField]) : ''
+    /** Each change of the search text restarts the pause. */
+    input(text: string) {
+      state.search = text
+      ctx.timers.clearTimeout(pause)
+      pause = ctx.timers.setTimeout(() => search(state.search), SEARCH_PAUSE)
     },
-    lines(row: Rec): string[] {
-      return (config.lines ?? []).map((line) => (line.label ?? '') + shown(row[line.field]))
+    /** The keyboard's confirm key on the search field. */
+    confirmSearch() {
+      search(state.search)
     },
-    cell(row: Rec, index: number, column: TableColumn): string {
-      return column.position ? String(index + 1) : shown(row[column.field ?? ''])
+    tag(row: T): string {
+      return config.tagField ? shown((row as Rec)[config.tagField]) : ''
     },
-    open(row: Rec) {
-      if (config.detailPath) ctx.nav.navigateTo(pageUrl(config.detailPath, { objId: row.objId }))
+    lines(row: T): string[] {
+      return (config.lines ?? []).map((line) => (line.label ?? '') + shown((row as Rec)[line.field]))
     },
-    edit(row: Rec) {
-      if (config.editPath) ctx.nav.navigateTo(pageUrl(config.editPath, { objId: row.objId }))
+    cell(row: T, index: number, column: TableColumn<T>): string {
+      return column.position ? String(index + 1) : shown((row as Rec)[column.field ?? ''])
+    },
+    open(row: T) {
+      if (config.detailPath) ctx.nav.navigateTo(pageUrl(config.detailPath, { objId: (row as Rec).objId }))
+    },
+    edit(row: T) {
+      if (config.editPath) ctx.nav.navigateTo(pageUrl(config.editPath, { objId: (row as Rec).objId }))
     },
     press() {
       if (config.button) ctx.nav.navigateTo(pageUrl(config.button.path, config.button.query ?? {}))
@@ -87,4 +131,4 @@ export function createRowList(ctx: PageContext, config: RowListConfig) {
   }
 }
 
-export type RowList = ReturnType<typeof createRowList>
+export type RowList<T extends object = Rec> = ReturnType<typeof createRowList<T>>

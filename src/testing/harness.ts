@@ -4,6 +4,7 @@ import { startApp } from '../app/startup'
 import { navigation } from '../app/navigation'
 import type { Runtime } from '../app/runtime'
 import { pageTable } from '../pages'
+import type { PageUrl } from '../paths'
 
 export const TEST_TOKEN = 'test-token-0001'
 
@@ -52,8 +53,8 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
     clock: platform.clock,
     async open(url) {
       const path = url.split('?')[0].replace(/^\//, '')
-      if (platform.pages.pageOptions(path)?.tab) navigation.switchTab(url)
-      else navigation.navigateTo(url)
+      if (platform.pages.pageOptions(path)?.tab) navigation.switchTab(url as PageUrl)
+      else navigation.navigateTo(url as PageUrl)
       await platform.settle()
       const top = platform.pages.top()
       if (top?.path !== path) throw new Error(`opening ${url} left ${top?.path ?? 'no page'} on top`)

@@ -6,12 +6,12 @@ import { config, requestTimeout } from './config'
 import { errorCode } from './errorCode'
 import { parseBody } from '../platform/http'
 
-/** The server's answer. Some calls carry their payload in further top-level fields. */
-export interface Envelope {
+/** The server's answer; `T` is the record of its `rows`. Some calls carry their payload in further top-level fields. */
+export interface Envelope<T = any> {
   code?: number | string
   msg?: string
   data?: any
-  rows?: any[]
+  rows?: T[]
   total?: number
   [field: string]: any
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { LayerHandle, Platform, TimerId } from '../../platform'
 import { parseQuery } from '../../platform/stack'
-import { pageUrl } from '../../utils/common'
+import { withQuery } from '../../utils/common'
 
 /** The local page the advertisement layer stands for; its query `param1` names the image. */
 export const ADVERTISE_PAGE = '/hybrid/html/advertise.html'
@@ -40,7 +40,7 @@ export function openAdvertise(
   image: string | undefined,
   moveOn: () => void,
 ): LayerHandle {
-  const url = pageUrl(ADVERTISE_PAGE, { param1: image })
+  const url = withQuery(ADVERTISE_PAGE, { param1: image })
   const query = parseQuery(url.includes('?') ? url.slice(url.indexOf('?') + 1) : '')
   const state = reactive<AdvertiseState>({ image: '', counting: false, ended: false })
   let timer: TimerId | undefined

@@ -2,27 +2,19 @@ import { reactive } from 'vue'
 import { definePage } from '../../app/page'
 import { getBanners, getNotices, getTodoList, type TodoQuery } from '../../api/app'
 import { farm, type Rec } from '../../api/resource'
-import { pageUrl } from '../../utils/common'
+import type { Reminder } from '../../api/records'
+import { pageUrl, type PagePath } from '../../paths'
 import { createPager } from '../../screens/pager'
 
-/** A work reminder as the server lists it. */
-export interface Reminder {
-  objId: string
-  type: string
-  zhuId?: string
-  erHao?: string
-  content?: string
-  sendTime?: string
-  parameter?: string
-}
+export type { Reminder }
 
 /** Where a reminder leads, by its type: the sow reminders need the pig's record, the others carry their own item. */
-export const DISPATCH: Record<string, { path: string; pig: boolean }> = {
-  '0201': { path: '/pages/anqsc/muzfq/edit', pig: true },
-  '0202': { path: '/pages/anqsc/muzpz/edit', pig: true },
-  '0203': { path: '/pages/anqsc/muzsc/edit', pig: true },
-  '0301': { path: '/pages/fangy/zhongzfy/zzYim', pig: false },
-  '0302': { path: '/pages/fangy/shangpzfy/spzYim', pig: false },
+export const DISPATCH: Record<string, { path: PagePath; pig: boolean }> = {
+  '0201': { path: 'pages/anqsc/muzfq/edit', pig: true },
+  '0202': { path: 'pages/anqsc/muzpz/edit', pig: true },
+  '0203': { path: 'pages/anqsc/muzsc/edit', pig: true },
+  '0301': { path: 'pages/fangy/zhongzfy/zzYim', pig: false },
+  '0302': { path: 'pages/fangy/shangpzfy/spzYim', pig: false },
 }
 
 /** Put before every notice title, so the titles scroll by with a gap between them. */
@@ -45,7 +37,7 @@ export default definePage(
   (ctx) => {
     // Reminders come 10 to a page, 20 after a pull-down; an answer to a list request sent before the
     // list was last emptied belongs to the old list and is dropped.
-    const reminders = createPager(ctx, {
+    const reminders = createPager<Reminder>(ctx, {
       fetch: (query) => getTodoList(query as TodoQuery),
       filters: { isDeal: '0' },
       totalFromEveryPage: true,
@@ -53,20 +45,20 @@ export default definePage(
     })
     const state = reactive({
       get reminders() {
-        return reminders.state.rows as Reminder[]
+        return reminders.state.rows
       },
       get total() {
         return reminders.state.total
       },
-      /** The first page of reminders is on its way. */
-      get loading() {
-        return reminders.state.loading
+      /** Where the list of reminders stands (see the pager). */
+      get status() {
+        return reminders.state.status
       },
       banners: [] as Rec[],
       noticeText: '',
     })
 
-    function openForm(path: string, reminder: Reminder, item: unknown) {
+    function openForm(path: PagePath, reminder: Reminder, item: unknown) {
       ctx.nav.navigateTo(pageUrl(path, { daibId: reminder.objId, item }))
     }
 
@@ -93,6 +85,10 @@ export default definePage(
       },
       onPullDownRefresh() {
         reminders.refresh()
+      },
+      /** A tap on the failure line under the reminders. */
+      retry() {
+        void reminders.retry()
       },
       /** A tap on a reminder's card. */
       open(reminder: Reminder) {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/page'
 import { getAppMenu } from '../../api/app'
+import { serverUrl } from '../../paths'
 
 export interface MenuItem {
   label: string
@@ -42,7 +43,7 @@ export default definePage(
       },
       /** A tap on an entry's icon. */
       open(item: MenuItem) {
-        ctx.nav.navigateTo(item.url)
+        ctx.nav.navigateTo(serverUrl(item.url))
       },
     }
   },

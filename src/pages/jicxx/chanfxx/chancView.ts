@@ -1,4 +1,4 @@
 import { detailPage } from '../../../screens'
-import { houses } from '../houses'
+import { houses } from '../../../families/houses'
 
 export default detailPage(houses.chanf.penDetail)

@@ -1,4 +1,4 @@
 import { cardListPage } from '../../../screens'
-import { houses } from '../houses'
+import { houses } from '../../../families/houses'
 
 export default cardListPage(houses.chanf.houseList)

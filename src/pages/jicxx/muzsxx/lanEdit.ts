@@ -1,4 +1,4 @@
 import { recordFormPage } from '../../../screens'
-import { houses } from '../houses'
+import { houses } from '../../../families/houses'
 
 export default recordFormPage(houses.muzs.penForm)

@@ -1,4 +1,4 @@
 import { recordFormPage } from '../../../screens'
-import { farmProfile } from './farm'
+import { farmProfile } from '../../../families/farm'
 
 export default recordFormPage(farmProfile('farm'))

@@ -1,4 +1,4 @@
 import { recordFormPage } from '../../../screens'
-import { pigletForm } from './pig'
+import { pigletForm } from '../../../families/pigs'
 
 export default recordFormPage(pigletForm)

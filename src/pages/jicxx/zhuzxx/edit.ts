@@ -1,4 +1,4 @@
 import { recordFormPage } from '../../../screens'
-import { pigForm } from './pig'
+import { pigForm } from '../../../families/pigs'
 
 export default recordFormPage(pigForm)

@@ -1,4 +1,4 @@
 import { rowListPage } from '../../../screens'
-import { pigList } from './pig'
+import { pigList } from '../../../families/pigs'
 
 export default rowListPage(pigList)

@@ -1,4 +1,4 @@
 import { earTagPickerPage } from '../../../screens'
-import { pigPicker } from './pig'
+import { pigPicker } from '../../../families/pigs'
 
 export default earTagPickerPage(pigPicker)

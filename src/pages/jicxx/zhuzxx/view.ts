@@ -1,4 +1,4 @@
 import { detailPage } from '../../../screens'
-import { pigDetail } from './pig'
+import { pigDetail } from '../../../families/pigs'
 
 export default detailPage(pigDetail)

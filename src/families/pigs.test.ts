@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { boot, type Harness } from '../../../testing/harness'
-import type { Reply } from '../../../platform/memory'
-import { pageUrl } from '../../../utils/common'
-import type { Rec } from '../../../screens/common'
-import type { Detail } from '../../../screens/detail'
-import type { EarTagPicker } from '../../../screens/earTagPicker'
-import type { FormItem, RecordForm } from '../../../screens/recordForm'
-import { navigations } from '../../../screens/testkit'
+import { boot, type Harness } from '../testing/harness'
+import type { Reply } from '../platform/memory'
+import { pageUrl } from '../paths'
+import type { Rec } from '../screens/common'
+import type { Detail } from '../screens/detail'
+import type { EarTagPicker } from '../screens/earTagPicker'
+import type { FormItem, RecordForm } from '../screens/recordForm'
+import { navigations } from '../testing/screens'
 
-const FORM = '/pages/jicxx/zhuzxx/edit'
-const PIGLETS = '/pages/jicxx/zhuzxx/addZhuz'
+const FORM = 'pages/jicxx/zhuzxx/edit'
+const PIGLETS = 'pages/jicxx/zhuzxx/addZhuz'
 
 const OPTIONS = {
   statusAllArray: [
@@ -130,25 +130,42 @@ describe('pig form', () => {
     expect([t.server.log, c.optionsFor(item(c, '位置'))]).toEqual([[], []])
   })
 
-  it('opens an existing pig with its stored place kept and no position chosen', async () => {
+  it('opens an existing pig showing its place: its kind chosen and its pen among the positions', async () => {
     const { t, c } = await openForm(
       {
         code: 200,
-        data: { objId: 'Z1', erHao: 'A1', chusrq: '2024-01-01', itemId: 'L9', itemName: '九栏' },
+        data: {
+          objId: 'Z1',
+          erHao: 'A1',
+          chusrq: '2024-01-01',
+          itemId: 'L9',
+          itemName: '九栏',
+          itemKind: '保育舍',
+        },
         ...OPTIONS,
       },
       'Z1',
     )
-    expect([
-      c.choiceText(item(c, '场所')),
-      c.choiceText(item(c, '位置')),
-      c.optionsFor(item(c, '位置')),
-    ]).toEqual(['', '', []])
+    // The pen's name shows at once; the kind's pens arrive with its pick list.
+    expect([c.choiceText(item(c, '场所')), c.choiceText(item(c, '位置'))]).toEqual(['保育舍', '九栏'])
+    t.server.calls('GET', '/sowmira/baoysLan/baoysLanList')[0].reply({
+      code: 200,
+      rows: [
+        { lanId: 'L8', lanName: '八栏' },
+        { lanId: 'L9', lanName: '9栏' },
+      ],
+    })
+    await t.settle()
+    expect(c.optionsFor(item(c, '位置')).map((o) => o.value)).toEqual(['L8', 'L9'])
+    expect(c.choiceText(item(c, '位置'))).toBe('9栏')
+    c.pick(item(c, '位置'), 'L8')
+    expect(c.state.record).toMatchObject({ itemId: 'L8', itemName: '八栏' })
+    c.pick(item(c, '位置'), 'L9')
     c.submit()
     await t.settle()
     expect(t.server.calls('PUT', '/sowmira/zhucZhu')[0].body).toMatchObject({
       itemId: 'L9',
-      itemName: '九栏',
+      itemName: '9栏',
     })
   })
 })
@@ -157,7 +174,7 @@ describe('choosing the parents', () => {
   async function pick(t: Harness, form: RecordForm, label: string, pig: Rec) {
     form.tap(item(form, label))
     await t.settle()
-    const picker = t.top<EarTagPicker>()
+    const picker = t.top<EarTagPicker<Rec>>()
     picker.choose(pig)
     await t.settle()
     return picker
@@ -181,12 +198,12 @@ describe('choosing the parents', () => {
       'navigateTo /pages/jicxx/zhuzxx/selectZhu?type=fu',
       'navigateBack 1',
     ])
-    expect(t.topEntry().path).toBe(FORM.slice(1))
+    expect(t.topEntry().path).toBe(FORM)
   })
 
   it('sends the empty type for a picker opened with another type', async () => {
     const t = await boot({ signedIn: true })
-    await t.open(pageUrl('/pages/jicxx/zhuzxx/selectZhu', { type: 'x' }))
+    await t.open(pageUrl('pages/jicxx/zhuzxx/selectZhu', { type: 'x' }))
     expect(t.server.log.at(-1)?.query).toEqual({ query: '', type: '' })
   })
 
@@ -238,7 +255,19 @@ describe('piglet page', () => {
       { ...litter, erHao: 'P1' },
       { ...litter, erHao: 'P2' },
     ])
-    expect(t.topEntry().path).toBe(PIGLETS.slice(1))
+    expect(t.topEntry().path).toBe(PIGLETS)
+  })
+
+  it('takes a double tap on "提交" for one piglet, without the ear-tag rule after the quick answer', async () => {
+    const { t, c } = await openPiglets()
+    t.server.on('POST /sowmira/zhucZhu/zhucChildZhu', { code: 200 })
+    c.set(item(c, '耳号'), 'P1')
+    c.submit()
+    await t.advance(120)
+    c.submit()
+    await t.settle()
+    expect(t.server.calls('POST', '/sowmira/zhucZhu/zhucChildZhu')).toHaveLength(1)
+    expect(c.error(item(c, '耳号'))).toBe('')
   })
 
   it('keeps the typed ear tag when the server refused the piglet', async () => {
@@ -293,7 +322,7 @@ describe('pig list and detail', () => {
         bean: {},
       },
     })
-    const c = await t.open<Detail>(pageUrl('/pages/jicxx/zhuzxx/view', { objId: 'Z1' }))
+    const c = await t.open<Detail>(pageUrl('pages/jicxx/zhuzxx/view', { objId: 'Z1' }))
     expect(c.config.rows.map((r) => `${r.label}=${c.value(r)}`)).toEqual([
       '耳号=A1',
       '母耳号=S001',

@@ -1,7 +1,7 @@
 import { definePage, instantiate, type PageContext } from '../app/page'
 import type { PageFrame, Query } from '../platform'
 import type { Harness } from '../testing/harness'
-import type { Rec } from './common'
+import type { Rec } from '../screens/common'
 
 /**
  * Runs a screen's controller as a page of its own, outside the page table: for tests of a shape's

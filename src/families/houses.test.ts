@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { boot } from '../../testing/harness'
-import { pageUrl } from '../../utils/common'
-import type { CardList } from '../../screens/cardList'
-import type { Rec } from '../../screens/common'
-import type { Detail } from '../../screens/detail'
-import type { RecordForm } from '../../screens/recordForm'
-import { navigations } from '../../screens/testkit'
+import { boot } from '../testing/harness'
+import { pageUrl, type PagePath } from '../paths'
+import type { CardList } from '../screens/cardList'
+import type { Rec } from '../screens/common'
+import type { Detail } from '../screens/detail'
+import type { RecordForm } from '../screens/recordForm'
+import { navigations } from '../testing/screens'
 
 const PEN_RULES = ['编号不能为空', '名称不能为空', '数量不能为空']
 const LAN_FIELDS = ['lanNum', 'lanName']
@@ -58,7 +58,7 @@ const EXPECTED = [
 ]
 
 describe.each(EXPECTED)('the $house houses and their pens', (m) => {
-  const page = (name: string) => `/pages/jicxx/${m.folder}/${name}`
+  const page = (name: string) => `pages/jicxx/${m.folder}/${name}` as PagePath
   const house = { objId: 'H7', [`${m.house}Num`]: 'M07', [`${m.house}Name`]: '七号舍' }
   const pen = {
     objId: 'P1',
@@ -73,7 +73,7 @@ describe.each(EXPECTED)('the $house houses and their pens', (m) => {
     const t = await boot({ signedIn: true })
     t.server.on(`GET /sowmira/${m.house}/list`, { code: 200, rows: [house], total: 1 })
     t.server.on(`GET /sowmira/${m.pen}/list`, { code: 200, rows: [pen], total: 1 })
-    const houses = await t.open<CardList>(page('index'))
+    const houses = await t.open<CardList>(pageUrl(page('index')))
     expect(houses.config.subList?.text).toBe(m.sub)
     expect(houses.heading(house)).toEqual(['M07', '七号舍'])
     const from = t.platform.pages.history.length
@@ -96,19 +96,19 @@ describe.each(EXPECTED)('the $house houses and their pens', (m) => {
     pens.open(pen)
     await t.settle()
     expect(navigations(t, from)).toEqual([
-      `navigateTo ${page('edit')}?objId=H7`,
-      `navigateTo ${page('edit')}?objId=`,
-      `navigateTo ${page('view')}?objId=H7`,
-      `navigateTo ${page(`${m.penPage}Index`)}?objId=H7`,
-      `navigateTo ${page(`${m.penPage}Edit`)}?${m.key}=H7&objId=P1`,
-      `navigateTo ${page(`${m.penPage}Edit`)}?${m.key}=H7&objId=`,
-      `navigateTo ${page(`${m.penPage}View`)}?objId=P1`,
+      `navigateTo /${page('edit')}?objId=H7`,
+      `navigateTo /${page('edit')}?objId=`,
+      `navigateTo /${page('view')}?objId=H7`,
+      `navigateTo /${page(`${m.penPage}Index`)}?objId=H7`,
+      `navigateTo /${page(`${m.penPage}Edit`)}?${m.key}=H7&objId=P1`,
+      `navigateTo /${page(`${m.penPage}Edit`)}?${m.key}=H7&objId=`,
+      `navigateTo /${page(`${m.penPage}View`)}?objId=P1`,
     ])
   })
 
   it('names the house, or the pen, in the delete dialog', async () => {
     const t = await boot({ signedIn: true })
-    const houses = await t.open<CardList>(page('index'))
+    const houses = await t.open<CardList>(pageUrl(page('index')))
     houses.remove(house)
     const pens = await t.open<CardList>(pageUrl(page(`${m.penPage}Index`), { objId: 'H7' }))
     pens.remove(pen)
@@ -162,7 +162,7 @@ describe.each(EXPECTED)('the $house houses and their pens', (m) => {
       ])
       detail.back()
       await t.settle()
-      expect(t.stack()).not.toContain(page(view).slice(1))
+      expect(t.stack()).not.toContain(page(view))
     },
   )
 })

@@ -1,44 +1,48 @@
-import type { PageContext } from '../../../app/page'
-import { addChildPig, farm } from '../../../api/resource'
-import { pageUrl } from '../../../utils/common'
-import type { DetailConfig, EarTagPickerConfig, RecordFormConfig, RowListConfig } from '../../../screens'
-import { parseItem, rowsOf, shown, whenOpen, type Option, type Rec } from '../../../screens/common'
-import { ADDED } from '../../../screens/recordForm'
-import type { FormApi, FormItem } from '../../../screens/recordForm'
-import { PLACE_KINDS } from '../houses'
+import type { PageContext } from '../app/page'
+import type { Pig } from '../api/records'
+import { addChildPig, farm } from '../api/resource'
+import { pageUrl, type PagePath } from '../paths'
+import type { DetailConfig, EarTagPickerConfig, RecordFormConfig, RowListConfig } from '../screens'
+import { latest, parseItem, rowsOf, shown, whenOpen, type Option, type Rec } from '../screens/common'
+import { ADDED, remarkItem, type FormApi, type FormItem } from '../screens/recordForm'
+import { PLACE_KINDS } from './houses'
 
 /** The app-wide event by which the pig picker hands the chosen pig back to the pig form. */
 export const SELECT_PIG = 'selectZhu'
 /** The stock state both pig forms write. */
 export const IN_STOCK = '存栏'
 
-const PATHS = {
-  list: '/pages/jicxx/zhuzxx/index',
-  form: '/pages/jicxx/zhuzxx/edit',
-  picker: '/pages/jicxx/zhuzxx/selectZhu',
-  detail: '/pages/jicxx/zhuzxx/view',
-}
+export const PIG_PATHS = {
+  list: 'pages/jicxx/zhuzxx/index',
+  form: 'pages/jicxx/zhuzxx/edit',
+  picker: 'pages/jicxx/zhuzxx/selectZhu',
+  piglets: 'pages/jicxx/zhuzxx/addZhuz',
+  detail: 'pages/jicxx/zhuzxx/view',
+} as const satisfies Record<string, PagePath>
 
 /** The categories the pig picker looks for: mothers among the sows that farrowed, fathers among the boars. */
 const PARENT_TYPES: Record<string, string> = { mu: '经产母猪', fu: '种猪' }
 
-const EAR_TAG: FormItem = {
+/** The longest ear tag the server takes. */
+const EAR_TAG_LENGTH = 50
+
+const EAR_TAG: FormItem<Pig> = {
   kind: 'text',
   label: '耳号',
   field: 'erHao',
   placeholder: '请输入耳号',
   rule: '耳号不能为空',
+  maxlength: EAR_TAG_LENGTH,
 }
-const BIRTH_DATE: FormItem = {
+const BIRTH_DATE: FormItem<Pig> = {
   kind: 'date',
   label: '出生日期',
   field: 'chusrq',
   placeholder: '请输入出生日期',
   rule: '出生日期不能为空',
 }
-const REMARK: FormItem = { kind: 'textarea', label: '备注', field: 'beiz', placeholder: '请输入备注' }
 
-const category = (options: string): FormItem => ({
+const category = (options: string): FormItem<Pig> => ({
   kind: 'select',
   label: '分类',
   field: 'type',
@@ -48,34 +52,35 @@ const category = (options: string): FormItem => ({
 })
 
 /** A chosen place option gives the pig its place: `itemId` its value, `itemName` its text. */
-function setPlace(form: FormApi, _value: unknown, option: Option | undefined): void {
+function setPlace(form: FormApi<Pig>, _value: unknown, option: Option | undefined): void {
   if (!option) return
   form.set('itemId', option.value)
   form.set('itemName', option.text)
 }
 
-export const pigList: RowListConfig = {
-  list: (query) => farm.zhucZhu.list(query),
+export const pigList: RowListConfig<Pig> = {
+  resource: farm.zhucZhu,
   lines: [
     { field: 'erHao', label: '耳号:' },
     { field: 'chusrq', label: '出生:' },
     { field: 'beiz', label: '备注:' },
   ],
-  detailPath: PATHS.detail,
-  editPath: PATHS.form,
-  button: { text: '新增', path: PATHS.form, query: { objId: '' } },
+  detailPath: PIG_PATHS.detail,
+  editPath: PIG_PATHS.form,
+  button: { text: '新增', path: PIG_PATHS.form, query: { objId: '' } },
   loadOn: 'show',
 }
 
 /**
  * The pig form. Besides its fields it offers the positions of a chosen place kind (only the latest
  * kind's pick list fills them) and picks the mother and the father through the pig picker, which hands
- * the chosen pig back by the event "selectZhu" while the form is open.
+ * the chosen pig back by the event "selectZhu" while the form is open. A stored pig shows its place:
+ * its kind is chosen and its pen is the position.
  */
-export function pigForm(ctx: PageContext): RecordFormConfig {
+export function pigForm(ctx: PageContext): RecordFormConfig<Pig> {
   let picking: 'mu' | 'fu' | '' = ''
-  let latestKind = 0
-  let form: FormApi | undefined
+  const positions = latest()
+  let form: FormApi<Pig> | undefined
 
   const handBack = (payload: unknown) => {
     const pig = (payload ?? {}) as Rec
@@ -85,33 +90,34 @@ export function pigForm(ctx: PageContext): RecordFormConfig {
     picking = ''
   }
 
-  function showPositions(f: FormApi, kindValue: unknown): void {
-    const mine = ++latestKind
+  function showPositions(f: FormApi<Pig>, kindValue: unknown): void {
+    const isCurrent = positions.begin()
     f.setOptions('positions', [])
     delete f.state.choices.position
     const kind = PLACE_KINDS.find((k) => k.kind === kindValue)
     if (!kind) return
     const [valueField, , textField] = kind.penFields
     void whenOpen(ctx, kind.list(), (answer) => {
-      if (mine !== latestKind) return
+      if (!isCurrent()) return
       f.setOptions(
         'positions',
-        rowsOf(answer).map((row) => ({ value: row[valueField], text: shown(row[textField]) })),
+        rowsOf<Rec>(answer).map((row) => ({ value: row[valueField], text: shown(row[textField]) })),
       )
     })
   }
 
-  const parent = (which: 'mu' | 'fu', label: string, field: string, placeholder: string): FormItem => ({
-    kind: 'search',
-    label,
-    field,
-    placeholder,
-    readonly: true,
-    onTap: () => {
-      picking = which
-      ctx.nav.navigateTo(pageUrl(PATHS.picker, { type: which }))
-    },
-  })
+  const parent = (which: 'mu' | 'fu', label: string, field: 'mueh' | 'fueh', placeholder: string) =>
+    ({
+      kind: 'search',
+      label,
+      field,
+      placeholder,
+      readonly: true,
+      onTap: () => {
+        picking = which
+        ctx.nav.navigateTo(pageUrl(PIG_PATHS.picker, { type: which }))
+      },
+    }) satisfies FormItem<Pig>
 
   return {
     resource: farm.zhucZhu,
@@ -139,12 +145,19 @@ export function pigForm(ctx: PageContext): RecordFormConfig {
         options: 'positions',
         placeholder: '请输入位置',
         rule: { message: '场所不能为空', field: 'itemName' },
+        shows: 'itemName',
         onPick: setPlace,
       },
-      REMARK,
+      remarkItem(),
     ],
     prepare(record) {
       record.status = IN_STOCK
+      // A stored pig's place: its kind chosen, its pen among the positions.
+      if (form && record.itemKind && record.itemId) {
+        showPositions(form, record.itemKind)
+        form.state.choices.placeKind = record.itemKind
+        form.state.choices.position = record.itemId
+      }
     },
     onLoad(f) {
       form = f
@@ -157,7 +170,7 @@ export function pigForm(ctx: PageContext): RecordFormConfig {
 }
 
 /** The pig picker: mothers or fathers by the page parameter `type` ("mu" or "fu"), handed back by event. */
-export const pigPicker: EarTagPickerConfig = {
+export const pigPicker: EarTagPickerConfig<Pig> = {
   keys: (params) => ({ type: PARENT_TYPES[params.type ?? ''] ?? '' }),
   choose(picker, row) {
     picker.ctx.events.emit(SELECT_PIG, row)
@@ -170,7 +183,7 @@ export const pigPicker: EarTagPickerConfig = {
  * mother, the father and the birth date of the sow record handed over in `item`, and stays open after
  * each piglet the server accepted, keeping every field but the ear tag.
  */
-export const pigletForm: RecordFormConfig = {
+export const pigletForm: RecordFormConfig<Pig> = {
   resource: farm.zhucZhu,
   read: () => farm.zhucZhu.get(''),
   optionLists: ['statusArray', 'itemArray'],
@@ -188,7 +201,7 @@ export const pigletForm: RecordFormConfig = {
       required: true,
       onPick: setPlace,
     },
-    REMARK,
+    remarkItem(),
   ],
   prepare(record, { query }) {
     const sow = parseItem(query.item) ?? {}
@@ -200,14 +213,14 @@ export const pigletForm: RecordFormConfig = {
     record.status = IN_STOCK
   },
   send: (record) => addChildPig(record),
-  announce: (services) => services.msgSuccess(ADDED),
+  announce: (msg) => msg.msgSuccess(ADDED),
   onSaved(form, sent) {
     // An ear tag typed for the next piglet while this one was being saved stays.
     if (form.record.erHao === sent.erHao) form.set('erHao', null)
   },
 }
 
-export const pigDetail: DetailConfig = {
+export const pigDetail: DetailConfig<Pig> = {
   resource: farm.zhucZhu,
   source: 'data',
   rows: [

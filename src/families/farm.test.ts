@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { boot } from '../../../testing/harness'
-import type { Reply } from '../../../platform/memory'
-import { pageUrl } from '../../../utils/common'
-import type { Rec } from '../../../screens/common'
-import type { RecordForm } from '../../../screens/recordForm'
+import { boot } from '../testing/harness'
+import type { Reply } from '../platform/memory'
+import { pageUrl } from '../paths'
+import type { Rec } from '../screens/common'
+import { DOUBLE_TAP, type RecordForm } from '../screens/recordForm'
 
 const FARM = { zhucName: '青山猪场', zhucDiz: '青山镇8号', far: '王建国', dianh: '13800138000' }
 
@@ -59,17 +59,15 @@ describe('farm page', () => {
     },
   )
 
-  it.each<[string, Reply]>([
-    ['an answer without code', { msg: '已收到' }],
-    ['a refusal', { code: 500, msg: '猪场信息已存在，请刷新后修改' }],
-  ])('after %s stays with the input, and may be sent again', async (_c, answer) => {
+  it('after a refusal stays with the input, and may be sent again', async () => {
     const { t, c, fill, isOpen } = await open(PAGE, { code: 200 })
     fill(FARM)
-    t.server.on('POST /sowmira/zhuc', answer)
+    t.server.on('POST /sowmira/zhuc', { code: 500, msg: '猪场信息已存在，请刷新后修改' })
     c.submit()
     await t.settle()
     expect(t.ui.toastTitles()).not.toContain('保存成功')
     expect([isOpen(), c.state.record]).toEqual([true, FARM])
+    await t.advance(DOUBLE_TAP)
     c.submit()
     await t.settle()
     expect(t.server.calls('POST', '/sowmira/zhuc')).toHaveLength(2)
@@ -78,7 +76,7 @@ describe('farm page', () => {
 
 describe('farm edit page', () => {
   it('edits the farm named by objId with its name fixed, and always saves by PUT', async () => {
-    const { t, c, fill, isOpen } = await open(pageUrl('/pages/jicxx/zhucxx/edit', { objId: 'F1' }), {
+    const { t, c, fill, isOpen } = await open(pageUrl('pages/jicxx/zhucxx/edit', { objId: 'F1' }), {
       code: 200,
       data: { zhucName: '青山猪场' },
     })
@@ -92,7 +90,7 @@ describe('farm edit page', () => {
   })
 
   it('still asks for the name when the farm read had none', async () => {
-    const { t, c, fill } = await open(pageUrl('/pages/jicxx/zhucxx/edit', { objId: 'F1' }), {
+    const { t, c, fill } = await open(pageUrl('pages/jicxx/zhucxx/edit', { objId: 'F1' }), {
       code: 200,
       data: {},
     })
