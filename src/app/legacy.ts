@@ -1,7 +1,7 @@
 import { usePlatform } from '../platform'
 import { getToken } from '../utils/auth'
 import { config, type AppConfig } from '../utils/config'
-import { transportText } from '../utils/request'
+import { toastTransportFailure, transportText } from '../utils/request'
 import { navigation } from './navigation'
 import { messages } from './messages'
 
@@ -24,7 +24,7 @@ export interface HttpOptions {
 /**
  * The form-post service some account and batch pages call: posts JSON to the server's base URL with
  * the bearer token and completes with the answer record whatever its `code`. A transport failure
- * fails with the request service's text for it.
+ * shows and fails with the request service's text for it.
  */
 export function $HTTP(options: HttpOptions): Promise<HttpAnswer> {
   const platform = usePlatform()
@@ -46,7 +46,9 @@ export function $HTTP(options: HttpOptions): Promise<HttpAnswer> {
     })
     .catch((err) => {
       platform.log.error('网络请求失败:', err)
-      throw new Error(transportText(err))
+      const text = transportText(err)
+      toastTransportFailure(text)
+      throw new Error(text)
     })
 }
 

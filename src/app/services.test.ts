@@ -126,6 +126,7 @@ describe('older services for account and batch pages', () => {
     await expect($HTTP({ url: 'picglApi/delPicsc/', data: '{"zhuzId":"p1"}' })).rejects.toThrow(
       '后端接口连接异常',
     )
+    expect(t.ui.toastTitles()).toEqual(['后端接口连接异常'])
     expect(t.server.last()!.body).toEqual({ zhuzId: 'p1' })
   })
 })
