@@ -1,7 +1,5 @@
-import { usePlatform } from '../platform'
-import { getToken } from '../utils/auth'
-import { config, type AppConfig } from '../utils/config'
-import { toastTransportFailure, transportText } from '../utils/request'
+import type { AppConfig } from '../utils/config'
+import { exchange } from '../utils/request'
 import { navigation } from './navigation'
 import { messages } from './messages'
 
@@ -27,29 +25,12 @@ export interface HttpOptions {
  * shows and fails with the request service's text for it.
  */
 export function $HTTP(options: HttpOptions): Promise<HttpAnswer> {
-  const platform = usePlatform()
-  const header: Record<string, string> = { 'Content-Type': 'application/json' }
-  const token = getToken()
-  if (token) header.Authorization = 'Bearer ' + token
-  return platform.http
-    .request({
-      url: `${config.baseUrl}/${options.url.replace(/^\/+/, '')}`,
-      method: (options.method ?? 'POST').toUpperCase() as 'POST',
-      header,
-      data: options.data ?? {},
-      timeout: 10000,
-    })
-    .then((res) => {
-      const body = res.data
-      if (body && typeof body === 'object' && !Array.isArray(body)) return body as HttpAnswer
-      throw { message: res.statusCode >= 400 ? `Request failed with status code ${res.statusCode}` : '' }
-    })
-    .catch((err) => {
-      platform.log.error('网络请求失败:', err)
-      const text = transportText(err)
-      toastTransportFailure(text)
-      throw new Error(text)
-    })
+  return exchange({
+    url: '/' + options.url.replace(/^\/+/, ''),
+    method: (options.method ?? 'POST').toLowerCase() as 'post',
+    header: { 'Content-Type': 'application/json' },
+    data: options.data ?? {},
+  }).then(({ envelope }) => envelope as HttpAnswer)
 }
 
 export const $api = {

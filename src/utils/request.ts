@@ -145,8 +145,12 @@ function isEnvelope(body: unknown): body is Envelope {
   return !!body && typeof body === 'object' && !Array.isArray(body)
 }
 
-/** Sends one call to the server and judges its envelope. */
-export function request(options: RequestOptions): Promise<Envelope> {
+/**
+ * Sends one call to the server with the token, the query and the time-out, and completes with its
+ * envelope whatever its `code`; a transport failure (or an answer that is no envelope) is logged,
+ * shown, and fails with its text. `request` judges the envelope; `$HTTP` hands it over as it is.
+ */
+export function exchange(options: RequestOptions): Promise<{ envelope: Envelope; token: string }> {
   const platform = usePlatform()
   const method = (options.method ?? 'get').toUpperCase() as HttpMethod
   const url = withParams(options.url, options.params)
@@ -168,22 +172,29 @@ export function request(options: RequestOptions): Promise<Envelope> {
     .then((res) => {
       const envelope = res.data
       if (!isEnvelope(envelope)) return transportFailed(notAnEnvelope(res))
-      const code = codeOf(envelope)
-      const msg = messageFor(code, envelope)
-      if (code === 401) {
-        askToSignInAgain(token)
-        throw new Error(SESSION_INVALID)
-      }
-      if (code === 500) {
-        toast(msg)
-        throw new Error(msg || '内部服务器错误')
-      }
-      if (code !== 200) {
-        toast(msg)
-        throw new Error('错误码: ' + code)
-      }
-      return envelope
+      return { envelope, token }
     }, transportFailed)
+}
+
+/** Sends one call to the server and judges its envelope. */
+export function request(options: RequestOptions): Promise<Envelope> {
+  return exchange(options).then(({ envelope, token }) => {
+    const code = codeOf(envelope)
+    const msg = messageFor(code, envelope)
+    if (code === 401) {
+      askToSignInAgain(token)
+      throw new Error(SESSION_INVALID)
+    }
+    if (code === 500) {
+      toast(msg)
+      throw new Error(msg || '内部服务器错误')
+    }
+    if (code !== 200) {
+      toast(msg)
+      throw new Error('错误码: ' + code)
+    }
+    return envelope
+  })
 }
 
 /** Sends a local file as a multipart upload and judges the answer like `request`. */
