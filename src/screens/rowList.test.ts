@@ -50,6 +50,29 @@ describe('row list (the pig list)', () => {
     expect(t.server.pending()).toEqual([])
   })
 
+  it('searches the typed text 500 ms after the last change, from page 1, and says when nothing matched', async () => {
+    const { t, c } = await openPigs(45)
+    t.server.clear()
+    c.input('A1')
+    await t.advance(200)
+    c.input('A12')
+    await t.advance(500)
+    expect(t.server.calls('GET', LIST).map((r) => r.query)).toEqual([
+      { pageNum: '1', pageSize: '20', search: 'A12' },
+    ])
+    t.server.on(`GET ${LIST}`, { code: 200, rows: [], total: 0 })
+    c.input('无此猪')
+    c.confirmSearch()
+    await t.settle()
+    expect([c.state.list.status, c.emptyText]).toEqual(['done', '没有找到匹配的记录'])
+    // The search stays when the list reloads on coming back to it.
+    c.open({ objId: 'Z1' })
+    await t.settle()
+    await t.platform.pages.backKey()
+    await t.settle()
+    expect(t.server.calls('GET', LIST).at(-1)?.query.search).toBe('无此猪')
+  })
+
   it('shows each pig in three labelled lines; the edit icon opens the form, the row the detail', async () => {
     const { t, c } = await openPigs(1)
     const row = c.state.list.rows[0]

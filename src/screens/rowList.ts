@@ -55,6 +55,8 @@ export interface RowListConfig<T extends object = Rec> {
 }
 
 export const DEFAULT_SEARCH_PLACEHOLDER = '搜索耳号'
+/** What a list says when its search found nothing. */
+export const NO_MATCH = '没有找到匹配的记录'
 
 /**
  * The row list screen: rows of text lines (or a table), paged, with an optional search field, edit
@@ -86,6 +88,10 @@ export function createRowList<T extends object>(ctx: PageContext, config: RowLis
     config,
     state,
     pager,
+    /** What an empty list says: that nothing matched the search, or that there is nothing yet. */
+    get emptyText(): string {
+      return pager.state.query.search ? NO_MATCH : '暂无数据'
+    },
     /** The search field's placeholder, or nothing when the list has no search field. */
     searchPlaceholder: searchable ? config.searchBar || DEFAULT_SEARCH_PLACEHOLDER : '',
     onLoad() {
