@@ -145,6 +145,34 @@ describe('ear-tag search picker variations', () => {
     ])
   })
 
+  it.each([
+    ['an unpaged picker', false],
+    ['a paged picker', true],
+  ])(
+    'clear() in %s empties text and matches, searches nothing and drops the answer on its way',
+    async (_c, paged) => {
+      const { t, c, hooks } = await open({ paged })
+      c.input('E1')
+      await t.advance(500)
+      t.server.clear()
+      t.server.on(`GET ${SEARCH}`, undefined)
+      c.confirm()
+      c.clear()
+      await t.advance(1000)
+      const [late] = t.server.pending()
+      late.reply({ code: 200, rows: [{ objId: 'Z1', erHao: 'E1' }], total: 1 })
+      await t.settle()
+      hooks.onReachBottom!()
+      await t.settle()
+      expect([c.state.text, c.state.matches, c.state.status, t.server.log.length]).toEqual([
+        '',
+        [],
+        'idle',
+        1,
+      ])
+    },
+  )
+
   it('hands a tapped match on, and its title-bar button "记录" opens the records', async () => {
     const { t, c, hooks, chosen } = await open({
       titleButton: { text: '记录', path: 'pages/anqsc/muzfq/index' },

@@ -32,6 +32,8 @@ export interface PickerApi<T = Pig> {
   search(text: string): void
   /** Empties the search text and searches anew. */
   reset(): void
+  /** Empties the search text and the matches, and searches nothing (an answer on its way is dropped). */
+  clear(): void
 }
 
 export interface EarTagPickerConfig<T extends object = Pig> {
@@ -102,8 +104,12 @@ export function createEarTagPicker<T extends object = Pig>(ctx: PageContext, con
     timer = undefined
   }
 
+  // Cleared: nothing is searched until the next search, not even a next page.
+  let cleared = false
+
   function search(text: string): void {
     stopTimer()
+    cleared = false
     if (pager) {
       pager.state.query.query = text
       void pager.reload()
@@ -134,6 +140,18 @@ export function createEarTagPicker<T extends object = Pig>(ctx: PageContext, con
       state.text = ''
       search('')
     },
+    clear() {
+      stopTimer()
+      cleared = true
+      state.text = ''
+      if (pager) {
+        pager.clear()
+        return
+      }
+      searches.begin()
+      one.matches = []
+      one.status = 'idle'
+    },
   }
 
   return {
@@ -148,7 +166,7 @@ export function createEarTagPicker<T extends object = Pig>(ctx: PageContext, con
       stopTimer()
     },
     onReachBottom() {
-      void pager?.next()
+      if (!cleared) void pager?.next()
     },
     onPullDownRefresh() {
       if (!config.refresh) return
@@ -176,6 +194,8 @@ export function createEarTagPicker<T extends object = Pig>(ctx: PageContext, con
       }
       search(state.text)
     },
+    /** Empties the field and the matches, searching nothing. */
+    clear: api.clear,
     /** A tap on the failure line: the search (or its page) again. */
     retry() {
       if (pager) void pager.retry()

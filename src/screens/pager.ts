@@ -99,6 +99,15 @@ export function createPager<T = Rec>(ctx: PageContext, options: PagerOptions<T>)
     return state.query.pageNum === 1 ? reload() : fetchPage(load.current())
   }
 
+  /** Empties the list without asking for anything; an answer still on its way is dropped. */
+  function clear(): void {
+    load.begin()
+    state.query.pageNum = 1
+    state.rows = []
+    state.total = 0
+    state.status = 'idle'
+  }
+
   /** Pull-down refresh: page 1 of page size 20 again; the refresh indicator ends at once. */
   function refresh(): void {
     state.query.pageSize = PAGE_SIZE
@@ -106,7 +115,7 @@ export function createPager<T = Rec>(ctx: PageContext, options: PagerOptions<T>)
     ctx.frame.stopPullDownRefresh()
   }
 
-  return { state, reload, next, retry, refresh }
+  return { state, reload, next, retry, refresh, clear }
 }
 
 export type Pager<T = Rec> = ReturnType<typeof createPager<T>>

@@ -1,0 +1,182 @@
+import type { PageContext } from '../app/page'
+import type { Pig } from '../api/records'
+import { hasObjId, type Resource } from '../api/resource'
+import { production, type Transfer } from '../api/production'
+import type { PagePath } from '../paths'
+import type { DetailConfig, EarTagPickerConfig, PlacePickerConfig, RowListConfig } from '../screens'
+import { parseItem, recordOf, shown, type FieldOf, type Rec } from '../screens/common'
+import { ADDED, CHANGED } from '../screens/recordForm'
+import { announceSaved } from '../screens/saved'
+import { houses, type PlaceKind } from './houses'
+
+/**
+ * The transfer family: a pig moved into a pen of a nursery, fattening or sow house, or into a crate of
+ * a farrowing room. Each member is one resource and four pages (list, place picker, transfer form,
+ * detail), alike but for the names of this table: the destination comes from the place kind's pick
+ * list, and its house and pen fields are copied into the transfer as the pick list gives them.
+ */
+interface TransferDef<H extends string, W extends string> {
+  resource: Resource<Transfer<H, W>>
+  /** The pick list of the destinations. */
+  place: PlaceKind<H, W>
+  paths: TransferPaths
+  /** What the detail calls the house ("保育舍"): its number row is "<house>编号". */
+  houseLabel: string
+}
+
+interface TransferPaths {
+  list: PagePath
+  picker: PagePath
+  form: PagePath
+  detail: PagePath
+}
+
+/** The four pages of a member in its folder under pages/anqsc/; a path the page table lacks does not compile. */
+function transferPaths<F extends string, P extends string>(
+  folder: F,
+  picker: P,
+): {
+  list: `pages/anqsc/${F}/index` & PagePath
+  picker: `pages/anqsc/${F}/${P}` & PagePath
+  form: `pages/anqsc/${F}/edit` & PagePath
+  detail: `pages/anqsc/${F}/view` & PagePath
+} {
+  const base = `pages/anqsc/${folder}`
+  return {
+    list: `${base}/index`,
+    picker: `${base}/${picker}`,
+    form: `${base}/edit`,
+    detail: `${base}/view`,
+  } as never
+}
+
+export const ASK_TRANSFER = '是否转舍'
+export const EMPTY_EAR_TAG = '请输入耳号。'
+/** Shown while a transfer is on its way to the server. */
+export const SAVING = '提交中'
+
+/**
+ * The transfer form: the pig is found by its ear tag and a tap on it asks "是否转舍". "是" sends the
+ * blank record with the destination's six house and pen fields and the pig; the form says so and
+ * closes once the server accepted the transfer, and stays as it was when it did not. One tap asks
+ * once: while the question is open or the transfer is on its way, further taps do nothing.
+ */
+function transferForm<H extends string, W extends string>(def: TransferDef<H, W>) {
+  const fields = [...def.place.houseFields, ...def.place.penFields]
+  return (ctx: PageContext): EarTagPickerConfig<Pig> => {
+    let destination: Rec | undefined
+    let blank: Promise<Rec> = Promise.resolve({})
+    let busy = false
+
+    function save(pig: Pig): void {
+      // A pig chosen before the blank record arrived waits for it, so nothing the server put there is lost.
+      ctx.msg.loading(SAVING)
+      void blank.then((base) => {
+        const record: Rec = { ...base, zhuId: pig.objId, erHao: pig.erHao }
+        for (const field of fields) record[field] = destination?.[field]
+        const sent = record as Partial<Transfer<H, W>>
+        const call = hasObjId(record) ? def.resource.update(sent) : def.resource.create(sent)
+        call.then(
+          // The request service passes only answers it accepted (code 200, or none).
+          () => {
+            ctx.msg.closeLoading()
+            if (ctx.closed) return
+            ctx.msg.msgSuccess(hasObjId(record) ? CHANGED : ADDED)
+            announceSaved(ctx, def.resource.name)
+            ctx.nav.navigateBack()
+          },
+          () => {
+            ctx.msg.closeLoading()
+            busy = false
+          },
+        )
+      })
+    }
+
+    return {
+      emptyToast: EMPTY_EAR_TAG,
+      first(picker) {
+        destination = parseItem(picker.state.params.item)
+        if (!destination) return
+        blank = def.resource.get('').then(
+          (answer) => recordOf(answer),
+          () => ({}),
+        )
+        picker.search('')
+      },
+      choose(picker, pig) {
+        if (busy) return
+        busy = true
+        void ctx.msg
+          .ask({ title: ASK_TRANSFER, content: shown(pig.erHao), cancelText: '否', confirmText: '是' })
+          .then((yes) => {
+            if (ctx.closed) return
+            if (yes) return save(pig)
+            picker.clear()
+            busy = false
+          })
+      },
+    }
+  }
+}
+
+function member<H extends string, W extends string>(def: TransferDef<H, W>) {
+  type T = Transfer<H, W>
+  const { resource, place, paths } = def
+  const [, houseNum, houseName] = place.houseFields as FieldOf<T>[]
+  const [, penNum, penName] = place.penFields as FieldOf<T>[]
+  const list: RowListConfig<T> = {
+    resource,
+    lines: [{ field: 'erHao' }, { field: houseNum }, { field: houseName }, { field: 'beiz' }],
+    detailPath: paths.detail,
+    button: { text: '新增', path: paths.picker },
+  }
+  const picker: PlacePickerConfig<Rec> = {
+    list: place.list,
+    fields: [houseNum, houseName, penNum, penName],
+    formPath: paths.form,
+    recordsPath: paths.list,
+  }
+  const detail: DetailConfig<T> = {
+    resource,
+    source: 'bean',
+    rows: [
+      { label: '耳号', field: 'erHao' },
+      { label: '出生日期', field: 'chusrq' },
+      { label: `${def.houseLabel}编号`, field: houseNum },
+      { label: def.houseLabel, field: houseName },
+      { label: '转场时间', field: 'zhuancTime' },
+      { label: '转场人', field: 'zhuancName' },
+    ],
+    placeholder: 'space',
+    typing: true,
+  }
+  return { def, paths, list, picker, form: transferForm(def), detail }
+}
+
+export const transfers = {
+  zhuanbys: member({
+    resource: production.zhuanbys,
+    place: houses.baoys.place,
+    paths: transferPaths('zhuanbys', 'selectBys'),
+    houseLabel: '保育舍',
+  }),
+  zhuanyfs: member({
+    resource: production.zhuanyfs,
+    place: houses.yufs.place,
+    paths: transferPaths('zhuanyfs', 'selectYfs'),
+    houseLabel: '育肥舍',
+  }),
+  zhuanmzs: member({
+    resource: production.zhuanmzs,
+    place: houses.muzs.place,
+    paths: transferPaths('zhuanmzs', 'selectMzs'),
+    houseLabel: '母猪舍',
+  }),
+  zhuancf: member({
+    resource: production.zhuancf,
+    place: houses.chanf.place,
+    paths: transferPaths('zhuancf', 'selectCf'),
+    houseLabel: '产房',
+  }),
+}

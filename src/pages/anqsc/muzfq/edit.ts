@@ -1,0 +1,4 @@
+import { recordFormPage } from '../../../screens'
+import { sowEvents } from '../../../families/sowEvents'
+
+export default recordFormPage(sowEvents.muzfq.form)

@@ -1,0 +1,4 @@
+import { earTagPickerPage } from '../../../screens'
+import { sowEvents } from '../../../families/sowEvents'
+
+export default earTagPickerPage(sowEvents.muzfq.picker)

@@ -1,0 +1,4 @@
+import { rowListPage } from '../../../screens'
+import { sowEvents } from '../../../families/sowEvents'
+
+export default rowListPage(sowEvents.muzpz.list)

@@ -1,0 +1,4 @@
+import { detailPage } from '../../../screens'
+import { sowEvents } from '../../../families/sowEvents'
+
+export default detailPage(sowEvents.muzsc.detail)

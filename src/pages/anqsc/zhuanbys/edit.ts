@@ -1,0 +1,4 @@
+import { earTagPickerPage } from '../../../screens'
+import { transfers } from '../../../families/transfers'
+
+export default earTagPickerPage(transfers.zhuanbys.form)

@@ -1,0 +1,4 @@
+import { rowListPage } from '../../../screens'
+import { transfers } from '../../../families/transfers'
+
+export default rowListPage(transfers.zhuanbys.list)

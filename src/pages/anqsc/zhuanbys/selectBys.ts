@@ -1,0 +1,4 @@
+import { placePickerPage } from '../../../screens'
+import { transfers } from '../../../families/transfers'
+
+export default placePickerPage(transfers.zhuanbys.picker)

@@ -1,0 +1,4 @@
+import { detailPage } from '../../../screens'
+import { transfers } from '../../../families/transfers'
+
+export default detailPage(transfers.zhuanbys.detail)
