@@ -161,6 +161,17 @@ describe('a sow-event form opened from a work reminder', () => {
     expect(isOpen()).toBe(false)
   })
 
+  it('marks the reminder for a record the server accepted after the user had left the form', async () => {
+    const { t, c, isOpen } = await openHeat()
+    c.submit()
+    await t.settle()
+    await t.platform.pages.backKey()
+    expect(isOpen()).toBe(false)
+    t.server.calls('POST', '/sowmira/muzfq')[0].reply({ code: 200, data: { objId: 'R1' } })
+    await t.settle()
+    expect(t.server.calls('PUT', DEAL)).toHaveLength(1)
+  })
+
   it('keeps what was entered and marks nothing when the server refuses the record', async () => {
     const { t, c, isOpen } = await openHeat()
     t.server.on('POST /sowmira/muzfq', { code: 500, msg: '发情日期不能早于出生日期' })

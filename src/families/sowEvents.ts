@@ -126,6 +126,17 @@ function eventForm<T extends AboutPig>(def: EventDef<T>) {
       resource: def.resource,
       // The form always starts from the blank record, and only for a pig handed over.
       read: (q) => (parseItem(q.item) ? def.resource.get('') : Promise.reject(new Error('no pig'))),
+      // A record the server accepted after the user had left the form still answers the reminder.
+      send(record) {
+        const call = hasObjId(record) ? def.resource.update(record) : def.resource.create(record)
+        call.then(
+          () => {
+            if (ctx.closed && reminder) void dealTodo(reminder).catch(() => undefined)
+          },
+          () => undefined,
+        )
+        return call
+      },
       hint: def.hint,
       items: [
         {
