@@ -32,6 +32,9 @@ export function ensureAppBuilt(log: (text: string) => void = console.log): boole
     {
       cwd: root,
       stdio: 'inherit',
+      // The test runner sets NODE_ENV=test, which would build Vant's test-mode markup (every field
+      // with the same id): the app is always built as it ships.
+      env: { ...process.env, NODE_ENV: 'production' },
     },
   )
   return true
