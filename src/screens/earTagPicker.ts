@@ -32,6 +32,8 @@ export interface PickerApi<T = Pig> {
   search(text: string): void
   /** Empties the search text and searches anew. */
   reset(): void
+  /** Unpaged pickers: shows the matches of this call, as a search of its own (the first list, sent without query). */
+  searchWith(call: Promise<Envelope<T>>): void
 }
 
 export interface EarTagPickerConfig<T extends object = Pig> {
@@ -43,6 +45,8 @@ export interface EarTagPickerConfig<T extends object = Pig> {
   paged?: boolean
   /** Empties the matches before each search is sent. */
   clearFirst?: boolean
+  /** Unpaged pickers: an empty text empties the matches and sends nothing. */
+  skipEmpty?: boolean
   /** The confirm key with an empty text shows this plain toast instead of searching. */
   emptyToast?: string
   placeholder?: string
@@ -109,12 +113,23 @@ export function createEarTagPicker<T extends object = Pig>(ctx: PageContext, con
       void pager.reload()
       return
     }
+    if (config.skipEmpty && text === '') {
+      searches.begin()
+      one.matches = []
+      one.status = 'idle'
+      return
+    }
+    run(searchCall({ query: text, ...keys() }))
+  }
+
+  function run(call: Promise<Envelope<T>>): void {
+    stopTimer()
     const isCurrent = searches.begin()
     if (config.clearFirst) one.matches = []
     one.status = 'loading'
     void whenOpen(
       ctx,
-      searchCall({ query: text, ...keys() }),
+      call,
       (answer) => {
         if (!isCurrent()) return
         one.status = 'done'
@@ -134,6 +149,7 @@ export function createEarTagPicker<T extends object = Pig>(ctx: PageContext, con
       state.text = ''
       search('')
     },
+    searchWith: run,
   }
 
   return {

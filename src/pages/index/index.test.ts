@@ -169,7 +169,9 @@ describe('home page: opening a reminder', () => {
       t.server.clear()
       c.open({ objId: 'todo-1', type, zhuId: 'p7', parameter })
       await t.settle()
-      expect(t.server.log.map((r) => r.path)).toEqual(needsPig ? ['/sowmira/zhucZhu/p7'] : [])
+      // Besides the blank record the opened form reads for itself (a path ending in "/").
+      const sent = t.server.log.map((r) => r.path).filter((p) => !p.endsWith('/'))
+      expect(sent).toEqual(needsPig ? ['/sowmira/zhucZhu/p7'] : [])
       expect(t.topEntry().path).toBe(path.slice(1))
       expect(t.topEntry().query).toEqual({
         daibId: 'todo-1',
