@@ -20,7 +20,17 @@ import type { Pig } from '../api/records'
 import { hasObjId, searchPigs } from '../api/resource'
 import { pageUrl, type PagePath } from '../paths'
 import type { EarTagPickerConfig, RowListConfig } from '../screens'
-import { isEmpty, isOk, latest, parseItem, recordOf, rowsOf, shown, whenOpen, type Rec } from '../screens/common'
+import {
+  isEmpty,
+  isOk,
+  latest,
+  parseItem,
+  recordOf,
+  rowsOf,
+  shown,
+  whenOpen,
+  type Rec,
+} from '../screens/common'
 import type { PagerStatus } from '../screens/pager'
 import { ADDED, CHANGED, DOUBLE_TAP } from '../screens/recordForm'
 import { announceSaved, reloadOnSave } from '../screens/saved'

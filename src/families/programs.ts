@@ -76,7 +76,13 @@ export const programForm: RecordFormConfig<Program> = {
       rule: '耳号不能为空',
       maxlength: 50,
     },
-    { kind: 'date', label: '出生日期', field: 'chusrq', placeholder: '请输入出生日期', rule: '出生日期不能为空' },
+    {
+      kind: 'date',
+      label: '出生日期',
+      field: 'chusrq',
+      placeholder: '请输入出生日期',
+      rule: '出生日期不能为空',
+    },
     {
       kind: 'select',
       label: '场所',

@@ -59,7 +59,13 @@ export const requisitionForm: RecordFormConfig<Requisition> = {
       rule: '疫苗名称不能为空',
       disabled: true,
     },
-    { kind: 'date', label: '领用时间', field: 'lingyrq', placeholder: '请输入领用时间', rule: '领用时间不能为空' },
+    {
+      kind: 'date',
+      label: '领用时间',
+      field: 'lingyrq',
+      placeholder: '请输入领用时间',
+      rule: '领用时间不能为空',
+    },
     {
       kind: 'text',
       label: '领用数量',
