@@ -320,7 +320,7 @@ describe('a batch group', () => {
     expect([reads().length, c.state.members.map((m) => m.erHao)]).toEqual([2, ['S003']])
   })
 
-  it('after a refusal says why and reads the group again; without an answer it reads nothing', async () => {
+  it('after a refusal says why and reads the group again; without an answer it says so and reads nothing', async () => {
     const { t, c, reads } = await openGroup()
     t.server.on('POST /picglApi/delPicsc/', { code: 404, msg: '该猪只不在本组' })
     t.ui.answerDialogs(true)
@@ -332,7 +332,11 @@ describe('a batch group', () => {
     t.ui.answerDialogs(true)
     c.press(c.state.members[0])
     await t.settle()
-    expect([reads().length, c.state.members.length]).toEqual([2, 2])
+    expect([t.ui.toastTitles().at(-1), reads().length, c.state.members.length]).toEqual([
+      '系统接口请求超时',
+      2,
+      2,
+    ])
   })
 
   it('hands the group to the add-sow picker, which adds a tapped sow and lists it when the user comes back', async () => {

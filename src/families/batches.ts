@@ -412,10 +412,9 @@ export function groupDetail(ctx: PageContext) {
   function remove(member: GroupMember): void {
     const body = { zhuzId: member.objId, fenzId: state.group.objId, picId: state.group.picId }
     state.removing = true
-    void whenOpen(
-      ctx,
-      ctx.legacy.$HTTP({ method: 'POST', url: REMOVE_FROM_GROUP, data: body, dataType: 'json' }),
+    ctx.legacy.$HTTP({ method: 'POST', url: REMOVE_FROM_GROUP, data: body, dataType: 'json' }).then(
       (answer) => {
+        if (ctx.closed) return
         state.removing = false
         if (isOk(answer)) {
           // Every open view of the groups reads them again, this one included.
@@ -425,9 +424,11 @@ export function groupDetail(ctx: PageContext) {
         if (answer.msg) ctx.msg.msg(String(answer.msg))
         load()
       },
-      // No answer: nothing changed that could be shown.
-      () => {
+      // No answer: the group is as it was; the form-post service tells why it failed.
+      (err: unknown) => {
+        if (ctx.closed) return
         state.removing = false
+        ctx.msg.msg(err instanceof Error && err.message ? err.message : '请求处理异常')
       },
     )
   }
