@@ -29,6 +29,7 @@ export interface UserRow {
   avatar: string
   userIdcard: string
   roleKey: string
+  farmId: string
   createTime: string
   updateTime: string
 }
@@ -56,25 +57,41 @@ export function phoneTaken(db: Db, phone: string, exceptUserId = ''): boolean {
 export function createUser(
   db: Db,
   now: Date,
-  u: { userName: string; passwordHash: string; nickName?: string; phonenumber?: string; roleKey?: string },
+  u: {
+    userName: string
+    passwordHash: string
+    nickName?: string
+    phonenumber?: string
+    roleKey?: string
+    /** The farm the account joins; without one it gets a new, empty farm of its own. */
+    farmId?: string
+  },
 ): UserRow {
-  if (findUserByName(db, u.userName)) throw badRequest(`注册账号'${u.userName}'已存在`)
-  const userId = newId()
-  const stamp = timeText(now)
-  db.prepare(
-    `INSERT INTO sys_user (userId, userName, nickName, passwordHash, phonenumber, roleKey, createTime, updateTime)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    userId,
-    u.userName.trim(),
-    u.nickName ?? u.userName.trim(),
-    u.passwordHash,
-    u.phonenumber ?? '',
-    u.roleKey ?? 'common',
-    stamp,
-    stamp,
-  )
-  return findUser(db, userId)!
+  return db.transaction(() => {
+    if (findUserByName(db, u.userName)) throw badRequest(`注册账号'${u.userName}'已存在`)
+    const userId = newId()
+    const stamp = timeText(now)
+    let farmId = u.farmId
+    if (!farmId) {
+      farmId = newId()
+      db.prepare('INSERT INTO farm (farmId, ownerId, createTime) VALUES (?, ?, ?)').run(farmId, userId, stamp)
+    }
+    db.prepare(
+      `INSERT INTO sys_user (userId, farmId, userName, nickName, passwordHash, phonenumber, roleKey, createTime, updateTime)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      userId,
+      farmId,
+      u.userName.trim(),
+      u.nickName ?? u.userName.trim(),
+      u.passwordHash,
+      u.phonenumber ?? '',
+      u.roleKey ?? 'common',
+      stamp,
+      stamp,
+    )
+    return findUser(db, userId)!
+  })()
 }
 
 export function setPassword(db: Db, userId: string, passwordHash: string, now: Date): void {
@@ -86,7 +103,13 @@ export function setPassword(db: Db, userId: string, passwordHash: string, now: D
 }
 
 export function sessionUser(u: UserRow): SessionUser {
-  return { userId: u.userId, userName: u.userName, nickName: u.nickName, roleKey: u.roleKey }
+  return {
+    userId: u.userId,
+    userName: u.userName,
+    nickName: u.nickName,
+    roleKey: u.roleKey,
+    farmId: u.farmId,
+  }
 }
 
 /** The account as the app reads it (never the hash). */

@@ -83,8 +83,8 @@ export const FARROWING_RESOURCE = sowEvent(
       // A gilt that has farrowed is a sow of the breeding herd.
       if (!old) {
         ctx.db
-          .prepare(`UPDATE zhucZhu SET type = ?, updateTime = ? WHERE objId = ? AND type = ?`)
-          .run(SOW_TYPES[1], ctx.stamp, rec.zhuId, SOW_TYPES[0])
+          .prepare(`UPDATE zhucZhu SET type = ?, updateTime = ? WHERE objId = ? AND farmId = ? AND type = ?`)
+          .run(SOW_TYPES[1], ctx.stamp, rec.zhuId, ctx.farmId, SOW_TYPES[0])
       }
     },
   },

@@ -1,10 +1,12 @@
 import type { Ctx } from '../core/context'
 import { badRequest } from '../core/errors'
 import { date, remark, text } from '../core/fields'
-import type { ResourceDef, Row } from '../core/resource'
+import { likePattern, pagedQuery, type Query, queryText, readPaging, UNPAGED_ROWS } from '../core/query'
+import { columnsSql, listWhere, type ResourceDef, type Row } from '../core/resource'
+import { normalizeTag } from '../core/text'
 import { findPig, IN_STOCK, PIG_TYPES, PIGLET_TYPE } from './herd'
 import { findPlace, PLACE_KINDS } from './places'
-import { dropOpenReminders, renameInReminders } from './reminders'
+import { dropOpenReminders, renameInReminders, sweepVaccinations } from './reminders'
 
 const option = (value: string, text = value) => ({ value, text })
 
@@ -47,7 +49,7 @@ function parent(
 export const PIG_RESOURCE: ResourceDef = {
   name: 'zhucZhu',
   fields: [
-    text('erHao', '耳号', { required: '耳号不能为空', max: 50 }),
+    text('erHao', '耳号', { required: '耳号不能为空', max: 50, tag: true }),
     date('chusrq', '出生日期', { required: '出生日期不能为空' }),
     text('type', '分类', { max: 20 }),
     text('status', '状态', { max: 20 }),
@@ -62,11 +64,10 @@ export const PIG_RESOURCE: ResourceDef = {
   ],
   order: 't.erHao',
   filters: {
-    search: { like: ['erHao'] },
-    query: { like: ['erHao'] },
     type: { column: 'type' },
     status: { column: 'status' },
   },
+  list: listPigs,
   unique: [{ field: 'erHao', msg: '耳号已存在' }],
   computed: `COALESCE((SELECT b.gongzId ${LATEST_BREEDING}), '') AS gongzId,
     COALESCE((SELECT b.gongzErh ${LATEST_BREEDING}), '') AS gongzErh`,
@@ -88,11 +89,17 @@ export const PIG_RESOURCE: ResourceDef = {
     parent(ctx, rec, 'fuId', 'fueh', '公猪')
   },
   afterSave(ctx, rec, old) {
+    // A new pig, or one whose birth, category or stock changed, may be due for a vaccination now.
+    if (!old || ['chusrq', 'type', 'status'].some((k) => old[k] !== rec[k]))
+      sweepVaccinations(ctx, { zhuId: String(rec.objId) })
     if (old && old.erHao !== rec.erHao) {
       // A corrected ear tag follows the pig to its litter, its open reminders and the sows it served.
-      ctx.db.prepare('UPDATE zhucZhu SET mueh = ? WHERE muId = ?').run(rec.erHao, rec.objId)
-      ctx.db.prepare('UPDATE zhucZhu SET fueh = ? WHERE fuId = ?').run(rec.erHao, rec.objId)
-      ctx.db.prepare('UPDATE muzpz SET gongzErh = ? WHERE gongzId = ?').run(rec.erHao, rec.objId)
+      const f = ctx.farmId
+      ctx.db.prepare('UPDATE zhucZhu SET mueh = ? WHERE muId = ? AND farmId = ?').run(rec.erHao, rec.objId, f)
+      ctx.db.prepare('UPDATE zhucZhu SET fueh = ? WHERE fuId = ? AND farmId = ?').run(rec.erHao, rec.objId, f)
+      ctx.db
+        .prepare('UPDATE muzpz SET gongzErh = ? WHERE gongzId = ? AND farmId = ?')
+        .run(rec.erHao, rec.objId, f)
       renameInReminders(ctx, String(rec.objId), String(rec.erHao))
     }
   },
@@ -100,6 +107,44 @@ export const PIG_RESOURCE: ResourceDef = {
     dropOpenReminders(ctx, 'zhuId', String(old.objId))
     ctx.db.prepare('DELETE FROM picsc_member WHERE zhuzId = ?').run(old.objId)
   },
+}
+
+/** The ear-tag picker's search, sent without paging, answers this many best matches. */
+export const BEST_MATCHES = 50
+
+/**
+ * The pig register's list. `search` (the list) and `query` (the pickers) match part of the ear tag, through
+ * the trigram index from three characters on; matches come best first: the tag itself, tags that start
+ * with the text, then the others, each by ear tag. Without a text the list is by ear tag.
+ */
+function listPigs(ctx: Ctx, query: Query): { rows: Row[]; total: number } {
+  const text = normalizeTag(queryText(query, 'search') || queryText(query, 'query'))
+  const { where, params } = listWhere(ctx, PIG_RESOURCE, query)
+  const paging = readPaging(query, text ? BEST_MATCHES : UNPAGED_ROWS)
+  let order = 't.erHao'
+  const orderParams: unknown[] = []
+  if (text) {
+    if ([...text].length >= 3) {
+      // The farm condition is left to the row check, so that the search starts from the index.
+      where[0] = '+t.farmId = ?'
+      where.push('t.rid IN (SELECT rowid FROM zhucZhu_fts WHERE zhucZhu_fts MATCH ?)')
+      params.push(`"${text.replace(/"/g, '""')}"`)
+    } else {
+      where.push(`t.erHao LIKE ? ESCAPE '\\'`)
+      params.push(likePattern(text))
+    }
+    order = `t.erHao = ? DESC, t.erHao LIKE ? ESCAPE '\\' DESC, t.erHao`
+    orderParams.push(text, `${likePattern(text).slice(1)}`)
+  }
+  return pagedQuery<Row>(ctx.db, {
+    select: columnsSql(PIG_RESOURCE),
+    from: 'zhucZhu t',
+    where,
+    params,
+    order,
+    orderParams,
+    paging,
+  })
 }
 
 /** A piglet of a litter: a pig like any other, "仔猪" unless the page chose a category. */

@@ -9,12 +9,14 @@ import { dealVaccination, vaccinationContent, vaccinationParameter } from './rem
 function resolveVaccine(ctx: Ctx, rec: Row): void {
   let v: Row | undefined
   if (rec.yimId) {
-    v = ctx.db.prepare('SELECT objId, yimmc FROM yim WHERE objId = ?').get(rec.yimId) as Row | undefined
+    v = ctx.db
+      .prepare('SELECT objId, yimmc FROM yim WHERE objId = ? AND farmId = ?')
+      .get(rec.yimId, ctx.farmId) as Row | undefined
     if (!v) throw badRequest('疫苗不存在')
   } else if (rec.yimmc) {
     v = ctx.db
-      .prepare('SELECT objId, yimmc FROM yim WHERE yimmc = ? ORDER BY yimNum LIMIT 1')
-      .get(rec.yimmc) as Row | undefined
+      .prepare('SELECT objId, yimmc FROM yim WHERE farmId = ? AND yimmc = ? ORDER BY yimNum LIMIT 1')
+      .get(ctx.farmId, rec.yimmc) as Row | undefined
     if (!v) throw badRequest(`疫苗${rec.yimmc}不存在`)
   } else {
     throw badRequest('疫苗名称不能为空')
@@ -37,8 +39,8 @@ export const VACCINE_RESOURCE: ResourceDef = {
     // Open reminders for this vaccine show its new name.
     if (!old || old.yimmc === rec.yimmc) return
     const open = ctx.db
-      .prepare(`SELECT objId, type, zhuId, erHao FROM todo WHERE yimId = ? AND isDeal = '0'`)
-      .all(rec.objId) as { objId: string; type: string; zhuId: string; erHao: string }[]
+      .prepare(`SELECT objId, type, zhuId, erHao FROM todo WHERE farmId = ? AND yimId = ? AND isDeal = '0'`)
+      .all(ctx.farmId, rec.objId) as { objId: string; type: string; zhuId: string; erHao: string }[]
     const set = ctx.db.prepare(
       'UPDATE todo SET yimmc = ?, parameter = ?, content = ?, updateTime = ? WHERE objId = ?',
     )

@@ -35,9 +35,14 @@ export function contentRoutes(api: FastifyInstance, deps: Deps): void {
     })
   })
 
-  api.get('/sowmira/home/homeNotice', async () =>
+  // Notices of the server (no farm) and of the caller's farm.
+  api.get('/sowmira/home/homeNotice', async (req) =>
     ok('查询成功', {
-      data: db.prepare('SELECT objId, noticeTitle, createTime FROM app_notice ORDER BY seq').all(),
+      data: db
+        .prepare(
+          `SELECT objId, noticeTitle, createTime FROM app_notice WHERE farmId IN ('', ?) ORDER BY seq LIMIT 50`,
+        )
+        .all(ctxOf(deps, req).farmId),
     }),
   )
 

@@ -14,6 +14,8 @@ export interface TestServer {
   signIn(username?: string, password?: string): Promise<string>
   close(): Promise<void>
   db: import('../db/database').Db
+  /** Runs what the server does at midnight (the day's reminders). */
+  daily(): void
 }
 
 export interface CallInit {
@@ -94,6 +96,7 @@ export async function startServer(
     call,
     signIn,
     db: app.sowmira.db,
+    daily: () => app.sowmira.daily(),
     async close() {
       await app.close()
       rmSync(dir, { recursive: true, force: true })

@@ -12,8 +12,10 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
+/** The clock moves to that day, and the server's midnight run makes the day's reminders. */
 const on = (y: number, m: number, d: number) => {
   s.clock.now = new Date(y, m - 1, d, 9, 0, 0)
+  s.daily()
 }
 const open = async (zhuId?: string) =>
   (
