@@ -123,6 +123,8 @@ export interface StartInfo {
   demoPassword: string
   /** Makes the day's reminders now (what the midnight run does). */
   daily: () => void
+  /** Every route served (method and path pattern). */
+  routes: { method: string; url: string }[]
 }
 
 declare module 'fastify' {
@@ -175,6 +177,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     keepAliveTimeout: timeouts.keepAliveMs,
   })
   app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs)
+  const routes: { method: string; url: string }[] = []
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url })
+  })
   const timers: NodeJS.Timeout[] = []
   app.addHook('onClose', async () => {
     for (const t of timers) clearTimeout(t)
@@ -224,7 +230,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }, 10 * 60_000)
   sweep.unref()
   timers.push(sweep)
-  app.decorate('sowmira', { db, seededDemo, demoUser, demoPassword, daily })
+  app.decorate('sowmira', { db, seededDemo, demoUser, demoPassword, daily, routes })
 
   const uploadLimitBytes = opts.uploadLimitBytes ?? 2 * 1024 * 1024
   await app.register(fastifyRateLimit, { global: false })

@@ -5,7 +5,7 @@ import { likePattern, pagedQuery, type Query, queryText, readPaging, UNPAGED_ROW
 import { columnsSql, listWhere, type ResourceDef, type Row } from '../core/resource'
 import { normalizeTag } from '../core/text'
 import { findPig, IN_STOCK, PIG_TYPES, PIGLET_TYPE } from './herd'
-import { findPlace, PLACE_KINDS } from './places'
+import { findPlace, PICK_LIST_ROWS, PLACE_KINDS } from './places'
 import { dropOpenReminders, renameInReminders, sweepVaccinations } from './reminders'
 
 const option = (value: string, text = value) => ({ value, text })
@@ -15,9 +15,9 @@ function pigOptions(ctx: Ctx) {
   const crates = ctx.db
     .prepare(
       `SELECT c.objId AS value, c.chancName AS text FROM chanfChanc c JOIN chanf f ON f.objId = c.chanfId
-        ORDER BY f.chanfNum, f.objId, c.chancNum, c.objId`,
+        WHERE c.farmId = ? ORDER BY f.chanfNum, f.objId, c.chancNum, c.objId LIMIT ?`,
     )
-    .all()
+    .all(ctx.farmId, PICK_LIST_ROWS)
   return {
     statusAllArray: PIG_TYPES.map((t) => option(t)),
     changsAllData: PLACE_KINDS.map((k) => option(k.kind)),

@@ -16,6 +16,7 @@ export interface TestServer {
   db: import('../db/database').Db
   /** Runs what the server does at midnight (the day's reminders). */
   daily(): void
+  routes: { method: string; url: string }[]
 }
 
 export interface CallInit {
@@ -97,6 +98,7 @@ export async function startServer(
     signIn,
     db: app.sowmira.db,
     daily: () => app.sowmira.daily(),
+    routes: app.sowmira.routes,
     async close() {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
