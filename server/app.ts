@@ -121,7 +121,7 @@ export interface StartInfo {
   seededDemo: boolean
   demoUser: string
   demoPassword: string
-  /** Makes the day's reminders now (what the midnight run does). */
+  /** Makes the day's reminders and removes what has expired, now (what the midnight run does). */
   daily: () => void
   /** Every route served (method and path pattern). */
   routes: { method: string; url: string }[]
@@ -175,6 +175,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
+    // Node looks for requests past their time-outs this often.
+    http: { connectionsCheckingInterval: Math.min(2000, timeouts.headersMs) },
   })
   app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs)
   const routes: { method: string; url: string }[] = []
@@ -205,9 +207,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   // Reminders that fell due by date while the server was off, then once a day at local midnight; expired
   // sign-ins, captchas and codes are removed every ten minutes.
-  const daily = () => runDailyReminders(db, now())
+  const daily = () => {
+    runDailyReminders(db, now())
+    removeExpired(db, now())
+  }
   daily()
-  removeExpired(db, now())
   const atMidnight = () => {
     const t = setTimeout(() => {
       try {

@@ -251,11 +251,17 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     const user = me(deps, req.session?.userId)
     if (!req.isMultipart()) throw badRequest('请上传头像图片')
     let picture: Buffer | undefined
-    for await (const part of req.parts({ limits: { fileSize: deps.uploadLimitBytes, files: 1 } })) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer()
-        if (part.fieldname === 'avatarfile') picture = data
+    try {
+      for await (const part of req.parts({ limits: { fileSize: deps.uploadLimitBytes, files: 1 } })) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer()
+          if (part.fieldname === 'avatarfile') picture = data
+        }
       }
+    } catch (err) {
+      // Limits keep their own answers; a form without a boundary or cut short is the client's fault.
+      if (err instanceof AppError || (err as { code?: string }).code?.startsWith('FST_')) throw err
+      throw badRequest('上传内容不完整，请重新上传')
     }
     if (!picture) throw badRequest('请上传头像图片')
     const ext = imageType(picture)
