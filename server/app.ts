@@ -80,14 +80,16 @@ export const MAX_JSON_DEPTH = 8
 /**
  * The Content-Security-Policy of the app and the API. The app is served from this origin only: its
  * scripts, styles (Vant sets inline styles), pictures (data: for the captcha, blob: for the avatar
- * cropper), fonts (Vant's icon font is inlined as data:), its service worker, manifest and WebAssembly.
+ * cropper), fonts, its service worker, manifest and WebAssembly.
  */
 export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   'default-src': ["'self'"],
   'script-src': ["'self'", "'wasm-unsafe-eval'"],
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
-  'font-src': ["'self'", 'data:'],
+  // Vant's icon font is inlined as data:; its stylesheet names a copy on a CDN as a fallback that no
+  // current browser fetches, but Chromium reports the blocked fallback as an error on every page.
+  'font-src': ["'self'", 'data:', 'at.alicdn.com'],
   'connect-src': ["'self'"],
   'worker-src': ["'self'"],
   'manifest-src': ["'self'"],

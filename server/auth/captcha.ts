@@ -1,5 +1,9 @@
-import { GIFEncoder } from 'gifenc'
+import gifenc from 'gifenc'
 import { randomInt } from 'node:crypto'
+
+// gifenc ships CommonJS and an ES module: Node's loader gives the former's exports object as the default
+// export, bundlers the latter's default, which is the encoder itself.
+const GIFEncoder = typeof gifenc === 'function' ? gifenc : gifenc.GIFEncoder
 
 /** The captcha picture: four digits drawn from a 5×7 font, shifted and coloured at random, with noise. */
 

@@ -10,5 +10,7 @@ declare module 'gifenc' {
     finish(): void
     bytes(): Uint8Array
   }
-  export function GIFEncoder(opts?: { auto?: boolean; initialCapacity?: number }): Encoder
+  type EncoderFactory = (opts?: { auto?: boolean; initialCapacity?: number }) => Encoder
+  const gifenc: EncoderFactory | { GIFEncoder: EncoderFactory }
+  export default gifenc
 }
