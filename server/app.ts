@@ -15,7 +15,7 @@ import { userForToken, sessionUser } from './auth/accounts'
 import { makeLimiter, TOO_MANY } from './auth/limits'
 import { hashPassword } from './auth/passwords'
 import { AppError, badRequest, unauthorized } from './core/errors'
-import { openDatabase, type Db } from './db/database'
+import { openDatabase, type Db, type Synchronous } from './db/database'
 import { accountRoutes, tooLarge } from './routes/accounts'
 import { contentRoutes } from './routes/content'
 import type { Deps } from './routes/deps'
@@ -23,6 +23,7 @@ import { farmRoutes } from './routes/farm'
 import { legacyRoutes } from './routes/legacy'
 import { recordRoutes } from './routes/records'
 import { removeExpired, runDailyReminders, untilMidnight } from './farm/daily'
+import { tidyOrder } from './farm/pigOrder'
 import { seedContent } from './seed/content'
 import { seedDemo } from './seed/demo'
 
@@ -48,6 +49,8 @@ export interface ServerOptions {
   captchaEnabled?: boolean
   /** Delivers SMS codes; by default they are written to the server log. */
   smsSender?: (phone: string, code: string) => void
+  /** How commits reach the disk (default FULL). */
+  synchronous?: Synchronous
   /** Whether the open calls are rate-limited (default true). */
   rateLimits?: boolean
   /** Largest JSON body in bytes (default 64 KB; uploads have their own limit). */
@@ -167,7 +170,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? (() => new Date())
   const dataDir = resolve(opts.dataDir)
   mkdirSync(join(dataDir, 'avatar'), { recursive: true })
-  const { db } = openDatabase(opts.dbFile)
+  const { db } = openDatabase(opts.dbFile, opts.synchronous)
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   // Request lines stay out of the log: the password change carries its passwords in the query string.
   const app = Fastify({
@@ -209,6 +212,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   // Reminders that fell due by date while the server was off, then once a day at local midnight; expired
   // sign-ins, captchas and codes are removed every ten minutes.
+  tidyOrder(db)
   const daily = () => {
     runDailyReminders(db, now())
     removeExpired(db, now())

@@ -84,13 +84,15 @@ export interface PagedQuery {
   /** Values of placeholders in `order`. */
   orderParams?: unknown[]
   paging: Paging
+  /** The count of all rows when it is kept elsewhere (else counted). */
+  total?: number
 }
 
 /** One page of a query and the count of all its rows: the shape of every list answer. */
 export function pagedQuery<T = Record<string, unknown>>(db: Db, q: PagedQuery): { rows: T[]; total: number } {
   const whereSql = q.where.length ? ` WHERE ${q.where.join(' AND ')}` : ''
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM ${q.from}${whereSql}`).get(...q.params) as { n: number })
-    .n
+  const total =
+    q.total ?? (sql(db, `SELECT COUNT(*) AS n FROM ${q.from}${whereSql}`).get(...q.params) as { n: number }).n
   if (q.paging.offset >= total) return { rows: [], total }
   const rows = sql(
     db,

@@ -363,7 +363,7 @@ CREATE INDEX zhuancf_farm ON zhuancf(farmId, zhuancTime);
 CREATE INDEX muzfq_farm ON muzfq(farmId, faqrq);
 CREATE INDEX muzpz_farm ON muzpz(farmId, peizrq);
 CREATE INDEX muzsc_farm ON muzsc(farmId, shengcrq);
-CREATE INDEX todo_farm_due ON todo(farmId, isDeal, sendTime, type, erHao);
+CREATE INDEX todo_farm_due ON todo(farmId, isDeal, sendTime, type, erHao, objId);
 CREATE INDEX todo_farm_source ON todo(farmId, sourceId);
 CREATE INDEX yimfy_farm ON yimfy(farmId, zhusrq);
 CREATE INDEX yimfy_farm_type ON yimfy(farmId, type, zhusrq);
@@ -417,6 +417,72 @@ END;
 CREATE TRIGGER zhucZhu_fts_au AFTER UPDATE OF erHao ON zhucZhu BEGIN
   INSERT INTO zhucZhu_fts (zhucZhu_fts, rowid, erHao) VALUES ('delete', old.rid, old.erHao);
   INSERT INTO zhucZhu_fts (rowid, erHao) VALUES (new.rid, new.erHao);
+END;
+`
+
+// Kept counts, so that a list's total and a page deep in it cost the same at any size.
+const KEPT_COUNTS = `
+-- The pig register in ear-tag order, in buckets of consecutive tags: each bucket starts at tag lo and holds
+-- the n tags from there to the next bucket's start. The server splits buckets that grow large.
+CREATE TABLE zhucZhu_rank (
+  farmId TEXT NOT NULL,
+  lo TEXT NOT NULL COLLATE NOCASE,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (farmId, lo)
+) WITHOUT ROWID;
+CREATE TRIGGER zhucZhu_rank_ai AFTER INSERT ON zhucZhu BEGIN
+  UPDATE zhucZhu_rank SET lo = new.erHao
+    WHERE farmId = new.farmId AND lo > new.erHao
+      AND lo = (SELECT MIN(lo) FROM zhucZhu_rank WHERE farmId = new.farmId);
+  INSERT INTO zhucZhu_rank (farmId, lo, n) SELECT new.farmId, new.erHao, 0
+    WHERE NOT EXISTS (SELECT 1 FROM zhucZhu_rank WHERE farmId = new.farmId);
+  UPDATE zhucZhu_rank SET n = n + 1
+    WHERE farmId = new.farmId
+      AND lo = (SELECT MAX(lo) FROM zhucZhu_rank WHERE farmId = new.farmId AND lo <= new.erHao);
+END;
+CREATE TRIGGER zhucZhu_rank_ad AFTER DELETE ON zhucZhu BEGIN
+  UPDATE zhucZhu_rank SET n = n - 1
+    WHERE farmId = old.farmId
+      AND lo = (SELECT MAX(lo) FROM zhucZhu_rank WHERE farmId = old.farmId AND lo <= old.erHao);
+  DELETE FROM zhucZhu_rank WHERE farmId = old.farmId AND n <= 0;
+END;
+CREATE TRIGGER zhucZhu_rank_au AFTER UPDATE OF erHao ON zhucZhu WHEN old.erHao <> new.erHao BEGIN
+  UPDATE zhucZhu_rank SET n = n - 1
+    WHERE farmId = old.farmId
+      AND lo = (SELECT MAX(lo) FROM zhucZhu_rank WHERE farmId = old.farmId AND lo <= old.erHao);
+  DELETE FROM zhucZhu_rank WHERE farmId = old.farmId AND n <= 0;
+  UPDATE zhucZhu_rank SET lo = new.erHao
+    WHERE farmId = new.farmId AND lo > new.erHao
+      AND lo = (SELECT MIN(lo) FROM zhucZhu_rank WHERE farmId = new.farmId);
+  INSERT INTO zhucZhu_rank (farmId, lo, n) SELECT new.farmId, new.erHao, 0
+    WHERE NOT EXISTS (SELECT 1 FROM zhucZhu_rank WHERE farmId = new.farmId);
+  UPDATE zhucZhu_rank SET n = n + 1
+    WHERE farmId = new.farmId
+      AND lo = (SELECT MAX(lo) FROM zhucZhu_rank WHERE farmId = new.farmId AND lo <= new.erHao);
+END;
+
+-- Reminders counted by farm, state and day, for the home page's total.
+CREATE TABLE todo_day (
+  farmId TEXT NOT NULL,
+  isDeal TEXT NOT NULL,
+  sendTime TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (farmId, isDeal, sendTime)
+) WITHOUT ROWID;
+CREATE TRIGGER todo_day_ai AFTER INSERT ON todo BEGIN
+  INSERT INTO todo_day (farmId, isDeal, sendTime, n) VALUES (new.farmId, new.isDeal, new.sendTime, 1)
+    ON CONFLICT (farmId, isDeal, sendTime) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER todo_day_ad AFTER DELETE ON todo BEGIN
+  UPDATE todo_day SET n = n - 1 WHERE farmId = old.farmId AND isDeal = old.isDeal AND sendTime = old.sendTime;
+  DELETE FROM todo_day WHERE farmId = old.farmId AND isDeal = old.isDeal AND sendTime = old.sendTime AND n <= 0;
+END;
+CREATE TRIGGER todo_day_au AFTER UPDATE OF farmId, isDeal, sendTime ON todo
+  WHEN old.farmId IS NOT new.farmId OR old.isDeal IS NOT new.isDeal OR old.sendTime IS NOT new.sendTime BEGIN
+  UPDATE todo_day SET n = n - 1 WHERE farmId = old.farmId AND isDeal = old.isDeal AND sendTime = old.sendTime;
+  DELETE FROM todo_day WHERE farmId = old.farmId AND isDeal = old.isDeal AND sendTime = old.sendTime AND n <= 0;
+  INSERT INTO todo_day (farmId, isDeal, sendTime, n) VALUES (new.farmId, new.isDeal, new.sendTime, 1)
+    ON CONFLICT (farmId, isDeal, sendTime) DO UPDATE SET n = n + 1;
 END;
 `
 
@@ -494,6 +560,9 @@ function v2(db: Db): void {
   db.exec('DROP TABLE zhucZhu; DROP TABLE yim;')
   db.exec(PIG_TABLE)
   db.exec(VACCINE_TABLE)
+  db.exec(KEPT_COUNTS)
+  db.exec(`INSERT INTO todo_day (farmId, isDeal, sendTime, n)
+    SELECT farmId, isDeal, sendTime, COUNT(*) FROM todo GROUP BY farmId, isDeal, sendTime`)
   const insertPig = db.prepare(
     `INSERT INTO zhucZhu (${PIG_COLUMNS.join(', ')}) VALUES (${PIG_COLUMNS.map(() => '?').join(', ')})`,
   )

@@ -1,10 +1,11 @@
 import type { Ctx } from '../core/context'
 import { badRequest } from '../core/errors'
 import { date, remark, text } from '../core/fields'
-import { likePattern, pagedQuery, type Query, queryText, readPaging, UNPAGED_ROWS } from '../core/query'
+import { likePattern, pagedQuery, type Query, queryText, readPaging, sql, UNPAGED_ROWS } from '../core/query'
 import { columnsSql, listWhere, type ResourceDef, type Row } from '../core/resource'
 import { normalizeTag } from '../core/text'
 import { findPig, IN_STOCK, PIG_TYPES, PIGLET_TYPE } from './herd'
+import { pageStart, splitBucketOf } from './pigOrder'
 import { findPlace, PICK_LIST_ROWS, PLACE_KINDS } from './places'
 import { dropOpenReminders, renameInReminders, sweepVaccinations } from './reminders'
 
@@ -89,6 +90,7 @@ export const PIG_RESOURCE: ResourceDef = {
     parent(ctx, rec, 'fuId', 'fueh', '公猪')
   },
   afterSave(ctx, rec, old) {
+    if (!old || old.erHao !== rec.erHao) splitBucketOf(ctx.db, ctx.farmId, String(rec.erHao))
     // A new pig, or one whose birth, category or stock changed, may be due for a vaccination now.
     if (!old || ['chusrq', 'type', 'status'].some((k) => old[k] !== rec[k]))
       sweepVaccinations(ctx, { zhuId: String(rec.objId) })
@@ -121,6 +123,16 @@ function listPigs(ctx: Ctx, query: Query): { rows: Row[]; total: number } {
   const text = normalizeTag(queryText(query, 'search') || queryText(query, 'query'))
   const { where, params } = listWhere(ctx, PIG_RESOURCE, query)
   const paging = readPaging(query, text ? BEST_MATCHES : UNPAGED_ROWS)
+  if (!text && where.length === 1) {
+    // The whole register: the page is found through the kept tag order, its total is kept too.
+    const start = pageStart(ctx.db, ctx.farmId, paging.offset)
+    if (start.from === undefined) return { rows: [], total: start.total }
+    const rows = sql(
+      ctx.db,
+      `SELECT ${columnsSql(PIG_RESOURCE)} FROM zhucZhu t WHERE t.farmId = ? AND t.erHao >= ? ORDER BY t.erHao LIMIT ? OFFSET ?`,
+    ).all(ctx.farmId, start.from, paging.limit, start.skip) as Row[]
+    return { rows, total: start.total }
+  }
   let order = 't.erHao'
   const orderParams: unknown[] = []
   if (text) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ID_PATTERN } from '../core/ids'
 import { notFound } from '../core/errors'
-import { likePattern, pagedQuery, queryText, readPaging } from '../core/query'
+import { likePattern, pagedQuery, queryText, readPaging, sql } from '../core/query'
 import type { Row } from '../core/resource'
 import {
   addMember,
@@ -41,6 +41,17 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
         params.push(v)
       }
     }
+    // The home page asks by state only: its total is kept by day.
+    const isDeal = queryText(q, 'isDeal')
+    const kept = !queryText(q, 'type') && !queryText(q, 'zhuId')
+    const total = kept
+      ? (
+          sql(
+            ctx.db,
+            `SELECT COALESCE(SUM(n), 0) AS n FROM todo_day WHERE farmId = ? AND sendTime <= ? AND (? = '' OR isDeal = ?)`,
+          ).get(ctx.farmId, ctx.today, isDeal, isDeal) as { n: number }
+        ).n
+      : undefined
     return ok(
       '查询成功',
       pagedQuery(ctx.db, {
@@ -50,6 +61,7 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
         params,
         order: 'sendTime, type, erHao, objId',
         paging: readPaging(q),
+        total,
       }),
     )
   })
