@@ -1,6 +1,7 @@
 import type { SessionUser } from '../core/context'
 import { badRequest } from '../core/errors'
 import { newId } from '../core/ids'
+import { sql } from '../core/query'
 import { timeText } from '../core/time'
 import type { Db } from '../db/database'
 import { newCode, newToken, sha256 } from './secrets'
@@ -37,11 +38,11 @@ export interface UserRow {
 export const ROLE_NAMES: Record<string, string> = { admin: '管理员', common: '普通用户' }
 
 export function findUser(db: Db, userId: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM sys_user WHERE userId = ?').get(userId) as UserRow | undefined
+  return sql(db, 'SELECT * FROM sys_user WHERE userId = ?').get(userId) as UserRow | undefined
 }
 
 export function findUserByName(db: Db, userName: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM sys_user WHERE userName = ?').get(userName.trim()) as UserRow | undefined
+  return sql(db, 'SELECT * FROM sys_user WHERE userName = ?').get(userName.trim()) as UserRow | undefined
 }
 
 /** The account of a phone number: the one whose number it is, else the one named by it. */
@@ -142,11 +143,10 @@ export function issueToken(db: Db, userId: string, now: Date, ttlMs: number): st
 }
 
 export function userForToken(db: Db, token: string, now: Date): UserRow | undefined {
-  return db
-    .prepare(
-      `SELECT u.* FROM sys_token t JOIN sys_user u ON u.userId = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?`,
-    )
-    .get(sha256(token), now.getTime()) as UserRow | undefined
+  return sql(
+    db,
+    `SELECT u.* FROM sys_token t JOIN sys_user u ON u.userId = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?`,
+  ).get(sha256(token), now.getTime()) as UserRow | undefined
 }
 
 export function revokeToken(db: Db, token: string): void {

@@ -1,4 +1,5 @@
 import type { Ctx } from '../core/context'
+import { sql } from '../core/query'
 import { addDays } from '../core/time'
 import { IN_STOCK, PIGLET_TYPE, SOW_TYPES } from './herd'
 
@@ -11,8 +12,8 @@ import { IN_STOCK, PIGLET_TYPE, SOW_TYPES } from './herd'
  * PSY and MSY are texts with two decimals, "0.00" while there are no sows.
  */
 export function mineCounters(ctx: Ctx): { muzl: number; zizl: number; msy: string; psy: string } {
-  const count = (sql: string, ...params: unknown[]) =>
-    (ctx.db.prepare(sql).get(...params) as { n: number | null }).n ?? 0
+  const count = (text: string, ...params: unknown[]) =>
+    (sql(ctx.db, text).get(...params) as { n: number | null }).n ?? 0
   const muzl = count(
     `SELECT COUNT(*) AS n FROM zhucZhu WHERE farmId = ? AND type IN (?, ?) AND status = ?`,
     ctx.farmId,

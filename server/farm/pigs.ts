@@ -13,12 +13,11 @@ const option = (value: string, text = value) => ({ value, text })
 
 /** The option lists that come with a single pig read. */
 function pigOptions(ctx: Ctx) {
-  const crates = ctx.db
-    .prepare(
-      `SELECT c.objId AS value, c.chancName AS text FROM chanfChanc c JOIN chanf f ON f.objId = c.chanfId
+  const crates = sql(
+    ctx.db,
+    `SELECT c.objId AS value, c.chancName AS text FROM chanfChanc c JOIN chanf f ON f.objId = c.chanfId
         WHERE c.farmId = ? ORDER BY f.chanfNum, f.objId, c.chancNum, c.objId LIMIT ?`,
-    )
-    .all(ctx.farmId, PICK_LIST_ROWS)
+  ).all(ctx.farmId, PICK_LIST_ROWS)
   return {
     statusAllArray: PIG_TYPES.map((t) => option(t)),
     changsAllData: PLACE_KINDS.map((k) => option(k.kind)),
@@ -97,17 +96,19 @@ export const PIG_RESOURCE: ResourceDef = {
     if (old && old.erHao !== rec.erHao) {
       // A corrected ear tag follows the pig to its litter, its open reminders and the sows it served.
       const f = ctx.farmId
-      ctx.db.prepare('UPDATE zhucZhu SET mueh = ? WHERE muId = ? AND farmId = ?').run(rec.erHao, rec.objId, f)
-      ctx.db.prepare('UPDATE zhucZhu SET fueh = ? WHERE fuId = ? AND farmId = ?').run(rec.erHao, rec.objId, f)
-      ctx.db
-        .prepare('UPDATE muzpz SET gongzErh = ? WHERE gongzId = ? AND farmId = ?')
-        .run(rec.erHao, rec.objId, f)
+      sql(ctx.db, 'UPDATE zhucZhu SET mueh = ? WHERE muId = ? AND farmId = ?').run(rec.erHao, rec.objId, f)
+      sql(ctx.db, 'UPDATE zhucZhu SET fueh = ? WHERE fuId = ? AND farmId = ?').run(rec.erHao, rec.objId, f)
+      sql(ctx.db, 'UPDATE muzpz SET gongzErh = ? WHERE gongzId = ? AND farmId = ?').run(
+        rec.erHao,
+        rec.objId,
+        f,
+      )
       renameInReminders(ctx, String(rec.objId), String(rec.erHao))
     }
   },
   afterDelete(ctx, old) {
     dropOpenReminders(ctx, 'zhuId', String(old.objId))
-    ctx.db.prepare('DELETE FROM picsc_member WHERE zhuzId = ?').run(old.objId)
+    sql(ctx.db, 'DELETE FROM picsc_member WHERE zhuzId = ?').run(old.objId)
   },
 }
 

@@ -1,4 +1,5 @@
 import type { Ctx } from '../core/context'
+import { sql } from '../core/query'
 import { badRequest, isRecord } from '../core/errors'
 import { coerce, int, remark, text } from '../core/fields'
 import { newId } from '../core/ids'
@@ -24,12 +25,11 @@ interface Step {
 }
 
 function steps(ctx: Ctx, programId: unknown): Step[] {
-  return ctx.db
-    .prepare(
-      `SELECT s.objId, s.yimId, COALESCE(y.yimmc, '') AS yimmc, s.ageDays, s.repeatDays
+  return sql(
+    ctx.db,
+    `SELECT s.objId, s.yimId, COALESCE(y.yimmc, '') AS yimmc, s.ageDays, s.repeatDays
         FROM mianycx_step s LEFT JOIN yim y ON y.objId = s.yimId WHERE s.programId = ? ORDER BY s.seq`,
-    )
-    .all(programId) as Step[]
+  ).all(programId) as Step[]
 }
 
 const ageField = int('ageDays', '日龄', { required: '日龄不能为空', min: 0, maxValue: 3650 })
@@ -47,7 +47,7 @@ function readSteps(ctx: Ctx, raw: unknown): Omit<Step, 'objId' | 'yimmc'>[] {
     if (!isRecord(s)) throw badRequest('免疫步骤格式不正确')
     if (
       typeof s.yimId !== 'string' ||
-      !ctx.db.prepare('SELECT 1 FROM yim WHERE objId = ? AND farmId = ?').get(s.yimId, ctx.farmId)
+      !sql(ctx.db, 'SELECT 1 FROM yim WHERE objId = ? AND farmId = ?').get(s.yimId, ctx.farmId)
     )
       throw badRequest('疫苗不存在')
     const ageDays = coerce(ageField, s.ageDays)
@@ -75,9 +75,10 @@ function saveSteps(ctx: Ctx, programId: string, wanted: Omit<Step, 'objId' | 'yi
   for (const o of old) {
     if (kept.has(o.objId)) continue
     dropOpenReminders(ctx, 'sourceId', o.objId)
-    ctx.db.prepare('DELETE FROM mianycx_step WHERE objId = ?').run(o.objId)
+    sql(ctx.db, 'DELETE FROM mianycx_step WHERE objId = ?').run(o.objId)
   }
-  const upsert = ctx.db.prepare(
+  const upsert = sql(
+    ctx.db,
     `INSERT INTO mianycx_step (objId, programId, seq, yimId, ageDays, repeatDays) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT(objId) DO UPDATE SET seq = excluded.seq`,
   )
@@ -154,9 +155,10 @@ export function programList(ctx: Ctx): {
   rows: { objId: unknown; title: string; lists: { neir: string }[] }[]
   total: number
 } {
-  const programs = ctx.db
-    .prepare('SELECT * FROM mianycx WHERE farmId = ? ORDER BY createTime, objId LIMIT ?')
-    .all(ctx.farmId, MAX_PROGRAMS_LISTED) as Row[]
+  const programs = sql(
+    ctx.db,
+    'SELECT * FROM mianycx WHERE farmId = ? ORDER BY createTime, objId LIMIT ?',
+  ).all(ctx.farmId, MAX_PROGRAMS_LISTED) as Row[]
   const rows = programs.map((p) => {
     const lines: string[] = []
     if (p.target) lines.push(`适用猪群：${p.target}`)

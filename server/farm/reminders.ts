@@ -212,20 +212,20 @@ function refreshBreedingStatus(
 
 /** Re-syncs every sow that has records (after the periods in the batch settings changed). */
 export function syncAllSows(ctx: Ctx): void {
-  const sows = ctx.db
-    .prepare(
-      'SELECT zhuId FROM muzfq WHERE farmId = ? UNION SELECT zhuId FROM muzpz WHERE farmId = ? UNION SELECT zhuId FROM muzsc WHERE farmId = ?',
-    )
-    .all(ctx.farmId, ctx.farmId, ctx.farmId) as { zhuId: string }[]
+  const sows = sql(
+    ctx.db,
+    'SELECT zhuId FROM muzfq WHERE farmId = ? UNION SELECT zhuId FROM muzpz WHERE farmId = ? UNION SELECT zhuId FROM muzsc WHERE farmId = ?',
+  ).all(ctx.farmId, ctx.farmId, ctx.farmId) as { zhuId: string }[]
   for (const s of sows) syncSow(ctx, s.zhuId)
 }
 
 /** Keeps the ear tag of a pig's open reminders in step with the register. */
 export function renameInReminders(ctx: Ctx, zhuId: string, erHao: string): void {
-  const open = ctx.db
-    .prepare(`SELECT objId, yimId, yimmc FROM todo WHERE zhuId = ? AND farmId = ? AND isDeal = '0'`)
-    .all(zhuId, ctx.farmId) as { objId: string; yimId: string; yimmc: string }[]
-  const set = ctx.db.prepare('UPDATE todo SET erHao = ?, parameter = ?, updateTime = ? WHERE objId = ?')
+  const open = sql(
+    ctx.db,
+    `SELECT objId, yimId, yimmc FROM todo WHERE zhuId = ? AND farmId = ? AND isDeal = '0'`,
+  ).all(zhuId, ctx.farmId) as { objId: string; yimId: string; yimmc: string }[]
+  const set = sql(ctx.db, 'UPDATE todo SET erHao = ?, parameter = ?, updateTime = ? WHERE objId = ?')
   for (const o of open) {
     const parameter = o.yimId ? vaccinationParameter({ zhuId, erHao, yimId: o.yimId, yimmc: o.yimmc }) : ''
     set.run(erHao, parameter, ctx.stamp, o.objId)
@@ -238,12 +238,11 @@ export function dropOpenReminders(ctx: Ctx, where: 'zhuId' | 'sourceId', id: str
 
 /** A vaccination deals the pig's open reminders for that vaccine. */
 export function dealVaccination(ctx: Ctx, zhuId: string, yimId: string): void {
-  ctx.db
-    .prepare(
-      `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ?
+  sql(
+    ctx.db,
+    `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ?
         WHERE zhuId = ? AND farmId = ? AND yimId = ? AND type IN ('0301', '0302') AND isDeal = '0'`,
-    )
-    .run(ctx.stamp, actorName(ctx), ctx.stamp, zhuId, ctx.farmId, yimId)
+  ).run(ctx.stamp, actorName(ctx), ctx.stamp, zhuId, ctx.farmId, yimId)
 }
 
 interface Step {

@@ -25,7 +25,7 @@ import {
 import { captchaImage } from '../auth/captcha'
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords'
 import { AppError, badRequest, isRecord, unauthorized } from '../core/errors'
-import { queryText } from '../core/query'
+import { queryText, sql } from '../core/query'
 import { timeText } from '../core/time'
 import { type Deps, ok, type QueryOf } from './deps'
 
@@ -184,7 +184,7 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
 
   api.delete('/auth/deleteOut', async (req) => {
     const user = me(deps, req.session?.userId)
-    db.prepare('DELETE FROM sys_user WHERE userId = ?').run(user.userId)
+    sql(db, 'DELETE FROM sys_user WHERE userId = ?').run(user.userId)
     removeAvatarFile(deps, user.avatar)
     return ok('账号已注销')
   })
@@ -221,7 +221,8 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     if (phonenumber && phoneTaken(db, phonenumber, user.userId)) throw badRequest('手机号码已存在')
     if (email && (!EMAIL.test(email) || email.length > 50)) throw badRequest('请输入正确的邮箱地址')
     if (sex !== '0' && sex !== '1') throw badRequest('性别不正确')
-    db.prepare(
+    sql(
+      db,
       'UPDATE sys_user SET nickName = ?, phonenumber = ?, email = ?, sex = ?, updateTime = ? WHERE userId = ?',
     ).run(nickName, phonenumber, email, sex, timeText(deps.now()), user.userId)
     return ok('修改成功')
@@ -270,7 +271,7 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     const name = `${randomBytes(16).toString('hex')}.${ext}`
     writeFileSync(join(avatarDir(deps), name), picture)
     const imgUrl = `/files/avatar/${name}`
-    db.prepare('UPDATE sys_user SET avatar = ?, updateTime = ? WHERE userId = ?').run(
+    sql(db, 'UPDATE sys_user SET avatar = ?, updateTime = ? WHERE userId = ?').run(
       imgUrl,
       timeText(deps.now()),
       user.userId,

@@ -68,9 +68,10 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
 
   api.get('/sowmira/todo/:id', async (req) => {
     const ctx = ctxOf(deps, req)
-    const row = ctx.db
-      .prepare(`SELECT ${TODO_COLUMNS} FROM todo WHERE objId = ? AND farmId = ?`)
-      .get((req.params as Params).id, ctx.farmId) as Row | undefined
+    const row = sql(ctx.db, `SELECT ${TODO_COLUMNS} FROM todo WHERE objId = ? AND farmId = ?`).get(
+      (req.params as Params).id,
+      ctx.farmId,
+    ) as Row | undefined
     if (!row) throw notFound('提醒不存在')
     return ok('查询成功', { data: { ...row, bean: { ...row } } })
   })

@@ -1,7 +1,7 @@
 import type { FastifyInstance, RouteHandlerMethod } from 'fastify'
 import { issueSmsCode, PHONE, phoneTaken } from '../auth/accounts'
 import { badRequest } from '../core/errors'
-import { likePattern, pagedQuery, readPaging } from '../core/query'
+import { likePattern, pagedQuery, readPaging, sql } from '../core/query'
 import { timeText } from '../core/time'
 import { removeMember } from '../farm/batch'
 import { body, me, register, resetByPhone } from './accounts'
@@ -101,7 +101,7 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
     const tel = str(b.userTel)
     if (!PHONE.test(tel)) throw badRequest('请输入正确的手机号码')
     if (phoneTaken(db, tel, user.userId)) throw badRequest('手机号码已存在')
-    db.prepare('UPDATE sys_user SET phonenumber = ?, updateTime = ? WHERE userId = ?').run(
+    sql(db, 'UPDATE sys_user SET phonenumber = ?, updateTime = ? WHERE userId = ?').run(
       tel,
       timeText(deps.now()),
       user.userId,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from '../core/query'
 import type { Ctx } from '../core/context'
 import { isRecord } from '../core/errors'
 import {
@@ -67,9 +68,9 @@ export function recordRoutes(api: FastifyInstance, deps: Deps): void {
       }
       if (def === FARM_RESOURCE && id === 'null') {
         // The farm page asks for "the farm" without knowing its key.
-        const farm = ctx.db
-          .prepare('SELECT objId FROM zhuc WHERE farmId = ? ORDER BY createTime LIMIT 1')
-          .get(ctx.farmId) as Row | undefined
+        const farm = sql(ctx.db, 'SELECT objId FROM zhuc WHERE farmId = ? ORDER BY createTime LIMIT 1').get(
+          ctx.farmId,
+        ) as Row | undefined
         return farm ? recordAnswer(ctx, def, getRecord(ctx, def, farm.objId)) : ok('查询成功')
       }
       return recordAnswer(ctx, def, getRecord(ctx, def, id))
