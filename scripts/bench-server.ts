@@ -19,7 +19,7 @@ import { resource } from '../server/farm/resources'
  * 100,000 pigs (each in a temporary database, the server in a process of its own) it runs, at 50
  * concurrent clients for a fixed time, the ear-tag search of the pickers, a random page of the pig list,
  * the home page's reminders and a pig created, and prints req/s, p50 and p99 of both sizes and their
- * ratio. A last run creates pigs with `synchronous = NORMAL` to show what durability costs.
+ * ratio. A last run creates pigs with `synchronous = FULL` to show what that durability costs.
  *
  * Settings: BENCH_SECONDS (default 8) per run, BENCH_SIZES (default "1000,100000").
  */
@@ -235,13 +235,13 @@ const fmt = (n: number, digits = 0) => n.toFixed(digits)
 
 async function main(): Promise<void> {
   const results: Record<string, Record<number, Result>> = {}
-  let normalCreate: Result | undefined
+  let fullCreate: Result | undefined
   for (const size of SIZES) {
     process.stdout.write(`seeding a farm of ${size} pigs... `)
     const t = Date.now()
     const farm = await seedFarm(size)
     console.log(`${((Date.now() - t) / 1000).toFixed(1)} s`)
-    const { child, base } = await startServerProcess(farm, 'FULL')
+    const { child, base } = await startServerProcess(farm, 'NORMAL')
     try {
       const token = await signIn(base)
       for (const [name, call] of Object.entries(callsFor(farm, size))) {
@@ -255,12 +255,12 @@ async function main(): Promise<void> {
       await new Promise((r) => child.once('exit', r))
     }
     if (size === SIZES[0]) {
-      const normal = await startServerProcess(farm, 'NORMAL')
+      const normal = await startServerProcess(farm, 'FULL')
       try {
         const token = await signIn(normal.base)
-        process.stdout.write(`  create a pig at ${size}, synchronous = NORMAL... `)
-        normalCreate = await load(normal.base, token, callsFor(farm, size)['create a pig'])
-        console.log(`${fmt(normalCreate.rps)} req/s`)
+        process.stdout.write(`  create a pig at ${size}, synchronous = FULL... `)
+        fullCreate = await load(normal.base, token, callsFor(farm, size)['create a pig'])
+        console.log(`${fmt(fullCreate.rps)} req/s`)
       } finally {
         normal.child.kill('SIGTERM')
         await new Promise((r) => normal.child.once('exit', r))
@@ -279,10 +279,10 @@ async function main(): Promise<void> {
   console.log(`| call | ${small}: req/s | p50 | p99 | ${large}: req/s | p50 | p99 | ratio |`)
   console.log('|---|---|---|---|---|---|---|---|')
   for (const row of rows) console.log(row)
-  if (normalCreate) {
-    const full = results['create a pig'][small]
+  if (fullCreate) {
+    const normal = results['create a pig'][small]
     console.log(
-      `\ncreate at ${small} pigs: synchronous = FULL ${fmt(full.rps)} req/s, NORMAL ${fmt(normalCreate.rps)} req/s (FULL costs ${fmt(100 - (100 * full.rps) / normalCreate.rps, 1)} %)`,
+      `\ncreate at ${small} pigs: synchronous = NORMAL ${fmt(normal.rps)} req/s, FULL ${fmt(fullCreate.rps)} req/s (FULL costs ${fmt(100 - (100 * fullCreate.rps) / normal.rps, 1)} %)`,
     )
   }
 }

@@ -1,4 +1,3 @@
-import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -9,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify'
+import helmet from 'helmet'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { userForToken, sessionUser } from './auth/accounts'
@@ -244,9 +244,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const uploadLimitBytes = opts.uploadLimitBytes ?? 2 * 1024 * 1024
   await app.register(fastifyRateLimit, { global: false })
-  await app.register(fastifyHelmet, {
+  // The security headers of helmet, worked out once and set on every answer, the app's and the API's.
+  const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
   })
+  app.addHook('onRequest', (req, reply, done) =>
+    securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)),
+  )
   const deps: Deps = {
     db,
     now,

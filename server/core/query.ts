@@ -91,12 +91,14 @@ export interface PagedQuery {
 /** One page of a query and the count of all its rows: the shape of every list answer. */
 export function pagedQuery<T = Record<string, unknown>>(db: Db, q: PagedQuery): { rows: T[]; total: number } {
   const whereSql = q.where.length ? ` WHERE ${q.where.join(' AND ')}` : ''
-  const total =
-    q.total ?? (sql(db, `SELECT COUNT(*) AS n FROM ${q.from}${whereSql}`).get(...q.params) as { n: number }).n
-  if (q.paging.offset >= total) return { rows: [], total }
+  const count = () =>
+    (sql(db, `SELECT COUNT(*) AS n FROM ${q.from}${whereSql}`).get(...q.params) as { n: number }).n
+  if (q.total !== undefined && q.paging.offset >= q.total) return { rows: [], total: q.total }
   const rows = sql(
     db,
     `SELECT ${q.select} FROM ${q.from}${whereSql} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
   ).all(...q.params, ...(q.orderParams ?? []), q.paging.limit, q.paging.offset) as T[]
-  return { rows, total }
+  // A first page that is not full holds every row: they need no counting.
+  const whole = q.paging.offset === 0 && rows.length < q.paging.limit
+  return { rows, total: q.total ?? (whole ? rows.length : count()) }
 }
