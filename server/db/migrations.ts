@@ -461,6 +461,18 @@ CREATE TRIGGER zhucZhu_rank_au AFTER UPDATE OF erHao ON zhucZhu WHEN old.erHao <
       AND lo = (SELECT MAX(lo) FROM zhucZhu_rank WHERE farmId = new.farmId AND lo <= new.erHao);
 END;
 
+-- A farm's buckets change, its version goes up: the server keeps the buckets' sums while it stands.
+CREATE TABLE zhucZhu_rank_v (farmId TEXT PRIMARY KEY, v INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TRIGGER zhucZhu_rank_v_ai AFTER INSERT ON zhucZhu_rank BEGIN
+  INSERT INTO zhucZhu_rank_v (farmId, v) VALUES (new.farmId, 1) ON CONFLICT (farmId) DO UPDATE SET v = v + 1;
+END;
+CREATE TRIGGER zhucZhu_rank_v_au AFTER UPDATE ON zhucZhu_rank BEGIN
+  INSERT INTO zhucZhu_rank_v (farmId, v) VALUES (new.farmId, 1) ON CONFLICT (farmId) DO UPDATE SET v = v + 1;
+END;
+CREATE TRIGGER zhucZhu_rank_v_ad AFTER DELETE ON zhucZhu_rank BEGIN
+  INSERT INTO zhucZhu_rank_v (farmId, v) VALUES (old.farmId, 1) ON CONFLICT (farmId) DO UPDATE SET v = v + 1;
+END;
+
 -- Reminders counted by farm, state and day, for the home page's total.
 CREATE TABLE todo_day (
   farmId TEXT NOT NULL,

@@ -12,7 +12,16 @@ import type { Db } from '../db/database'
 export const MAX_BUCKET = 1024
 const TARGET_BUCKET = 512
 
+interface Sums {
+  version: number
+  los: string[]
+  /** Tags before each bucket. */
+  before: number[]
+  total: number
+}
+
 const rawStatements = new WeakMap<Db, Statement>()
+const kept = new WeakMap<Db, Map<string, Sums>>()
 
 function buckets(db: Db, farmId: string): [string, number][] {
   let stmt = rawStatements.get(db)
@@ -23,24 +32,47 @@ function buckets(db: Db, farmId: string): [string, number][] {
   return stmt.all(farmId) as [string, number][]
 }
 
+/** The buckets' running sums of a farm, read again only when their version has moved. */
+function sums(db: Db, farmId: string): Sums {
+  const version =
+    (sql(db, 'SELECT v FROM zhucZhu_rank_v WHERE farmId = ?').get(farmId) as { v: number } | undefined)?.v ??
+    0
+  let farms = kept.get(db)
+  if (!farms) kept.set(db, (farms = new Map()))
+  const known = farms.get(farmId)
+  if (known && known.version === version) return known
+  const all = buckets(db, farmId)
+  const los: string[] = []
+  const before: number[] = []
+  let total = 0
+  for (const [lo, n] of all) {
+    los.push(lo)
+    before.push(total)
+    total += n
+  }
+  const fresh = { version, los, before, total }
+  // Inside a transaction the version may yet be rolled back: nothing is kept from there.
+  if (!db.inTransaction) farms.set(farmId, fresh)
+  return fresh
+}
+
 /** Where a page starts: the tag of its bucket and how many tags into it, and the farm's pig count. */
 export function pageStart(
   db: Db,
   farmId: string,
   offset: number,
 ): { total: number; from?: string; skip: number } {
-  const all = buckets(db, farmId)
-  let total = 0
-  let from: string | undefined
-  let skip = 0
-  for (const [lo, n] of all) {
-    if (from === undefined && total + n > offset) {
-      from = lo
-      skip = offset - total
-    }
-    total += n
+  const { los, before, total } = sums(db, farmId)
+  if (offset >= total) return { total, skip: 0 }
+  // The last bucket that starts at or before the offset.
+  let lo = 0
+  let hi = los.length - 1
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1
+    if (before[mid] <= offset) lo = mid
+    else hi = mid - 1
   }
-  return { total, from, skip }
+  return { total, from: los[lo], skip: offset - before[lo] }
 }
 
 /** Splits the bucket that holds `erHao` when it has grown past the largest size. */
