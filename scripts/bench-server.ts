@@ -201,8 +201,10 @@ async function load(base: string, token: string, call: Call): Promise<Result> {
 
 const random = (n: number) => Math.floor(Math.random() * n)
 
+// Every pig created in a run has a tag of its own, across the runs on one farm too.
+let created = 0
+
 function callsFor(farm: Farm, size: number): Record<string, Call> {
-  let created = 0
   return {
     // The picker's search as typed: the last five characters of a tag the farm has.
     'ear-tag search': {
@@ -260,7 +262,7 @@ async function main(): Promise<void> {
         const token = await signIn(normal.base)
         process.stdout.write(`  create a pig at ${size}, synchronous = FULL... `)
         fullCreate = await load(normal.base, token, callsFor(farm, size)['create a pig'])
-        console.log(`${fmt(fullCreate.rps)} req/s`)
+        console.log(`${fmt(fullCreate.rps)} req/s${fullCreate.errors ? `, ${fullCreate.errors} failed` : ''}`)
       } finally {
         normal.child.kill('SIGTERM')
         await new Promise((r) => normal.child.once('exit', r))

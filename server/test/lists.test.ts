@@ -63,6 +63,10 @@ describe('the pig register at size', () => {
         `page ${pageNum}`,
       ).toEqual(expected((pageNum - 1) * 100, 100))
     }
+    // The server keeps the buckets' sums between calls; any change to the register shows at once.
+    insert.run(newId(), farmId, '0-FIRST')
+    const first = await list({ pageNum: 1, pageSize: 100 })
+    expect([first.total, first.rows[0].erHao]).toEqual([count + 1, '0-FIRST'])
   })
 })
 
