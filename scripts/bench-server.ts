@@ -19,7 +19,7 @@ import { resource } from '../server/farm/resources'
  * 100,000 pigs (each in a temporary database, the server in a process of its own) it runs, at 50
  * concurrent clients for a fixed time, the ear-tag search of the pickers, a random page of the pig list,
  * the home page's reminders and a pig created, and prints req/s, p50 and p99 of both sizes and their
- * ratio. A last run creates pigs with `synchronous = FULL` to show what that durability costs.
+ * ratio. Then pigs are created with `synchronous = FULL` and NORMAL in turns, to show what FULL costs.
  *
  * Settings: BENCH_SECONDS (default 8) per run, BENCH_SIZES (default "1000,100000").
  */
@@ -237,7 +237,7 @@ const fmt = (n: number, digits = 0) => n.toFixed(digits)
 
 async function main(): Promise<void> {
   const results: Record<string, Record<number, Result>> = {}
-  let fullCreate: Result | undefined
+  const durability = { FULL: [] as number[], NORMAL: [] as number[] }
   for (const size of SIZES) {
     process.stdout.write(`seeding a farm of ${size} pigs... `)
     const t = Date.now()
@@ -257,15 +257,19 @@ async function main(): Promise<void> {
       await new Promise((r) => child.once('exit', r))
     }
     if (size === SIZES[0]) {
-      const normal = await startServerProcess(farm, 'FULL')
-      try {
-        const token = await signIn(normal.base)
-        process.stdout.write(`  create a pig at ${size}, synchronous = FULL... `)
-        fullCreate = await load(normal.base, token, callsFor(farm, size)['create a pig'])
-        console.log(`${fmt(fullCreate.rps)} req/s${fullCreate.errors ? `, ${fullCreate.errors} failed` : ''}`)
-      } finally {
-        normal.child.kill('SIGTERM')
-        await new Promise((r) => normal.child.once('exit', r))
+      // FULL against NORMAL, in turns on fresh servers, so that a busy moment of the machine weighs on both.
+      for (const mode of ['NORMAL', 'FULL', 'NORMAL', 'FULL'] as const) {
+        const server = await startServerProcess(farm, mode)
+        try {
+          const token = await signIn(server.base)
+          process.stdout.write(`  create a pig at ${size}, synchronous = ${mode}... `)
+          const r = await load(server.base, token, callsFor(farm, size)['create a pig'])
+          console.log(`${fmt(r.rps)} req/s${r.errors ? `, ${r.errors} failed` : ''}`)
+          durability[mode].push(r.rps)
+        } finally {
+          server.child.kill('SIGTERM')
+          await new Promise((r) => server.child.once('exit', r))
+        }
       }
     }
     rmSync(farm.dir, { recursive: true, force: true })
@@ -281,10 +285,11 @@ async function main(): Promise<void> {
   console.log(`| call | ${small}: req/s | p50 | p99 | ${large}: req/s | p50 | p99 | ratio |`)
   console.log('|---|---|---|---|---|---|---|---|')
   for (const row of rows) console.log(row)
-  if (fullCreate) {
-    const normal = results['create a pig'][small]
+  if (durability.FULL.length) {
+    const mean = (xs: number[]) => xs.reduce((x, y) => x + y, 0) / xs.length
+    const [full, normal] = [mean(durability.FULL), mean(durability.NORMAL)]
     console.log(
-      `\ncreate at ${small} pigs: synchronous = NORMAL ${fmt(normal.rps)} req/s, FULL ${fmt(fullCreate.rps)} req/s (FULL costs ${fmt(100 - (100 * fullCreate.rps) / normal.rps, 1)} %)`,
+      `\ncreate at ${small} pigs, mean of two runs each: synchronous = FULL ${fmt(full)} req/s, NORMAL ${fmt(normal)} req/s (FULL costs ${fmt(100 - (100 * full) / normal, 1)} %)`,
     )
   }
 }
