@@ -243,7 +243,7 @@ async function main(): Promise<void> {
     const t = Date.now()
     const farm = await seedFarm(size)
     console.log(`${((Date.now() - t) / 1000).toFixed(1)} s`)
-    const { child, base } = await startServerProcess(farm, 'NORMAL')
+    const { child, base } = await startServerProcess(farm, 'FULL')
     try {
       const token = await signIn(base)
       for (const [name, call] of Object.entries(callsFor(farm, size))) {

@@ -49,7 +49,7 @@ export interface ServerOptions {
   captchaEnabled?: boolean
   /** Delivers SMS codes; by default they are written to the server log. */
   smsSender?: (phone: string, code: string) => void
-  /** How commits reach the disk (default NORMAL). */
+  /** How commits reach the disk (default FULL). */
   synchronous?: Synchronous
   /** Whether the open calls are rate-limited (default true). */
   rateLimits?: boolean

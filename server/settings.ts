@@ -49,7 +49,7 @@ export function readSettings(env: Env = process.env): Settings {
   const smsDelivery = env.SOWMIRA_SMS_DELIVERY?.trim() || 'log'
   if (smsDelivery !== 'log')
     throw new Error(`SOWMIRA_SMS_DELIVERY "${smsDelivery}" is not known; the one delivery is "log"`)
-  const synchronous = (env.SOWMIRA_SYNCHRONOUS?.trim() || 'NORMAL').toUpperCase()
+  const synchronous = (env.SOWMIRA_SYNCHRONOUS?.trim() || 'FULL').toUpperCase()
   if (synchronous !== 'FULL' && synchronous !== 'NORMAL')
     throw new Error(`SOWMIRA_SYNCHRONOUS must be FULL or NORMAL, not "${env.SOWMIRA_SYNCHRONOUS}"`)
   return {

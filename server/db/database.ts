@@ -15,14 +15,14 @@ export type Synchronous = 'FULL' | 'NORMAL'
 
 /**
  * Opens (creating when needed) the database file in WAL mode and brings its schema up to date. With
- * `synchronous = NORMAL` (the default) a commit outlives a crash of the server but a power loss may take
- * the last ones; FULL keeps those too, for about a fifth of the create throughput (server/README.md).
+ * `synchronous = FULL` (the default) a commit is on disk before it is answered, through a power loss too;
+ * NORMAL may lose the last commits then, for about a fifth more creates a second (server/README.md).
  */
-export function openDatabase(file: string, synchronous: Synchronous = 'NORMAL'): OpenedDatabase {
+export function openDatabase(file: string, synchronous: Synchronous = 'FULL'): OpenedDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
-  db.pragma(`synchronous = ${synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`)
+  db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   const version = db.pragma('user_version', { simple: true }) as number
