@@ -308,12 +308,12 @@ INSERT INTO todo (objId, farmId, createTime, updateTime, createBy, type, zhuId, 
       json_object('zhuId', o.objId, 'erHao', o.erHao, 'yimId', :yimId, 'yimmc', :yimmc), '0',
       :type || ':' || :stepId || ':' || o.objId || ':' || o.n, :stepId, o.due, :yimId, :yimmc
   FROM (
-    SELECT d.objId, d.erHao, d.n, date(d.chusrq, '+' || (:ageDays + d.n * :repeatDays) || ' days') AS due
+    SELECT d.objId, d.erHao, d.n, date(d.chusrq, '+' || CAST(:ageDays + d.n * :repeatDays AS INTEGER) || ' days') AS due
     FROM (
       SELECT z.objId, z.erHao, z.chusrq, z.late,
-          CASE WHEN :repeatDays > 0 THEN z.late / :repeatDays ELSE 0 END AS n
+          CASE WHEN :repeatDays > 0 THEN CAST(z.late / CAST(:repeatDays AS INTEGER) AS INTEGER) ELSE 0 END AS n
       FROM (
-        SELECT objId, erHao, chusrq, CAST(julianday(:today) - julianday(chusrq) AS INTEGER) - :ageDays AS late
+        SELECT objId, erHao, chusrq, CAST(julianday(:today) - julianday(chusrq) AS INTEGER) - CAST(:ageDays AS INTEGER) AS late
         FROM zhucZhu
         WHERE farmId = :farmId AND status = :inStock AND type IN (${herd})${onePig ? ' AND objId = :zhuId' : ''}
           AND chusrq <= date(:today, '-' || :ageDays || ' days')

@@ -389,6 +389,9 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
     ]
     companies.forEach(([name, jyfw, sycls], i) => company.run(newId(), name, jyfw, sycls, i))
 
+    // The replay reminded vaccinations as each pig came; the history gave them (the last 200 days of it):
+    // the farm's vaccination reminders are those due today.
+    db.prepare(`DELETE FROM todo WHERE farmId = ? AND type IN ('0301', '0302')`).run(user.farmId)
     sweepVaccinations(ctxOn(today))
     db.prepare(`INSERT INTO meta (key, value) VALUES ('demoSeeded', ?)`).run(timeText(now))
     return user
