@@ -2,6 +2,7 @@ import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { audit, describeFailures } from './axe'
 import {
+  DEMO_USER,
   describeBrowser,
   expectPage,
   finish,
@@ -335,6 +336,40 @@ describeBrowser('every screen is readable and usable by everyone', () => {
     expect(viewport).toContain('width=device-width')
     expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
     await phone.context.close()
+  })
+
+  it('names each control by its label: the login inputs, a picker row, icon buttons and the tabs', async () => {
+    const phone = await signIn()
+    const { page } = phone
+    const tabs = page.locator('.tab-bar')
+    expect(await tabs.getByRole('button', { name: '首页' }).getAttribute('aria-current')).toBe('page')
+    expect(await tabs.getByRole('button', { name: '工作台' }).getAttribute('aria-current')).toBeNull()
+
+    await menu(page, '猪只信息')
+    const list = pageOf(page, PIGS)
+    await list.locator('.row').first().waitFor()
+    expect(await list.getByRole('button', { name: '编辑', exact: true }).count()).toBeGreaterThan(0)
+    await tapOn(page, PIGS, '新增')
+    const form = pageOf(page, PIG_FORM)
+    await formReady(PIG_FORM)(page)
+    // The row is one text box named "出生日期": no button around it, no star in its name.
+    const birth = form.getByRole('textbox', { name: '出生日期', exact: true })
+    expect(await birth.count()).toBe(1)
+    expect(await form.getByRole('button', { name: /出生日期/ }).count()).toBe(0)
+    await birth.click()
+    const picker = page.getByRole('dialog', { name: '出生日期' })
+    await picker.getByRole('listbox').first().waitFor()
+    expect(await picker.getByRole('option', { selected: true }).count()).toBe(3)
+    await phone.context.close()
+
+    const fresh = await openPhone()
+    await fresh.page.getByText('跳过').click()
+    const login = pageOf(fresh.page, 'pages/login')
+    const form2 = login.locator('form')
+    await form2.getByLabel('账号', { exact: true }).fill(DEMO_USER)
+    await form2.getByLabel('密码', { exact: true }).fill('x')
+    expect(await login.getByRole('heading', { level: 1 }).textContent()).toBe('Sowmira')
+    await fresh.context.close()
   })
 
   it.each(SCREENS.map((s) => [s.name, s] as const))('%s', async (name, screen) => {

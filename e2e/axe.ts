@@ -81,7 +81,7 @@ export async function audit(page: Page, name?: string): Promise<Audit> {
       : { violations: [] }
     return { all: [...all.violations, ...contrast.violations], fixed: fixed.violations }
   }, FIXED_COLOURS)
-  const violations = findings(all)
+  const violations = [...findings(all), ...(await mainLandmark(page)), ...(await sharedNames(page))]
   const smallTargets = await measureTargets(page)
   const result: Audit = {
     violations,
@@ -96,6 +96,57 @@ export async function audit(page: Page, name?: string): Promise<Audit> {
     writeFileSync(join(reports, `${name}.json`), JSON.stringify(result, null, 2))
   }
   return result
+}
+
+/**
+ * The screen has one main landmark a screen reader can reach (axe lets a page pass with more, or
+ * with none behind any dialog); a full-screen modal layer stands for the screen instead.
+ */
+async function mainLandmark(page: Page): Promise<Finding[]> {
+  const mains = await page.evaluate(() => {
+    const reachable = (el: Element) =>
+      el.getClientRects().length > 0 && !el.closest('[inert], [aria-hidden="true"]')
+    if (Array.from(document.querySelectorAll('[aria-modal="true"]')).some(reachable)) return 1
+    return Array.from(document.querySelectorAll('main, [role="main"]')).filter(reachable).length
+  })
+  if (mains === 1) return []
+  return [
+    {
+      rule: 'one-main',
+      impact: 'serious',
+      help: 'The screen must have exactly one main landmark',
+      nodes: [{ target: 'main', summary: `${mains} main landmarks` }],
+    },
+  ]
+}
+
+/**
+ * A label or description named by id must be the only element with that id, or a control may be
+ * read out under another one's name (axe no longer checks ids for uniqueness).
+ */
+async function sharedNames(page: Page): Promise<Finding[]> {
+  const shared = await page.evaluate(() => {
+    const referenced = new Set<string>()
+    for (const el of Array.from(
+      document.querySelectorAll('[aria-labelledby], [aria-describedby], label[for]'),
+    )) {
+      for (const attr of ['aria-labelledby', 'aria-describedby', 'for'])
+        for (const id of (el.getAttribute(attr) ?? '').split(/\s+/)) if (id) referenced.add(id)
+    }
+    return Array.from(referenced).filter(
+      (id) => document.querySelectorAll(`[id="${CSS.escape(id)}"]`).length > 1,
+    )
+  })
+  return shared.length
+    ? [
+        {
+          rule: 'unique-label-ids',
+          impact: 'serious',
+          help: 'Ids that name or describe a control must be unique',
+          nodes: shared.map((id) => ({ target: `#${id}`, summary: 'used by more than one element' })),
+        },
+      ]
+    : []
 }
 
 /**

@@ -32,6 +32,9 @@ export function ensureAppBuilt(log: (text: string) => void = console.log): boole
     {
       cwd: root,
       stdio: 'inherit',
+      // The app as it ships, even when a test runner (NODE_ENV=test) asks for it: Vue and Vant
+      // read NODE_ENV at build time, and Vant gives every field the same id under "test".
+      env: { ...process.env, NODE_ENV: 'production' },
     },
   )
   return true
