@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { audit, describeFailures } from './axe'
+import { pages } from '../src/pages'
 import {
   DEMO_USER,
   describeBrowser,
@@ -30,6 +31,7 @@ interface Screen {
   ready?: (page: Page) => Promise<unknown>
 }
 
+const PAGE_PATHS: string[] = pages.map((p) => p.path)
 const HOUSES = 'pages/jicxx/muzsxx/index'
 const PENS = 'pages/jicxx/muzsxx/lanIndex'
 const ROOMS = 'pages/jicxx/chanfxx/index'
@@ -285,6 +287,21 @@ export const SCREENS: Screen[] = [
     ready: formReady('pages/jicxx/zhuzxx/addZhuz'),
   },
 ]
+
+/**
+ * The production, epidemic and batch screens: each opened as its menu entry would open it (a new
+ * record for a form; a detail without record shows its empty rows), checked once its loading is over.
+ */
+const RECORD_AREAS = /^pages\/(anqsc|fangy|picgl)\//
+for (const path of PAGE_PATHS.filter((p) => RECORD_AREAS.test(p))) {
+  SCREENS.push({
+    name: path.replace(/^pages\//, '').replaceAll('/', '-'),
+    path,
+    reach: ({ page }) => menuEntry(page, `/${path}?objId=`),
+    ready: (page) =>
+      page.waitForFunction((p) => !document.querySelector(`section[data-page="${p}"] .van-loading`), path),
+  })
+}
 
 /** Reaches a screen of the table, from the start it names. */
 async function open(screen: Screen): Promise<Phone> {

@@ -161,7 +161,8 @@ function measureTargets(page: Page) {
     const small: { target: string; width: number; height: number }[] = []
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       if (el.closest('.van-toast, [aria-hidden="true"]')) continue
-      const box = (el.closest('.van-cell, .van-search__content') ?? el).getBoundingClientRect()
+      // A control inside its label (or a cell) is tapped anywhere on it.
+      const box = (el.closest('label, .van-cell, .van-search__content') ?? el).getBoundingClientRect()
       const style = getComputedStyle(el)
       if (!box.width || !box.height || style.visibility === 'hidden' || el.closest('[inert]')) continue
       if (box.width >= min - 0.5 && box.height >= min - 0.5) continue
