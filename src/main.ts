@@ -1,7 +1,10 @@
 import './theme.css'
 import { createWebPlatform } from './platform/web'
 import { startApp } from './app/startup'
+import { askPrivacy } from './hybrid/html/privacy'
 import { pageTable } from './pages'
 import { versionCode, versionName } from './utils/config'
 
-void startApp(createWebPlatform({ version: versionName, versionCode }), pageTable)
+const platform = createWebPlatform({ version: versionName, versionCode })
+// The privacy prompt comes before the first page; the app starts once it has been accepted.
+void askPrivacy(platform).then(() => startApp(platform, pageTable))

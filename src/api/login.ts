@@ -55,9 +55,11 @@ export interface FindBackForm {
   phonenumber: string
   password: string
   confirmPassword: string
+  /** The code sent to the phone, the proof that the phone is the user's. */
+  code: string
 }
 
-/** Sets a new password for an account named by its phone number. */
+/** Sets a new password for the account of a phone number, on the code sent to that phone. */
 export function findBack(form: FindBackForm) {
   return request({ url: '/auth/findBack', method: 'post', data: form })
 }

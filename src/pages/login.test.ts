@@ -54,7 +54,9 @@ describe('login page: version check', () => {
     ['no connection', 'android', transportFailure('Network Error'), 'nothing'],
   ])('%s', async (_name, platform, reply, shown) => {
     const { t } = await loginPage({ platform, version: reply })
-    expect(t.server.calls('GET', `/sowmira/app/version/${platform}`)).toHaveLength(1)
+    // The upgrade page asks once more, for the version it shows.
+    const asked = shown === 'upgrade page' ? 2 : 1
+    expect(t.server.calls('GET', `/sowmira/app/version/${platform}`)).toHaveLength(asked)
     const above = shown === 'upgrade page' ? ['pages/mine/setting/upgrade'] : []
     expect(t.stack()).toEqual(['pages/index', 'pages/login', ...above])
     const dialogs =

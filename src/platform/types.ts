@@ -181,6 +181,8 @@ export interface DownloadResult {
   statusCode: number
   /** Local path of the downloaded file. */
   filePath: string
+  /** The SHA-256 of the file's bytes as 64 lower-case hex digits, when the platform could compute it. */
+  sha256?: string
 }
 
 export interface Http {
@@ -232,6 +234,8 @@ export interface DeviceInfo {
   screenWidth: number
   windowHeight: number
   deviceId: string
+  /** Where the app itself was loaded from ("https://farm.example.com"); empty when it has no web origin. */
+  origin: string
 }
 
 // ---------------------------------------------------------------- images and files
@@ -293,6 +297,18 @@ export interface LayerHandle {
   close(): void
 }
 
+/**
+ * The privacy prompt the platform shows before the first page, until the user accepts it. Whether it
+ * was accepted is kept by the platform, apart from the app's own storage, so clearing the app's data
+ * does not ask again.
+ */
+export interface Privacy {
+  accepted(): boolean
+  accept(): void
+  /** Shows a full-screen layer before the app has started (there is no page stack yet). */
+  show(layer: LayerInstance): LayerHandle
+}
+
 export interface Log {
   log(...args: unknown[]): void
   error(...args: unknown[]): void
@@ -309,6 +325,7 @@ export interface Platform {
   media: Media
   installer: Installer
   layers: Layers
+  privacy: Privacy
   log: Log
   /** Mounts the app's root (web) or does nothing (memory). */
   mount(app: { mount(el: string): unknown }): void

@@ -11,6 +11,7 @@ import type {
   Layers,
   Media,
   Platform,
+  Privacy,
   Storage,
 } from '../types'
 import { VirtualClock, flushPromises } from './clock'
@@ -130,6 +131,23 @@ export class MemoryInstaller implements Installer {
   }
 }
 
+/** The privacy prompt: whether it was accepted, and the layers it showed. */
+export class MemoryPrivacy implements Privacy {
+  isAccepted = false
+  readonly layers = new MemoryLayers()
+  accepted(): boolean {
+    return this.isAccepted
+  }
+  accept(): void {
+    this.isAccepted = true
+  }
+  show(layer: LayerInstance): LayerHandle {
+    const handle = this.layers.open('privacy', layer)
+    layer.onReady?.()
+    return handle
+  }
+}
+
 /** The shared page stack, with every navigation asked of it recorded. */
 export class RecordingStack extends StackModel {
   readonly history: { kind: string; url: string }[] = []
@@ -166,6 +184,7 @@ export interface MemoryPlatform extends Platform {
   media: MemoryMedia
   installer: MemoryInstaller
   layers: MemoryLayers
+  privacy: MemoryPrivacy
   logs: { level: 'log' | 'error'; args: unknown[] }[]
   /** Waits until every page operation asked for has run and pending promise callbacks are done. */
   settle(): Promise<void>
@@ -196,11 +215,13 @@ export function createMemoryPlatform(device: Partial<DeviceInfo> = {}): MemoryPl
       screenWidth: 375,
       windowHeight: 667,
       deviceId: 'memory-device-0001',
+      origin: 'http://127.0.0.1:8080',
       ...device,
     },
     media: new MemoryMedia(),
     installer: new MemoryInstaller(),
     layers: new MemoryLayers(),
+    privacy: new MemoryPrivacy(),
     log,
     logs,
     mount: () => undefined,

@@ -56,7 +56,9 @@ interface Route {
 export interface RecordedDownload {
   url: string
   progress(p: Partial<DownloadProgress> & { receivedBytes: number; totalBytes: number }): void
-  finish(statusCode: number, filePath?: string): void
+  finish(statusCode: number, filePath?: string, sha256?: string): void
+  /** The download fails without an answer (no connection). */
+  fail(message?: string): void
 }
 
 /**
@@ -121,11 +123,13 @@ export class ScriptedServer implements Http {
   }
 
   download(url: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       this.downloads.push({
         url,
         progress: (p) => onProgress({ state: 'receiving', ...p }),
-        finish: (statusCode, filePath = '_downloads/package.apk') => resolve({ statusCode, filePath }),
+        finish: (statusCode, filePath = '_downloads/package.apk', sha256) =>
+          resolve(sha256 === undefined ? { statusCode, filePath } : { statusCode, filePath, sha256 }),
+        fail: (message = 'Network Error') => reject({ message }),
       })
     })
   }

@@ -31,6 +31,7 @@ export function readDevice(version: string, versionCode: number): DeviceInfo {
     screenWidth: Math.min(window.innerWidth, PHONE_WIDTH),
     windowHeight: window.innerHeight,
     deviceId: deviceId(),
+    origin: location.origin,
   }
 }
 
@@ -86,11 +87,27 @@ export function createWebMedia(): Media {
   }
 }
 
-/** A browser installs no packages: installing fails, and no package-added notification ever comes. */
+/**
+ * A browser has no package installer: "installing" hands the downloaded package to the browser as a
+ * file to save, and the phone's own installer takes it from there. No package-added notification comes.
+ */
 export function createWebInstaller(): Installer {
   return {
     toAbsolutePath: (path) => path,
-    install: () => Promise.reject(new Error('此设备不支持安装')),
+    install(path) {
+      try {
+        const link = document.createElement('a')
+        link.href = path
+        link.download = 'sowmira.apk'
+        link.rel = 'noopener'
+        document.body.appendChild(link)
+        link.click()
+        link.remove()
+        return Promise.resolve()
+      } catch (err) {
+        return Promise.reject(err instanceof Error ? err : new Error('install failed'))
+      }
+    },
     onPackageAdded: () => undefined,
   }
 }

@@ -22,6 +22,13 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Re
   }
 }
 
+/** The SHA-256 of a file as hex digits; none where the browser offers no digest (outside a secure origin). */
+async function sha256Of(file: Blob): Promise<string | undefined> {
+  if (!globalThis.crypto?.subtle) return undefined
+  const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer())
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 /** JSON requests, uploads and downloads over fetch. */
 export function createWebHttp(): Http {
   return {
@@ -66,7 +73,8 @@ export function createWebHttp(): Http {
         }
       }
       if (res.status !== 200) return { statusCode: res.status, filePath: '' }
-      return { statusCode: 200, filePath: URL.createObjectURL(new Blob(chunks)) }
+      const file = new Blob(chunks)
+      return { statusCode: 200, filePath: URL.createObjectURL(file), sha256: await sha256Of(file) }
     },
   }
 }

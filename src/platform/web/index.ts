@@ -4,6 +4,7 @@ import type { Platform } from '../types'
 import { createWebHttp } from './http'
 import { createWebInstaller, createWebMedia, readDevice } from './device'
 import { createWebLayers } from './layers'
+import { createWebPrivacy } from './privacy'
 import { WebStack } from './stack'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
@@ -39,6 +40,7 @@ export function createWebPlatform(options: WebOptions): Platform {
     media: createWebMedia(),
     installer: createWebInstaller(),
     layers,
+    privacy: createWebPrivacy(),
     log,
     rootComponent: defineComponent({
       name: 'App',
