@@ -32,10 +32,11 @@ export interface Phone {
 
 /**
  * A phone-sized browser tab (375 × 740, touch) on the farm server. `storage` values are put into
- * the app's local storage before it starts (for instance `{ launchFlag: true }` for a later start).
+ * the app's local storage before it starts (for instance `{ launchFlag: true }` for a later start);
+ * the privacy prompt counts as accepted unless `privacyAccepted` is false.
  */
 export async function openPhone(
-  options: { storage?: Record<string, unknown>; path?: string } = {},
+  options: { storage?: Record<string, unknown>; path?: string; privacyAccepted?: boolean } = {},
 ): Promise<Phone> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath,
@@ -59,6 +60,10 @@ export async function openPhone(
     locale: 'zh-CN',
   })
   contexts.push(context)
+  // The privacy prompt before the first page was accepted on this phone, unless the journey says not.
+  if (options.privacyAccepted !== false) {
+    await context.addInitScript(() => localStorage.setItem('sowmira-privacy-accepted', 'true'))
+  }
   if (options.storage) {
     await context.addInitScript((values) => {
       for (const [key, value] of Object.entries(values))

@@ -33,9 +33,12 @@ export function isActive(handle: Handle): handle is ActiveHandle {
   return handle !== 'topRight' && handle !== 'bottomLeft' && handle !== 'topLeft'
 }
 
-/** The inset of each edge of the first box: half of 100 px (or of W on a narrower screen), rounded up. */
+/**
+ * The inset of each edge of the first box: half of 100 px (or of W on a narrower screen), rounded up;
+ * never more than half of W, so the first box is not inside out on an odd narrow screen.
+ */
 export function initialInset(W: number): number {
-  return Math.ceil(Math.min(100, W) / 2)
+  return Math.min(Math.ceil(Math.min(100, W) / 2), Math.floor(W / 2))
 }
 
 export function initialBox(W: number): Insets {

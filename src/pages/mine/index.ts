@@ -39,8 +39,9 @@ export default definePage(
       counters: COUNTERS,
       values,
       menu: MENU,
-      get name() {
-        return name.value
+      /** The name alone, or "点击登录" while the store holds none. */
+      get nameText() {
+        return name.value || '点击登录'
       },
       get avatar() {
         return avatar.value

@@ -26,8 +26,9 @@ export default definePage(
     return {
       actions: ACTIONS,
       menu: MENU,
-      get name() {
-        return name.value
+      /** "用户名：" and the name, or "点击登录" while the store holds none. */
+      get nameText() {
+        return name.value ? '用户名：' + name.value : '点击登录'
       },
       get avatar() {
         return avatar.value

@@ -113,6 +113,16 @@ export default definePage(
       get progressText() {
         return text.value
       },
+      /**
+       * The footer: the progress bar once a percentage is known; one wide button while the download
+       * runs without one ("下载中..."), or once it finished ("立即安装"); before it, "立即更新" alone when
+       * forced, else "以后再说" and "立即更新".
+       */
+      get footer(): { kind: 'progress' | 'wide' | 'forced' | 'choices'; text: string } {
+        if (state.started && state.progressKnown) return { kind: 'progress', text: text.value }
+        if (state.started) return { kind: 'wide', text: state.finished ? '立即安装' : '下载中...' }
+        return state.forced ? { kind: 'forced', text: '立即更新' } : { kind: 'choices', text: '立即更新' }
+      },
       onLoad() {
         void whenOpen(ctx, getVersion(platform.device.platform), (answer) => {
           const v = recordOf(answer) as Partial<VersionInfo>
