@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -9,6 +9,10 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string
     chromium: string
+    /** The farm server's database file (journeys read a captcha's stored hash from it). */
+    dbFile: string
+    /** Where the farm server writes the SMS codes it sends, one JSON line each. */
+    smsLog: string
   }
 }
 
@@ -25,6 +29,8 @@ export default async function setup(project: TestProject) {
   const chromium = findChromium()
   project.provide('chromium', chromium)
   project.provide('baseURL', '')
+  project.provide('dbFile', '')
+  project.provide('smsLog', '')
   if (!chromium) {
     console.log(
       'Browser journeys SKIPPED: no Chromium found (install Debian\'s "chromium" package, or set CHROMIUM_PATH).',
@@ -34,16 +40,21 @@ export default async function setup(project: TestProject) {
   ensureAppBuilt()
   const dir = mkdtempSync(join(tmpdir(), 'sowmira-e2e-'))
   const { buildServer } = await import('../server/app.ts')
+  const dbFile = join(dir, 'farm.db')
+  const smsLog = join(dir, 'sms.log')
   const server = await buildServer({
-    dbFile: join(dir, 'farm.db'),
+    dbFile,
     dataDir: dir,
     appDir,
     demo: true,
     logger: false,
+    smsSender: (phone, code) => appendFileSync(smsLog, JSON.stringify({ phone, code }) + '\n'),
   })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const { port } = server.server.address() as AddressInfo
   project.provide('baseURL', `http://127.0.0.1:${port}`)
+  project.provide('dbFile', dbFile)
+  project.provide('smsLog', smsLog)
   return async () => {
     await server.close()
     rmSync(dir, { recursive: true, force: true })
