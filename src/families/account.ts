@@ -118,9 +118,8 @@ export function createCodeButton(ctx: PageContext, phone: () => string) {
         if (isOk(answer)) ctx.msg.msg('验证码已发送至 +' + number)
         else ctx.msg.msg(answer.msg || '验证码发送失败')
       },
-      (err: Error) => {
-        if (!ctx.closed) ctx.msg.msg(err.message)
-      },
+      // A transport failure: the request service has shown it.
+      () => undefined,
     )
   }
 

@@ -161,7 +161,8 @@ describe('the code button and its countdown', () => {
     c.input('phone', GOOD.phone)
     c.code!.send()
     await t.settle()
-    expect(t.ui.lastToast()?.title).toBe('后端接口连接异常')
+    expect(t.ui.toastTitles()).toEqual(['后端接口连接异常'])
+    expect(c.code!.counting).toBe(true)
   })
 })
 

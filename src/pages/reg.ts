@@ -61,10 +61,8 @@ export default definePage(
           ctx.msg.msg('注册成功,请登录！')
           ctx.timers.setTimeout(() => ctx.nav.reLaunch(LOGIN_URL), RELAUNCH_DELAY)
         },
-        (err: Error) => {
-          state.busy = false
-          if (!ctx.closed) ctx.msg.msg(err.message)
-        },
+        // A transport failure: the request service has shown it.
+        () => (state.busy = false),
       )
     }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { boot } from '../testing/harness'
-import { transportFailure } from '../platform/memory'
 
 type Form = {
   values: Record<string, string>
@@ -129,7 +128,7 @@ describe('registration with a phone number (pages/reg)', () => {
     expect(t.server.calls('POST', '/loginApi/userScore/')).toHaveLength(0)
 
     t.server.on('POST /loginApi/userReg/', { code: 200, msg: '注册成功' })
-    t.server.on('POST /loginApi/userScore/', transportFailure())
+    t.server.on('POST /loginApi/userScore/', { code: 500, msg: '积分服务异常' })
     c.submit()
     await t.settle()
     expect(t.server.calls('POST', '/loginApi/userReg/')[1].body).toEqual({

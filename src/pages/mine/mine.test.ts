@@ -305,7 +305,7 @@ describe('settings page', () => {
       'signOut',
       'DELETE /auth/logout',
       transportFailure('Network Error'),
-      undefined,
+      '后端接口连接异常',
     ],
     [
       'sign-out, a server failure',

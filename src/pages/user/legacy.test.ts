@@ -40,7 +40,7 @@ describe('account page (pages/user/personal)', () => {
     expect(c.state.bean).toEqual({})
     c.input('12345678901')
     c.onNavigationBarButtonTap('保存')
-    expect(t.ui.toastTitles()).toEqual(['请输入正确的手机号码'])
+    expect(t.ui.toastTitles()).toEqual(['后端接口连接异常', '请输入正确的手机号码'])
     expect(t.server.calls('POST', '/loginApi/saveUser/')).toHaveLength(0)
   })
 })

@@ -42,10 +42,8 @@ export default definePage(
             state.saving = false
             if (!ctx.closed) ctx.msg.msg(isOk(answer) ? '修改成功。' : String(answer.msg ?? ''))
           },
-          (err: Error) => {
-            state.saving = false
-            if (!ctx.closed) ctx.msg.msg(err.message)
-          },
+          // A transport failure: the request service has shown it.
+          () => (state.saving = false),
         )
       },
     }

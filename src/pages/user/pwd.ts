@@ -29,10 +29,8 @@ function sendReset(ctx: PageContext, v: Record<string, string>, done: () => void
         ctx.msg.msg(answer.msg || (isOk(answer) ? '密码重置成功' : '重置失败，请重试'))
         if (isOk(answer)) ctx.nav.reLaunch(LOGIN_URL)
       },
-      (err: Error) => {
-        done()
-        if (!ctx.closed) ctx.msg.msg(err.message)
-      },
+      // A transport failure: the request service has shown it.
+      () => done(),
     )
 }
 
