@@ -321,6 +321,33 @@ describeBrowser('account: what the server hands over', () => {
     await finish(phone, 'account-sanitised')
   })
 
+  it('the web view shows an https page in its frame, and nothing for another scheme', async () => {
+    const phone = await openPhone()
+    const { page } = phone
+    await page.route('https://pages.example.test/**', (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>外部页面</h1>' }),
+    )
+    await pageOf(page, 'pages/index').getByRole('button', { name: '跳过' }).click()
+    await expectPage(page, 'pages/login')
+    await go(
+      page,
+      'navigateTo',
+      '/pages/common/webview/index?url=https%3A%2F%2Fpages.example.test%2Fa&title=%E8%AF%B4%E6%98%8E',
+    )
+    await expectPage(page, 'pages/common/webview/index')
+    const view = pageOf(page, 'pages/common/webview/index')
+    await expect.poll(() => view.locator('.title-text').textContent()).toBe('说明')
+    await view.frameLocator('iframe').getByRole('heading', { name: '外部页面' }).waitFor()
+    await view.locator('.webview-bar').waitFor({ state: 'detached' })
+    await go(page, 'reLaunch', '/pages/common/webview/index?url=javascript%3Awindow.__ran%3D1')
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/common/webview/index')
+    await page.waitForTimeout(300)
+    expect(await pageOf(page, 'pages/common/webview/index').locator('iframe').count()).toBe(0)
+    expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined()
+    expect(phone.errors).toEqual([])
+    await finish(phone, 'account-webview')
+  })
+
   it('the upgrade downloads with progress and hands a package that matches its checksum to the browser', async () => {
     const phone = await openPhone({ storage: { launchFlag: true } })
     const { page } = phone

@@ -62,7 +62,14 @@ export async function openPhone(
   contexts.push(context)
   // The privacy prompt before the first page was accepted on this phone, unless the journey says not.
   if (options.privacyAccepted !== false) {
-    await context.addInitScript(() => localStorage.setItem('sowmira-privacy-accepted', 'true'))
+    await context.addInitScript(() => {
+      // Frames of other sites (the web view's) may not reach the storage.
+      try {
+        localStorage.setItem('sowmira-privacy-accepted', 'true')
+      } catch {
+        // not the app's frame
+      }
+    })
   }
   if (options.storage) {
     await context.addInitScript((values) => {

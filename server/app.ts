@@ -94,6 +94,8 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   // current browser fetches, but Chromium reports the blocked fallback as an error on every page.
   'font-src': ["'self'", 'data:', 'at.alicdn.com'],
   'connect-src': ["'self'"],
+  // The web-view page shows http and https addresses of other sites in a frame.
+  'frame-src': ["'self'", 'https:', 'http:'],
   'worker-src': ["'self'"],
   'manifest-src': ["'self'"],
   'media-src': ["'self'", 'blob:'],

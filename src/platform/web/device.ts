@@ -1,4 +1,5 @@
 import type { DeviceInfo, Media, Installer } from '../types'
+import { keepFile } from './files'
 
 const DEVICE_KEY = 'sowmira-device-id'
 
@@ -59,7 +60,7 @@ export function createWebMedia(): Media {
         input.multiple = count > 1
         input.onchange = () => {
           const files = [...(input.files ?? [])]
-          if (files.length) resolve(files.map((f) => URL.createObjectURL(f)))
+          if (files.length) resolve(files.map((f) => keepFile(f)))
           else reject(new Error('chooseImage:fail cancel'))
         }
         input.oncancel = () => reject(new Error('chooseImage:fail cancel'))
@@ -82,7 +83,7 @@ export function createWebMedia(): Media {
         result.toBlob(resolve, 'image/jpeg', out.quality),
       )
       if (!blob) throw new Error('canvasToTempFilePath:fail')
-      return URL.createObjectURL(blob)
+      return keepFile(blob)
     },
   }
 }

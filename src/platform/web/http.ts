@@ -1,4 +1,5 @@
 import { parseBody, wireRequest } from '../http'
+import { keepFile, readFile } from './files'
 import type {
   DownloadProgress,
   DownloadResult,
@@ -45,7 +46,7 @@ export function createWebHttp(): Http {
     async upload(req: UploadRequest): Promise<UploadResponse> {
       let file: Blob
       try {
-        file = await (await fetch(req.filePath)).blob()
+        file = await readFile(req.filePath)
       } catch {
         throw { message: '文件读取失败' }
       }
@@ -74,7 +75,7 @@ export function createWebHttp(): Http {
       }
       if (res.status !== 200) return { statusCode: res.status, filePath: '' }
       const file = new Blob(chunks)
-      return { statusCode: 200, filePath: URL.createObjectURL(file), sha256: await sha256Of(file) }
+      return { statusCode: 200, filePath: keepFile(file), sha256: await sha256Of(file) }
     },
   }
 }
