@@ -187,11 +187,27 @@ describeBrowser('account: registration, password, recovery, avatar, cache and si
     await drag(page, { x: before.x + 100, y: before.y + 100 }, { x: before.x + 60, y: before.y + 80 })
     const moved = (await cropBox.boundingBox())!
     expect([Math.round(moved.x - before.x), Math.round(moved.y - before.y)]).toEqual([-40, -20])
-    const corner = (await avatar.locator('[data-crop="point-bottomRight"]').boundingBox())!
-    const from = { x: corner.x + corner.width / 2, y: corner.y + corner.height / 2 }
+    // The bottom-right point, once drawn at the moved box's corner.
+    const point = avatar.locator('[data-crop="point-bottomRight"]')
+    const centre = async () => {
+      const b = (await point.boundingBox())!
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
+    }
+    await expect
+      .poll(async () => {
+        const c = await centre()
+        return Math.max(Math.abs(c.x - moved.x - moved.width), Math.abs(c.y - moved.y - moved.height))
+      })
+      .toBeLessThan(2)
+    const from = await centre()
     await drag(page, from, { x: from.x - 75, y: from.y - 75 })
+    await expect
+      .poll(async () => {
+        const b = (await cropBox.boundingBox())!
+        return [Math.round(b.width), Math.round(b.height)]
+      })
+      .toEqual([200, 200])
     const resized = (await cropBox.boundingBox())!
-    expect([Math.round(resized.width), Math.round(resized.height)]).toEqual([200, 200])
     expect([Math.round(resized.x), Math.round(resized.y)]).toEqual([Math.round(moved.x), Math.round(moved.y)])
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/system/user/profile/avatar'))
     await avatar.getByRole('button', { name: '提交' }).click()
@@ -262,8 +278,8 @@ describeBrowser('account: what the server hands over', () => {
     const prompt = page.locator('.privacy-root')
     await prompt.getByRole('dialog', { name: '隐私政策和用户协议' }).waitFor()
     expect(await page.locator('section[data-page]').count()).toBe(0)
-    await prompt.getByRole('button', { name: '《用户协议》' }).click()
-    await prompt.getByRole('heading', { name: '用户协议' }).waitFor()
+    await prompt.getByRole('link', { name: '《用户协议》' }).click()
+    await prompt.getByRole('heading', { level: 1, name: '用户协议' }).waitFor()
     await prompt.getByText('Sowmira 使用协议').waitFor()
     await prompt.getByRole('button', { name: '返回' }).click()
     await prompt.getByRole('button', { name: '暂不同意' }).click()
@@ -286,7 +302,7 @@ describeBrowser('account: what the server hands over', () => {
     await hostile(first.page, '/sowmira/app/agreement/*', { code: 200, data: { content: HOSTILE } })
     await first.page.reload()
     const prompt = first.page.locator('.privacy-root')
-    await prompt.getByRole('button', { name: '《隐私政策》' }).click()
+    await prompt.getByRole('link', { name: '《隐私政策》' }).click()
     await expectInert(first.page, prompt.locator('[data-local-page]'))
     await first.context.close()
 
