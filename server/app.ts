@@ -1,5 +1,4 @@
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -7,7 +6,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { userForToken, sessionUser } from './auth/accounts'
 import { AppError, unauthorized } from './core/errors'
@@ -20,6 +19,7 @@ import { legacyRoutes } from './routes/legacy'
 import { recordRoutes } from './routes/records'
 import { seedContent } from './seed/content'
 import { seedDemo } from './seed/demo'
+import { serveApp } from './static'
 
 export interface ServerOptions {
   /** The database file (created when missing). */
@@ -181,22 +181,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { prefix: API_PREFIX },
   )
 
-  const appDir = opts.appDir ? resolve(opts.appDir) : undefined
-  if (appDir && existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' })
-    // Page paths opened directly (a reload on a page) get the app, which then shows that page.
-    app.setNotFoundHandler((req, reply) => {
-      if (
-        req.method === 'GET' &&
-        !req.url.startsWith(`${API_PREFIX}/`) &&
-        (req.headers.accept ?? '').includes('text/html')
-      ) {
-        return reply.sendFile('index.html')
-      }
-      return reply.code(404).send({ code: 404, msg: '资源不存在' })
-    })
-  } else {
-    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: '资源不存在' }))
-  }
+  await serveApp(app, opts.appDir, API_PREFIX)
   return app
 }
