@@ -3,15 +3,24 @@ import { createEvents } from '../events'
 import type { Platform } from '../types'
 import { createWebHttp } from './http'
 import { createWebInstaller, createWebMedia, readDevice } from './device'
+import { prefetchWhenIdle } from './idle'
 import { createWebLayers } from './layers'
+import { registerServiceWorker } from './pwa'
+import { dismissSplash } from './splash'
 import { WebStack } from './stack'
+import { createShellStatus } from './status'
 import { createWebStorage } from './storage'
-import { createWebUi } from './ui'
+import { createWebUi, loadVantUi } from './ui'
 import Shell from './Shell.vue'
 
 export interface WebOptions {
   version: string
   versionCode: number
+  /**
+   * What the user will likely need after the first screen (the next pages), fetched one by one
+   * when the phone is idle once the first screen is drawn.
+   */
+  likelyNext?: (() => Promise<unknown>)[]
 }
 
 /** The platform in a phone's browser. */
@@ -22,10 +31,11 @@ export function createWebPlatform(options: WebOptions): Platform {
   }
   const pages = new WebStack(log)
   const { layers, shown } = createWebLayers()
+  const { status, reached } = createShellStatus()
   return {
     pages,
-    ui: createWebUi(),
-    http: createWebHttp(),
+    ui: createWebUi(log),
+    http: createWebHttp(reached),
     storage: createWebStorage(),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -42,10 +52,20 @@ export function createWebPlatform(options: WebOptions): Platform {
     log,
     rootComponent: defineComponent({
       name: 'App',
-      render: () => h(Shell, { model: pages, layers: shown }),
+      render: () => h(Shell, { model: pages, layers: shown, status }),
     }),
     mount(app) {
       app.mount('#app')
+      // Once the first screen is there: the service worker (which then keeps the whole app on the
+      // phone), and what the user will likely need next, each when the phone is idle.
+      dismissSplash(() =>
+        prefetchWhenIdle([
+          async () => registerServiceWorker(status, log),
+          loadVantUi,
+          () => import('./pull-refresh'),
+          ...(options.likelyNext ?? []),
+        ]),
+      )
     },
   }
 }
