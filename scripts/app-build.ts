@@ -32,6 +32,9 @@ export function ensureAppBuilt(log: (text: string) => void = console.log): boole
     {
       cwd: root,
       stdio: 'inherit',
+      // A production build wherever it is asked for: under the test runner NODE_ENV is "test", which
+      // would otherwise give Vite's development flavour of the app.
+      env: { ...process.env, NODE_ENV: 'production' },
     },
   )
   return true

@@ -15,7 +15,8 @@ function pageAhead(url: string): () => Promise<unknown> {
 }
 
 // After the first screen, the user signs in (or is signed in) and moves between the tabs, and from
-// the workplace into the record screens: those come first while the phone is idle.
+// the workplace into the record screens: those come first while the phone is idle, then every other
+// page of the table, in its order, so that a tap on the workplace menu never waits for the network.
 const likelyNext = [
   pageAhead(PAGES.login),
   pageAhead(PAGES.home),
@@ -25,6 +26,7 @@ const likelyNext = [
   () => import('./screens/RowList.vue'),
   () => import('./screens/RecordForm.vue'),
   () => import('./screens/Detail.vue'),
+  ...pageTable.pages.map((p) => pageAhead('/' + p.path)),
 ]
 
 void startApp(createWebPlatform({ version: versionName, versionCode, likelyNext }), pageTable)

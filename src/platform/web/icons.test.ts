@@ -8,7 +8,9 @@ const src = join(import.meta.dirname, '..', '..')
 const iconsCss = readFileSync(join(import.meta.dirname, 'icons.css'), 'utf8')
 
 /** The icons icons.css gives a shape. */
-const shaped = new Set([...iconsCss.matchAll(/\.van-icon-([a-z0-9-]+):before\{--sw-icon:url\(/g)].map((m) => m[1]))
+const shaped = new Set(
+  [...iconsCss.matchAll(/\.van-icon-([a-z0-9-]+):before\{--sw-icon:url\(/g)].map((m) => m[1]),
+)
 
 function* sources(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
@@ -44,8 +46,20 @@ describe("Vant's icons without the icon font", () => {
   it('has a shape for every icon the app names and every icon the Vant components it uses draw', () => {
     const used = iconsInUse()
     // The scan finds the app's icons (a broken scan would pass with nothing found).
-    expect([...used.keys()]).toEqual(expect.arrayContaining(['arrow-left', 'manager-o', 'lock', 'edit', 'plus']))
-    const vantOwn = ['arrow', 'arrow-left', 'arrow-up', 'arrow-down', 'clear', 'cross', 'search', 'success', 'fail']
+    expect([...used.keys()]).toEqual(
+      expect.arrayContaining(['arrow-left', 'manager-o', 'lock', 'edit', 'plus']),
+    )
+    const vantOwn = [
+      'arrow',
+      'arrow-left',
+      'arrow-up',
+      'arrow-down',
+      'clear',
+      'cross',
+      'search',
+      'success',
+      'fail',
+    ]
     const missing = [...used].filter(([name]) => !shaped.has(name)).map(([name, file]) => `${name} (${file})`)
     missing.push(...vantOwn.filter((name) => !shaped.has(name)))
     // Add the names to ICONS in scripts/make-icons.ts and run it.
@@ -65,7 +79,9 @@ describe("Vant's icons without the icon font", () => {
   it('draws each shape in the text colour from an SVG of its own', () => {
     expect(shaped.size).toBeGreaterThan(10)
     for (const name of shaped) {
-      const rule = new RegExp(`\\.van-icon-${name}:before\\{--sw-icon:url\\("data:image/svg\\+xml,%3Csvg [^"]*%3Cpath d='m[^']+'/%3E%3C/svg%3E"\\)\\}`)
+      const rule = new RegExp(
+        `\\.van-icon-${name}:before\\{--sw-icon:url\\("data:image/svg\\+xml,%3Csvg [^"]*%3Cpath d='m[^']+'/%3E%3C/svg%3E"\\)\\}`,
+      )
       expect(iconsCss, name).toMatch(rule)
     }
     expect(iconsCss).toMatch(/background-color:currentColor/)

@@ -10,7 +10,7 @@ const CHECK_EVERY = 30 * 60_000
  * open page, and whatever form is being filled in on it, is never swapped under the user.
  */
 export function registerServiceWorker(status: ShellStatus, log: { error(...args: unknown[]): void }): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  if (!('serviceWorker' in navigator)) return
   const start = () =>
     import('virtual:pwa-register').then(
       ({ registerSW }) => {

@@ -1,5 +1,6 @@
+import { markRaw, type Component } from 'vue'
 import { StackModel } from '../stack'
-import type { Log } from '../types'
+import type { Log, PageFactory, PageOptions, TabBarOptions } from '../types'
 
 /**
  * The page stack in a browser: the history follows the stack, so that the phone's back key (the
@@ -12,6 +13,9 @@ import type { Log } from '../types'
 export class WebStack extends StackModel {
   private hasExtra = false
   private ignorePops = 0
+
+  /** The view components already loaded, by their loaders. */
+  private views = new WeakMap<() => Promise<unknown>, Component>()
 
   constructor(log: Log) {
     super(log)
@@ -29,6 +33,31 @@ export class WebStack extends StackModel {
       })
     })
     this.subscribe(() => this.sync())
+  }
+
+  /**
+   * A page joins the stack with its view already loaded, so that the shell draws it whole in one
+   * frame (its title bar and its content together), not first empty and then again a moment later.
+   */
+  override configure(pages: PageOptions[], tabBar: TabBarOptions | undefined, factory: PageFactory): void {
+    super.configure(pages, tabBar, async (frame) => {
+      const instance = await factory(frame)
+      const load = instance.view
+      if (load && !this.views.has(load)) {
+        const view = await load().then(
+          (m) => (m as { default: Component }).default,
+          () => undefined,
+        )
+        // A view that could not load (no network) is asked for again when the page is drawn.
+        if (view) this.views.set(load, markRaw(view))
+      }
+      return instance
+    })
+  }
+
+  /** The loaded view of a page, if it has been loaded. */
+  loadedView(load: () => Promise<unknown>): Component | undefined {
+    return this.views.get(load)
   }
 
   private sync(): void {
