@@ -1,9 +1,38 @@
 import { expect, it } from 'vitest'
-import { describeBrowser, expectPage, finish, pageOf, screenshot, signIn } from './support'
+import { describeBrowser, expectPage, finish, openPhone, pageOf, screenshot, signIn } from './support'
 
 const HOME = 'pages/index/index'
 
 describeBrowser('the app without a network', () => {
+  it('can be installed on the phone: Chromium finds nothing missing, and the icons fit any launcher shape', async () => {
+    const phone = await openPhone()
+    const { page } = phone
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    const cdp = await page.context().newCDPSession(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[]
+    }
+    // The test browser's tabs are private ones, where Chromium installs nothing, whatever the app.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([])
+    const manifest = await page.evaluate(() =>
+      fetch(document.querySelector<HTMLLinkElement>('link[rel=manifest]')!.href).then((r) => r.json()),
+    )
+    expect(manifest).toMatchObject({
+      display: 'standalone',
+      theme_color: '#4371f5',
+      background_color: '#4371f5',
+    })
+    const maskable = (manifest.icons as { src: string; sizes: string; purpose?: string }[]).filter(
+      (icon) => icon.purpose === 'maskable',
+    )
+    expect(maskable.map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512'])
+    for (const icon of maskable) {
+      const res = await page.request.get(icon.src)
+      expect(res.headers()['content-type']).toBe('image/png')
+    }
+    await finish(phone, 'offline-installable')
+  })
+
   it('opens from the phone when offline, says so, and a list it cannot load loads on the retry tap once back', async () => {
     const phone = await signIn()
     const { page, context } = phone
