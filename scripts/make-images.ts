@@ -62,7 +62,7 @@ const card = (x: number, y: number, w: number, h: number) =>
   `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="22" fill="#fff" opacity=".95"/>`
 
 /** WebP quality of the guide's pictures (0 to 1): flat colours and text stay clean at this level. */
-const WEBP_QUALITY = 0.6
+const WEBP_QUALITY = 0.5
 
 const images: { file: string; width: number; height: number; svg: string; webp?: boolean }[] = [
   ...(['home', 'work', 'mine'] as const).flatMap((name) => {
