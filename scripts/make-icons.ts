@@ -1,11 +1,15 @@
 /**
- * Writes src/platform/web/icons.css: the few Vant icons the app uses, as SVG shapes, so that the
- * build can leave out Vant's icon font (45 KB, nearly all of it icons the app never shows). Each
- * shape is the icon font's own glyph outline, drawn by CSS as a mask coloured with the text colour,
- * so `<van-icon name="...">` and every Vant component keep working unchanged.
+ * Writes the few Vant icons the app uses as SVG shapes, so that the build can leave out Vant's icon
+ * font (45 KB, nearly all of it icons the app never shows). Each shape is the icon font's own glyph
+ * outline, drawn by CSS as a mask coloured with the text colour, so `<van-icon name="...">` and every
+ * Vant component keep working unchanged. Two files:
+ * - src/platform/web/icons.css: the icons of the first screen and those Vant's components draw,
+ *   coming with Vant's icon style sheet wherever that is imported;
+ * - src/platform/web/icons-pages.css: the icons of the other pages, which come with the first of
+ *   those pages (see stack.ts).
  *
- * Run it after adding an icon name to ICONS below: `npx tsx scripts/make-icons.ts`. The file is
- * committed; the icon test fails while an icon in use has no shape there.
+ * Run it after adding an icon name below: `npx tsx scripts/make-icons.ts`. The files are committed;
+ * the icon test fails while an icon in use has no shape.
  */
 import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -26,8 +30,11 @@ const VANT_OWN = [
   'fail',
 ]
 
-/** Icons that the app's pages name. */
-const APP = [
+/** Icons of the first screen (the login form). */
+const FIRST_SCREEN = ['lock', 'manager-o']
+
+/** Icons that the other pages name. */
+const PAGES = [
   'apps-o',
   'bars',
   'bullhorn-o',
@@ -35,8 +42,6 @@ const APP = [
   'delete-o',
   'edit',
   'friends-o',
-  'lock',
-  'manager-o',
   'notes-o',
   'plus',
   'records-o',
@@ -44,8 +49,6 @@ const APP = [
   'user-o',
   'volume-o',
 ]
-
-export const ICONS = [...new Set([...VANT_OWN, ...APP])].sort()
 
 const root = join(import.meta.dirname, '..')
 const require = createRequire(import.meta.url)
@@ -112,17 +115,25 @@ function shape(name: string): string {
   return `url("data:image/svg+xml,${svg.replace(/</g, '%3C').replace(/>/g, '%3E')}")`
 }
 
-const selectors = ICONS.map((name) => `.van-icon-${name}:before`)
-const css = [
-  "/* Made by scripts/make-icons.ts from the outlines of Vant's icon font: do not edit by hand. */",
-  // Placed as the font's glyph was: a 1 em shape centred in the height of one line.
-  `${selectors.join(',')}{content:"";display:inline-block;width:1em;height:1em;height:1lh;` +
-    'vertical-align:top;background-color:currentColor;' +
-    '-webkit-mask:var(--sw-icon) no-repeat center/1em 1em;mask:var(--sw-icon) no-repeat center/1em 1em}',
-  ...ICONS.map((name) => `.van-icon-${name}:before{--sw-icon:${shape(name)}}`),
-  '',
-].join('\n')
+function iconsCss(names: string[]): string {
+  const icons = [...new Set(names)].sort()
+  return [
+    "/* Made by scripts/make-icons.ts from the outlines of Vant's icon font: do not edit by hand. */",
+    // Placed as the font's glyph was: a 1 em shape centred in the height of one line.
+    `${icons.map((name) => `.van-icon-${name}:before`).join(',')}{content:"";display:inline-block;` +
+      'width:1em;height:1em;height:1lh;vertical-align:top;background-color:currentColor;' +
+      '-webkit-mask:var(--sw-icon) no-repeat center/1em 1em;mask:var(--sw-icon) no-repeat center/1em 1em}',
+    ...icons.map((name) => `.van-icon-${name}:before{--sw-icon:${shape(name)}}`),
+    '',
+  ].join('\n')
+}
 
-const out = join(root, 'src', 'platform', 'web', 'icons.css')
-writeFileSync(out, css)
-console.log(`wrote ${ICONS.length} icons, ${css.length} bytes, to src/platform/web/icons.css`)
+const first = [...VANT_OWN, ...FIRST_SCREEN]
+for (const [file, names] of [
+  ['icons.css', first],
+  ['icons-pages.css', PAGES.filter((name) => !first.includes(name))],
+] as const) {
+  const css = iconsCss(names)
+  writeFileSync(join(root, 'src', 'platform', 'web', file), css)
+  console.log(`wrote ${names.length} icons, ${css.length} bytes, to src/platform/web/${file}`)
+}

@@ -32,4 +32,7 @@ const likelyNext = [
   ...pageTable.pages.map(pageAhead),
 ]
 
-void startApp(createWebPlatform({ version: versionName, versionCode, likelyNext }), pageTable)
+// The first screen: the launch page (guide or advertisement) and the login page.
+const firstScreen = [PAGES.entry, PAGES.login].map((url) => url.slice(1))
+
+void startApp(createWebPlatform({ version: versionName, versionCode, likelyNext, firstScreen }), pageTable)

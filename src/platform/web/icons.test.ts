@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest'
 import { withoutIconFont } from '../../../scripts/build-plugins'
 
 const src = join(import.meta.dirname, '..', '..')
-const iconsCss = readFileSync(join(import.meta.dirname, 'icons.css'), 'utf8')
+const iconsCss = ['icons.css', 'icons-pages.css']
+  .map((file) => readFileSync(join(import.meta.dirname, file), 'utf8'))
+  .join('\n')
 
 /** The icons icons.css gives a shape. */
 const shaped = new Set(
@@ -62,7 +64,7 @@ describe("Vant's icons without the icon font", () => {
     ]
     const missing = [...used].filter(([name]) => !shaped.has(name)).map(([name, file]) => `${name} (${file})`)
     missing.push(...vantOwn.filter((name) => !shaped.has(name)))
-    // Add the names to ICONS in scripts/make-icons.ts and run it.
+    // Add the names to scripts/make-icons.ts and run it.
     expect(missing).toEqual([])
   })
 

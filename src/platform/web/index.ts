@@ -7,7 +7,7 @@ import { prefetchWhenIdle } from './idle'
 import { createWebLayers } from './layers'
 import { registerServiceWorker } from './pwa'
 import { dismissSplash } from './splash'
-import { WebStack } from './stack'
+import { loadPageIcons, WebStack } from './stack'
 import { createShellStatus } from './status'
 import { createWebStorage } from './storage'
 import { createWebUi, loadVantUi } from './ui'
@@ -21,6 +21,8 @@ export interface WebOptions {
    * when the phone is idle once the first screen is drawn.
    */
   likelyNext?: (() => Promise<unknown>)[]
+  /** The pages of the first screen (such as "pages/login"): they come without the other pages' icons. */
+  firstScreen?: string[]
 }
 
 /** The platform in a phone's browser. */
@@ -29,7 +31,7 @@ export function createWebPlatform(options: WebOptions): Platform {
     log: (...args: unknown[]) => console.log(...args),
     error: (...args: unknown[]) => console.error(...args),
   }
-  const pages = new WebStack(log)
+  const pages = new WebStack(log, new Set(options.firstScreen))
   const { layers, shown } = createWebLayers()
   const { status, reached } = createShellStatus()
   return {
@@ -62,6 +64,7 @@ export function createWebPlatform(options: WebOptions): Platform {
         prefetchWhenIdle([
           async () => registerServiceWorker(status, log),
           loadVantUi,
+          loadPageIcons,
           () => import('./pull-refresh'),
           ...(options.likelyNext ?? []),
         ]),

@@ -10,6 +10,9 @@ import type { Log, PageFactory, PageOptions, TabBarOptions } from '../types'
  * A back press consumes that entry; the stack then closes its top page and, if pages remain above
  * the root, the entry is pushed again.
  */
+/** The icons of the pages past the first screen (made by scripts/make-icons.ts). */
+export const loadPageIcons = () => import('./icons-pages.css')
+
 export class WebStack extends StackModel {
   private hasExtra = false
   private ignorePops = 0
@@ -17,7 +20,14 @@ export class WebStack extends StackModel {
   /** The view components already loaded, by their loaders. */
   private views = new WeakMap<() => Promise<unknown>, Component>()
 
-  constructor(log: Log) {
+  /**
+   * @param firstScreen the pages of the first screen (paths such as "pages/login"); every other page
+   *   waits for the icons of the pages (icons-pages.css), which the first screen goes without.
+   */
+  constructor(
+    log: Log,
+    private readonly firstScreen: ReadonlySet<string> = new Set(),
+  ) {
     super(log)
     history.replaceState({ sowmira: 'root' }, '')
     window.addEventListener('popstate', () => {
@@ -41,7 +51,10 @@ export class WebStack extends StackModel {
    */
   override configure(pages: PageOptions[], tabBar: TabBarOptions | undefined, factory: PageFactory): void {
     super.configure(pages, tabBar, async (frame) => {
-      const instance = await factory(frame)
+      const [instance] = await Promise.all([
+        factory(frame),
+        this.firstScreen.has(frame.path) ? undefined : loadPageIcons().catch(() => undefined),
+      ])
       const load = instance.view
       if (load && !this.views.has(load)) {
         const view = await load().then(
