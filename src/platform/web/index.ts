@@ -25,8 +25,20 @@ export interface WebOptions {
   firstScreen?: string[]
 }
 
+/**
+ * index.html loads the app's style sheets at the end of its body, so that the splash paints without
+ * waiting for them. Once they are in (the app's script runs only then), they move to the head,
+ * where they apply at once from memory: the style sheets of the pages loaded later are added to the
+ * head after them, and so win over them as Vant's components expect (a cell's or a toast's icon
+ * size over the icon's default).
+ */
+function styleSheetsToHead(): void {
+  for (const link of document.querySelectorAll('body > link[rel="stylesheet"]')) document.head.append(link)
+}
+
 /** The platform in a phone's browser. */
 export function createWebPlatform(options: WebOptions): Platform {
+  styleSheetsToHead()
   const log = {
     log: (...args: unknown[]) => console.log(...args),
     error: (...args: unknown[]) => console.error(...args),
