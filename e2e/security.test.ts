@@ -44,12 +44,12 @@ describeBrowser('the app under its Content-Security-Policy', () => {
       .toBeGreaterThan(0)
     await page.locator('.tab-bar').getByText('我的').click()
     await expectPage(page, 'pages/mine/index')
-    // Vant's icon font (inlined as data:) is allowed to load.
+    // The icons are SVG shapes from the app's own style sheets, drawn under the policy.
     await expect
       .poll(() =>
         page.evaluate(() =>
-          Array.from(document.fonts as unknown as Iterable<FontFace>).some(
-            (f) => f.family.includes('vant-icon') && f.status === 'loaded',
+          Array.from(document.querySelectorAll('.van-icon')).some(
+            (el) => getComputedStyle(el, '::before').webkitMaskImage.startsWith('url("data:image/svg'),
           ),
         ),
       )

@@ -1,9 +1,11 @@
 /**
  * Draws the app's own images (tab icons, logo, guide, default pictures) into public/ by rendering
  * small SVG scenes in Chromium. Run it after changing a drawing: `npx tsx scripts/make-images.ts`.
- * The images are committed; nothing else runs this.
+ * The images are committed; nothing else runs this. The guide's pictures are written as WebP too
+ * (by Chromium's own encoder), at the size a phone's screen shows them; the PNG stays as the
+ * fallback for a browser without WebP.
  */
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { chromium } from 'playwright-core'
 
@@ -59,7 +61,10 @@ const guide = (n: number, title: string, line: string, from: string, to: string,
 const card = (x: number, y: number, w: number, h: number) =>
   `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="22" fill="#fff" opacity=".95"/>`
 
-const images: { file: string; width: number; height: number; svg: string }[] = [
+/** WebP quality of the guide's pictures (0 to 1): flat colours and text stay clean at this level. */
+const WEBP_QUALITY = 0.5
+
+const images: { file: string; width: number; height: number; svg: string; webp?: boolean }[] = [
   ...(['home', 'work', 'mine'] as const).flatMap((name) => {
     const file = { home: 'shouye2', work: 'workplace2', mine: 'wode2' }[name]
     const list = [
@@ -80,6 +85,21 @@ const images: { file: string; width: number; height: number; svg: string }[] = [
     width: size,
     height: size,
     svg: svg(200, 200, `<rect width="200" height="200" rx="44" fill="${BLUE}"/>${pig(100, 110, 62)}`),
+  })),
+  // The browser tab's icon: small, since the browser fetches it while the app is starting.
+  {
+    file: 'static/favicon.png',
+    width: 48,
+    height: 48,
+    svg: svg(200, 200, `<rect width="200" height="200" rx="44" fill="${BLUE}"/>${pig(100, 110, 62)}`),
+  },
+  // The installed app's icon, for launchers that cut it to their own shape: the colour runs to the
+  // edges, and the pig stays inside the middle circle (radius 40%) that every shape keeps.
+  ...[192, 512].map((size) => ({
+    file: `static/logo-maskable-${size}.png`,
+    width: size,
+    height: size,
+    svg: svg(200, 200, `<rect width="200" height="200" fill="${BLUE}"/>${pig(100, 106, 48)}`),
   })),
   {
     file: 'static/images/profile.jpg',
@@ -108,6 +128,7 @@ const images: { file: string; width: number; height: number; svg: string }[] = [
     ),
   },
   {
+    webp: true,
     file: 'static/guide/title_01.png',
     width: 750,
     height: 1334,
@@ -125,6 +146,7 @@ const images: { file: string; width: number; height: number; svg: string }[] = [
     ),
   },
   {
+    webp: true,
     file: 'static/guide/title_02.png',
     width: 750,
     height: 1334,
@@ -140,6 +162,7 @@ const images: { file: string; width: number; height: number; svg: string }[] = [
     ),
   },
   {
+    webp: true,
     file: 'static/guide/title_03.png',
     width: 750,
     height: 1334,
@@ -156,6 +179,7 @@ const images: { file: string; width: number; height: number; svg: string }[] = [
     ),
   },
   {
+    webp: true,
     file: 'static/guide/title_04.png',
     width: 750,
     height: 1334,
@@ -212,12 +236,31 @@ for (const image of images) {
   const path = join(out, image.file)
   mkdirSync(dirname(path), { recursive: true })
   const jpeg = image.file.endsWith('.jpg')
-  await page.screenshot({
+  const shot = await page.screenshot({
     path,
     type: jpeg ? 'jpeg' : 'png',
     quality: jpeg ? 86 : undefined,
     omitBackground: !jpeg,
   })
   console.log('wrote', image.file)
+  if (image.webp) {
+    const dataUrl = await page.evaluate(
+      async ({ png, quality }) => {
+        const img = new Image()
+        img.src = `data:image/png;base64,${png}`
+        await img.decode()
+        const canvas = document.createElement('canvas')
+        canvas.width = img.naturalWidth
+        canvas.height = img.naturalHeight
+        canvas.getContext('2d')!.drawImage(img, 0, 0)
+        return canvas.toDataURL('image/webp', quality)
+      },
+      { png: shot.toString('base64'), quality: WEBP_QUALITY },
+    )
+    if (!dataUrl.startsWith('data:image/webp;')) throw new Error('this Chromium cannot write WebP')
+    const webp = path.replace(/\.png$/, '.webp')
+    writeFileSync(webp, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'))
+    console.log('wrote', image.file.replace(/\.png$/, '.webp'))
+  }
 }
 await browser.close()

@@ -1,6 +1,5 @@
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -9,7 +8,7 @@ import Fastify, {
   LogController,
 } from 'fastify'
 import helmet from 'helmet'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { userForToken, sessionUser } from './auth/accounts'
 import { makeLimiter, TOO_MANY } from './auth/limits'
@@ -26,6 +25,7 @@ import { removeExpired, runDailyReminders, untilMidnight } from './farm/daily'
 import { tidyOrder } from './farm/pigOrder'
 import { seedContent } from './seed/content'
 import { seedDemo } from './seed/demo'
+import { serveApp } from './static'
 
 export interface ServerOptions {
   /** The database file (created when missing). */
@@ -90,9 +90,8 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   'script-src': ["'self'", "'wasm-unsafe-eval'"],
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
-  // Vant's icon font is inlined as data:; its stylesheet names a copy on a CDN as a fallback that no
-  // current browser fetches, but Chromium reports the blocked fallback as an error on every page.
-  'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+  // The icons are SVG shapes; the app loads no font of its own.
+  'font-src': ["'self'"],
   'connect-src': ["'self'"],
   // The web-view page shows http and https addresses of other sites in a frame.
   'frame-src': ["'self'", 'https:', 'http:'],
@@ -322,22 +321,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { prefix: API_PREFIX },
   )
 
-  const appDir = opts.appDir ? resolve(opts.appDir) : undefined
-  if (appDir && existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' })
-    // Page paths opened directly (a reload on a page) get the app, which then shows that page.
-    app.setNotFoundHandler((req, reply) => {
-      if (
-        req.method === 'GET' &&
-        !req.url.startsWith(`${API_PREFIX}/`) &&
-        (req.headers.accept ?? '').includes('text/html')
-      ) {
-        return reply.sendFile('index.html')
-      }
-      return reply.code(404).send({ code: 404, msg: '资源不存在' })
-    })
-  } else {
-    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: '资源不存在' }))
-  }
+  await serveApp(app, opts.appDir, API_PREFIX)
   return app
 }

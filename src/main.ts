@@ -3,8 +3,39 @@ import { createWebPlatform } from './platform/web'
 import { startApp } from './app/startup'
 import { askPrivacy } from './hybrid/html/privacy'
 import { pageTable } from './pages'
+import { PAGES } from './paths'
 import { versionCode, versionName } from './utils/config'
 
-const platform = createWebPlatform({ version: versionName, versionCode })
+type Entry = (typeof pageTable.pages)[number]
+
+/** A page of the table with its view, loaded ahead of its first opening. */
+function pageAhead(entry: Entry | undefined): () => Promise<unknown> {
+  return async () => {
+    const module = (await entry?.load())?.default
+    await module?.view?.()
+  }
+}
+
+const byUrl = new Map<string, Entry>(pageTable.pages.map((p) => ['/' + p.path, p]))
+
+// After the first screen, the user signs in (or is signed in) and moves between the tabs, and from
+// the workplace into the record screens: those come first while the phone is idle, then every other
+// page of the table, in its order, so that a tap on the workplace menu never waits for the network.
+const likelyNext = [
+  pageAhead(byUrl.get(PAGES.login)),
+  pageAhead(byUrl.get(PAGES.home)),
+  ...pageTable.tabBar.items.map((item) => pageAhead(byUrl.get('/' + item.pagePath))),
+  () => import('./screens'),
+  () => import('./screens/CardList.vue'),
+  () => import('./screens/RowList.vue'),
+  () => import('./screens/RecordForm.vue'),
+  () => import('./screens/Detail.vue'),
+  ...pageTable.pages.map(pageAhead),
+]
+
+// The first screen: the launch page (guide or advertisement) and the login page.
+const firstScreen = [PAGES.entry, PAGES.login].map((url) => url.slice(1))
+
+const platform = createWebPlatform({ version: versionName, versionCode, likelyNext, firstScreen })
 // The privacy prompt comes before the first page; the app starts once it has been accepted.
 void askPrivacy(platform).then(() => startApp(platform, pageTable))

@@ -10,12 +10,18 @@ import type {
   UploadResponse,
 } from '../types'
 
-async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
+/** Told of every request whether it reached the server. */
+type Reached = (ok: boolean) => void
+
+async function send(url: string, init: RequestInit, timeout: number, reached: Reached): Promise<Response> {
   const controller = new AbortController()
   const timer = window.setTimeout(() => controller.abort(), timeout)
   try {
-    return await fetch(url, { ...init, signal: controller.signal })
+    const res = await fetch(url, { ...init, signal: controller.signal })
+    reached(true)
+    return res
   } catch (err) {
+    reached(false)
     if (controller.signal.aborted) throw { message: `timeout of ${timeout}ms exceeded` }
     throw { message: 'Network Error', cause: err }
   } finally {
@@ -31,7 +37,7 @@ async function sha256Of(file: Blob): Promise<string | undefined> {
 }
 
 /** JSON requests, uploads and downloads over fetch. */
-export function createWebHttp(): Http {
+export function createWebHttp(reached: Reached = () => undefined): Http {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const wire = wireRequest(req)
@@ -39,7 +45,12 @@ export function createWebHttp(): Http {
       if (wire.body !== undefined && !Object.keys(header).some((k) => k.toLowerCase() === 'content-type')) {
         header['Content-Type'] = 'application/json'
       }
-      const res = await send(wire.url, { method: req.method, headers: header, body: wire.body }, req.timeout)
+      const res = await send(
+        wire.url,
+        { method: req.method, headers: header, body: wire.body },
+        req.timeout,
+        reached,
+      )
       return { statusCode: res.status, data: parseBody(await res.text()) }
     },
 
@@ -54,7 +65,12 @@ export function createWebHttp(): Http {
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
       const type = file.type || 'image/png'
       form.append(req.name, file, `upload.${type.split('/')[1] ?? 'bin'}`)
-      const res = await send(req.url, { method: 'POST', headers: req.header, body: form }, req.timeout)
+      const res = await send(
+        req.url,
+        { method: 'POST', headers: req.header, body: form },
+        req.timeout,
+        reached,
+      )
       return { statusCode: res.status, data: await res.text() }
     },
 

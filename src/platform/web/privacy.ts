@@ -24,6 +24,12 @@ export function createWebPrivacy(): Privacy {
       app.mount(root)
       let open = true
       requestAnimationFrame(() => {
+        // The prompt is the first screen: the start-up splash above it gives way to it.
+        const splash = document.getElementById('splash')
+        if (splash) {
+          splash.classList.add('splash-gone')
+          setTimeout(() => splash.remove(), 300)
+        }
         if (open) layer.onReady?.()
       })
       return {

@@ -1,5 +1,6 @@
+import { markRaw, type Component } from 'vue'
 import { StackModel } from '../stack'
-import type { Log } from '../types'
+import type { Log, PageFactory, PageOptions, TabBarOptions } from '../types'
 
 /**
  * The page stack in a browser: the history follows the stack, so that the phone's back key (the
@@ -9,11 +10,24 @@ import type { Log } from '../types'
  * A back press consumes that entry; the stack then closes its top page and, if pages remain above
  * the root, the entry is pushed again.
  */
+/** The icons of the pages past the first screen (made by scripts/make-icons.ts). */
+export const loadPageIcons = () => import('./icons-pages.css')
+
 export class WebStack extends StackModel {
   private hasExtra = false
   private ignorePops = 0
 
-  constructor(log: Log) {
+  /** The view components already loaded, by their loaders. */
+  private views = new WeakMap<() => Promise<unknown>, Component>()
+
+  /**
+   * @param firstScreen the pages of the first screen (paths such as "pages/login"); every other page
+   *   waits for the icons of the pages (icons-pages.css), which the first screen goes without.
+   */
+  constructor(
+    log: Log,
+    private readonly firstScreen: ReadonlySet<string> = new Set(),
+  ) {
     super(log)
     history.replaceState({ sowmira: 'root' }, '')
     window.addEventListener('popstate', () => {
@@ -29,6 +43,34 @@ export class WebStack extends StackModel {
       })
     })
     this.subscribe(() => this.sync())
+  }
+
+  /**
+   * A page joins the stack with its view already loaded, so that the shell draws it whole in one
+   * frame (its title bar and its content together), not first empty and then again a moment later.
+   */
+  override configure(pages: PageOptions[], tabBar: TabBarOptions | undefined, factory: PageFactory): void {
+    super.configure(pages, tabBar, async (frame) => {
+      const [instance] = await Promise.all([
+        factory(frame),
+        this.firstScreen.has(frame.path) ? undefined : loadPageIcons().catch(() => undefined),
+      ])
+      const load = instance.view
+      if (load && !this.views.has(load)) {
+        const view = await load().then(
+          (m) => (m as { default: Component }).default,
+          () => undefined,
+        )
+        // A view that could not load (no network) is asked for again when the page is drawn.
+        if (view) this.views.set(load, markRaw(view))
+      }
+      return instance
+    })
+  }
+
+  /** The loaded view of a page, if it has been loaded. */
+  loadedView(load: () => Promise<unknown>): Component | undefined {
+    return this.views.get(load)
   }
 
   private sync(): void {

@@ -1,0 +1,70 @@
+import { expect, it } from 'vitest'
+import { describeBrowser, expectPage, finish, openPhone, pageOf, screenshot, signIn } from './support'
+
+const HOME = 'pages/index/index'
+
+describeBrowser('the app without a network', () => {
+  it('can be installed on the phone: Chromium finds nothing missing, and the icons fit any launcher shape', async () => {
+    const phone = await openPhone()
+    const { page } = phone
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    const cdp = await page.context().newCDPSession(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[]
+    }
+    // The test browser's tabs are private ones, where Chromium installs nothing, whatever the app.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([])
+    const manifest = await page.evaluate(() =>
+      fetch(document.querySelector<HTMLLinkElement>('link[rel=manifest]')!.href).then((r) => r.json()),
+    )
+    expect(manifest).toMatchObject({
+      display: 'standalone',
+      theme_color: '#4371f5',
+      background_color: '#4371f5',
+    })
+    const maskable = (manifest.icons as { src: string; sizes: string; purpose?: string }[]).filter(
+      (icon) => icon.purpose === 'maskable',
+    )
+    expect(maskable.map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512'])
+    for (const icon of maskable) {
+      const res = await page.request.get(icon.src)
+      expect(res.headers()['content-type']).toBe('image/png')
+    }
+    await finish(phone, 'offline-installable')
+  })
+
+  it('opens from the phone when offline, says so, and a list it cannot load loads on the retry tap once back', async () => {
+    const phone = await signIn()
+    const { page, context } = phone
+    const home = pageOf(page, HOME)
+    await home.locator('.reminder').first().waitFor()
+    expect(await page.getByText('当前处于离线状态').count()).toBe(0)
+    // The service worker has put the whole app on the phone.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    const reminders = await home.locator('.reminder').count()
+
+    await context.setOffline(true)
+    await page.reload()
+    // The app itself comes from the phone; the farm data cannot come at all, and nothing stands in for it.
+    await expectPage(page, HOME)
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    const notice = page.getByText('当前处于离线状态')
+    await notice.waitFor()
+    const retry = home.getByText('加载失败，点击重试')
+    await retry.waitFor()
+    expect(await home.locator('.reminder').count()).toBe(0)
+    // The line sits above the page and covers none of it.
+    const line = await notice.boundingBox()
+    const title = await home.locator('.title-bar').boundingBox()
+    expect(line!.y + line!.height).toBeLessThanOrEqual(title!.y + 0.5)
+    await page.locator('#splash').waitFor({ state: 'detached' })
+    await screenshot(page, 'offline-home')
+
+    await context.setOffline(false)
+    await retry.click()
+    await home.locator('.reminder').first().waitFor()
+    expect(await home.locator('.reminder').count()).toBe(reminders)
+    await expect.poll(() => notice.count()).toBe(0)
+    await finish(phone, 'offline-back-online')
+  })
+})
