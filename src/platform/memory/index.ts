@@ -13,6 +13,7 @@ import type {
   Platform,
   Storage,
 } from '../types'
+import { MemoryCamera, MemoryPrinter } from './camera'
 import { VirtualClock, flushPromises } from './clock'
 import { ScriptedServer } from './server'
 import { MemoryUi } from './ui'
@@ -21,6 +22,7 @@ export { VirtualClock, flushPromises } from './clock'
 export { ScriptedServer, raw, transportFailure } from './server'
 export type { Recorded, Reply, Handler } from './server'
 export { MemoryUi } from './ui'
+export { MemoryCamera, MemoryPrinter } from './camera'
 
 /** Key-value storage in memory; values are copied in and out as JSON, like a real store. */
 export class MemoryStorage implements Storage {
@@ -166,6 +168,8 @@ export interface MemoryPlatform extends Platform {
   media: MemoryMedia
   installer: MemoryInstaller
   layers: MemoryLayers
+  camera: MemoryCamera
+  printer: MemoryPrinter
   logs: { level: 'log' | 'error'; args: unknown[] }[]
   /** Waits until every page operation asked for has run and pending promise callbacks are done. */
   settle(): Promise<void>
@@ -201,6 +205,8 @@ export function createMemoryPlatform(device: Partial<DeviceInfo> = {}): MemoryPl
     media: new MemoryMedia(),
     installer: new MemoryInstaller(),
     layers: new MemoryLayers(),
+    camera: new MemoryCamera(),
+    printer: new MemoryPrinter(),
     log,
     logs,
     mount: () => undefined,

@@ -1,6 +1,7 @@
 import { defineComponent, h } from 'vue'
 import { createEvents } from '../events'
 import type { Platform } from '../types'
+import { createWebCamera, createWebPrinter } from './camera'
 import { createWebHttp } from './http'
 import { createWebInstaller, createWebMedia, readDevice } from './device'
 import { createWebLayers } from './layers'
@@ -39,6 +40,8 @@ export function createWebPlatform(options: WebOptions): Platform {
     media: createWebMedia(),
     installer: createWebInstaller(),
     layers,
+    camera: createWebCamera(),
+    printer: createWebPrinter(),
     log,
     rootComponent: defineComponent({
       name: 'App',
