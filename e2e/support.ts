@@ -34,10 +34,9 @@ export interface Phone {
  * A phone-sized browser tab (375 × 740, touch) on the farm server. `storage` values are put into
  * the app's local storage before it starts (for instance `{ launchFlag: true }` for a later start).
  */
-export async function openPhone(
-  options: { storage?: Record<string, unknown>; path?: string } = {},
-): Promise<Phone> {
-  browser ??= await chromium.launch({
+/** A headless Chromium of the journeys; `args` are added to its command line (a fake camera, say). */
+export function launchChromium(args: string[] = []): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath,
     // Chromium cannot keep its sandbox as root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
@@ -48,15 +47,30 @@ export async function openPhone(
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   })
-  const context = await browser.newContext({
+}
+
+export interface PhoneOptions {
+  storage?: Record<string, unknown>
+  path?: string
+  /** Another browser than the journeys' shared one (the caller closes it). */
+  browser?: Browser
+  /** Permissions granted to the app's origin, such as "camera". */
+  permissions?: string[]
+}
+
+export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
+  const target = options.browser ?? (browser ??= await launchChromium())
+  const context = await target.newContext({
     baseURL,
     viewport: { width: 375, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    permissions: options.permissions,
   })
   contexts.push(context)
   if (options.storage) {
@@ -87,8 +101,14 @@ export async function expectPage(page: Page, path: string, timeout = 10000): Pro
 }
 
 /** From a later start (guide seen): skips the advertisement, signs in as the demo user, ends on the home tab. */
-export async function signIn(options: { user?: string; password?: string } = {}): Promise<Phone> {
-  const phone = await openPhone({ storage: { launchFlag: true } })
+export async function signIn(
+  options: { user?: string; password?: string } & Pick<PhoneOptions, 'browser' | 'permissions'> = {},
+): Promise<Phone> {
+  const phone = await openPhone({
+    storage: { launchFlag: true },
+    browser: options.browser,
+    permissions: options.permissions,
+  })
   const { page } = phone
   await page
     .locator('[data-layer="advertise"]')

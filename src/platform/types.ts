@@ -295,8 +295,11 @@ export interface LayerHandle {
 
 // ---------------------------------------------------------------- camera and printing
 
-/** Why the camera could not be opened: none there (or not allowed here), the user refused it, or it failed. */
-export type CameraFailure = 'unsupported' | 'denied' | 'failed'
+/**
+ * Why the camera could not be opened: there is none, the browser allows cameras only to pages over
+ * HTTPS, the user refused it, or it failed.
+ */
+export type CameraFailure = 'unsupported' | 'insecure' | 'denied' | 'failed'
 
 /** What `Camera.open` rejects with. */
 export interface CameraError {

@@ -58,6 +58,7 @@ describe('scanning a code into an ear-tag field', () => {
   const script = (set: Partial<Pick<MemoryCamera, 'failure' | 'readerFails' | 'sees'>>) => set
   it.each([
     ['no camera', script({ failure: 'unsupported' }), SCAN_TEXTS.unsupported, 0],
+    ['a page not opened over HTTPS', script({ failure: 'insecure' }), SCAN_TEXTS.insecure, 0],
     ['a refused permission', script({ failure: 'denied' }), SCAN_TEXTS.denied, 0],
     ['a camera that fails', script({ failure: 'failed' }), SCAN_TEXTS.failed, 0],
     ['a reader that does not load', script({ readerFails: true }), SCAN_TEXTS.reader, 0],

@@ -14,7 +14,8 @@ export const SCAN_FAILED = '无法扫码'
 
 /** What the user is told when a scan ends without a code, by the cause. */
 export const SCAN_TEXTS = {
-  unsupported: '此设备或浏览器无法使用摄像头（需要以 HTTPS 打开本应用），请手动输入耳号。',
+  unsupported: '未找到可用的摄像头，请手动输入耳号。',
+  insecure: '浏览器只允许通过 HTTPS 打开的网页使用摄像头。请改用 HTTPS 地址打开本应用，或手动输入耳号。',
   denied: '未获得摄像头权限。请在浏览器设置中允许本应用使用摄像头，或手动输入耳号。',
   failed: '摄像头打开失败，可能正被其他应用占用，请手动输入耳号。',
   reader: '扫码组件加载失败，请检查网络后重试，或手动输入耳号。',

@@ -58,7 +58,8 @@ async function nativeReader(): Promise<CodeReader | undefined> {
 export function createWebCamera(): Camera {
   return {
     async open(): Promise<CameraSession> {
-      const media = window.isSecureContext ? navigator.mediaDevices : undefined
+      if (!window.isSecureContext) throw failure('insecure')
+      const media = navigator.mediaDevices
       if (!media?.getUserMedia) throw failure('unsupported')
       let stream: MediaStream
       try {
