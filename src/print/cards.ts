@@ -1,7 +1,13 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../app/page'
 import type { Pig } from '../api/records'
-import { shown, type Rec } from '../screens/common'
+
+type Rec = Record<string, any>
+
+/** A field's value as printed: nothing for a missing one. */
+function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
 
 /** Labels on one A4 sheet: three across, eight down. */
 export const LABELS_PER_SHEET = 24
