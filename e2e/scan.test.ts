@@ -13,6 +13,7 @@ import {
   screenshot,
   signIn,
 } from './support'
+import { audit, describeFailures } from './axe'
 
 const HOME = 'pages/index/index'
 const WORKPLACE = 'pages/workplace/index'
@@ -178,6 +179,9 @@ describeBrowser('sow cards and scanning', () => {
     const card = preview.locator('.sow-card')
     await card.locator('img.sow-card-qr').waitFor()
     expect(await card.textContent()).toContain(CARD_SOW)
+    const checked = await audit(page, 'scan-print-preview')
+    expect(describeFailures(checked)).toBe('')
+    expect(checked.smallTargets).toEqual([])
     await page.evaluate(() => {
       ;(window as unknown as { printed: number }).printed = 0
       window.print = () => void (window as unknown as { printed: number }).printed++

@@ -1,4 +1,5 @@
 import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
   type FastifyError,
@@ -7,17 +8,22 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify'
+import helmet from 'helmet'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { userForToken, sessionUser } from './auth/accounts'
-import { AppError, unauthorized } from './core/errors'
-import { openDatabase, type Db } from './db/database'
+import { makeLimiter, TOO_MANY } from './auth/limits'
+import { hashPassword } from './auth/passwords'
+import { AppError, badRequest, unauthorized } from './core/errors'
+import { openDatabase, type Db, type Synchronous } from './db/database'
 import { accountRoutes, tooLarge } from './routes/accounts'
 import { contentRoutes } from './routes/content'
 import type { Deps } from './routes/deps'
 import { farmRoutes } from './routes/farm'
 import { legacyRoutes } from './routes/legacy'
 import { recordRoutes } from './routes/records'
+import { removeExpired, runDailyReminders, untilMidnight } from './farm/daily'
+import { tidyOrder } from './farm/pigOrder'
 import { seedContent } from './seed/content'
 import { seedDemo } from './seed/demo'
 
@@ -43,6 +49,75 @@ export interface ServerOptions {
   captchaEnabled?: boolean
   /** Delivers SMS codes; by default they are written to the server log. */
   smsSender?: (phone: string, code: string) => void
+  /** How commits reach the disk (default FULL). */
+  synchronous?: Synchronous
+  /** Whether the open calls are rate-limited (default true). */
+  rateLimits?: boolean
+  /** Largest JSON body in bytes (default 64 KB; uploads have their own limit). */
+  jsonLimitBytes?: number
+  /** Time-outs of slow clients, in milliseconds. */
+  timeouts?: Partial<Timeouts>
+}
+
+export interface Timeouts {
+  /** Receiving a whole request. */
+  requestMs: number
+  /** Receiving the request headers. */
+  headersMs: number
+  /** A connection with nothing moving. */
+  idleMs: number
+  /** A kept-alive connection between requests. */
+  keepAliveMs: number
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+}
+
+/** JSON bodies nest at most this deep (the app's deepest, a program with its steps, is 3). */
+export const MAX_JSON_DEPTH = 8
+
+/**
+ * The Content-Security-Policy of the app and the API. The app is served from this origin only: its
+ * scripts, styles (Vant sets inline styles), pictures (data: for the captcha, blob: for the avatar
+ * cropper), fonts, its service worker, manifest and WebAssembly.
+ */
+export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  // Vant's icon font is inlined as data:; its stylesheet names a copy on a CDN as a fallback that no
+  // current browser fetches, but Chromium reports the blocked fallback as an error on every page.
+  'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+  'connect-src': ["'self'"],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'media-src': ["'self'", 'blob:'],
+  'frame-ancestors': ["'none'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+}
+
+/** Whether a JSON text nests deeper than `max` (counted without parsing it). */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 92) i++
+      else if (c === 34) inString = false
+    } else if (c === 34) inString = true
+    else if (c === 123 || c === 91) {
+      if (++depth > max) return true
+    } else if (c === 125 || c === 93) depth--
+  }
+  return false
 }
 
 /** What a start found and did, for the start-up message. */
@@ -51,6 +126,10 @@ export interface StartInfo {
   seededDemo: boolean
   demoUser: string
   demoPassword: string
+  /** Makes the day's reminders and removes what has expired, now (what the midnight run does). */
+  daily: () => void
+  /** Every route served (method and path pattern). */
+  routes: { method: string; url: string }[]
 }
 
 declare module 'fastify' {
@@ -80,6 +159,8 @@ function envelopeFor(
   }
   if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { status: 415, msg: '不支持的请求类型，请以JSON提交' }
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return { status: 400, msg: '请上传头像图片' }
+  if (code === 'FST_ERR_VALIDATION') return { status: 400, msg: '请求体必须是JSON对象' }
+  if ((err as FastifyError).statusCode === 429) return { status: 429, msg: TOO_MANY }
   const status = (err as FastifyError).statusCode
   if (status && status >= 400 && status < 500) return { status, msg: '请求格式不正确' }
   return undefined
@@ -89,14 +170,29 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? (() => new Date())
   const dataDir = resolve(opts.dataDir)
   mkdirSync(join(dataDir, 'avatar'), { recursive: true })
-  const { db } = openDatabase(opts.dbFile)
+  const { db } = openDatabase(opts.dbFile, opts.synchronous)
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   // Request lines stay out of the log: the password change carries its passwords in the query string.
   const app = Fastify({
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: opts.jsonLimitBytes ?? 64 * 1024,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Node looks for requests past their time-outs this often.
+    http: { connectionsCheckingInterval: Math.min(2000, timeouts.headersMs) },
   })
-  app.addHook('onClose', async () => db.close())
+  app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs)
+  const routes: { method: string; url: string }[] = []
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url })
+  })
+  const timers: NodeJS.Timeout[] = []
+  app.addHook('onClose', async () => {
+    for (const t of timers) clearTimeout(t)
+    db.close()
+  })
 
   const demoUser = opts.demoUser ?? DEFAULT_DEMO_USER
   const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD
@@ -114,9 +210,47 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db.close()
     throw err
   }
-  app.decorate('sowmira', { db, seededDemo, demoUser, demoPassword })
+  // Reminders that fell due by date while the server was off, then once a day at local midnight; expired
+  // sign-ins, captchas and codes are removed every ten minutes.
+  tidyOrder(db)
+  const daily = () => {
+    runDailyReminders(db, now())
+    removeExpired(db, now())
+  }
+  daily()
+  const atMidnight = () => {
+    const t = setTimeout(() => {
+      try {
+        daily()
+      } catch (err) {
+        app.log.error({ err }, 'daily reminders failed')
+      }
+      atMidnight()
+    }, untilMidnight(now()))
+    t.unref()
+    timers[0] = t
+  }
+  atMidnight()
+  const sweep = setInterval(() => {
+    try {
+      removeExpired(db, now())
+    } catch (err) {
+      app.log.error({ err }, 'removing expired codes failed')
+    }
+  }, 10 * 60_000)
+  sweep.unref()
+  timers.push(sweep)
+  app.decorate('sowmira', { db, seededDemo, demoUser, demoPassword, daily, routes })
 
   const uploadLimitBytes = opts.uploadLimitBytes ?? 2 * 1024 * 1024
+  await app.register(fastifyRateLimit, { global: false })
+  // The security headers of helmet, worked out once and set on every answer, the app's and the API's.
+  const securityHeaders = helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  })
+  app.addHook('onRequest', (req, reply, done) =>
+    securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)),
+  )
   const deps: Deps = {
     db,
     now,
@@ -124,6 +258,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     tokenTtlMs: opts.tokenTtlMs ?? 7 * 24 * 3600_000,
     uploadLimitBytes,
     captchaEnabled: opts.captchaEnabled ?? true,
+    limit: makeLimiter(app, opts.rateLimits ?? true),
+    // A sign-in for an unknown account checks the password against this, so it takes as long as a wrong one.
+    decoyHash: await hashPassword('not-a-password'),
     sendSms:
       opts.smsSender ??
       ((phone, code) => app.log.info({ sms: { phone, code } }, `SMS code for ${phone}: ${code}`)),
@@ -139,6 +276,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   ) => {
     const s = text.toString()
     if (!s.trim()) return done(null, undefined)
+    if (nestsDeeper(s, MAX_JSON_DEPTH)) return done(badRequest('请求内容嵌套过深'))
     try {
       done(null, JSON.parse(s))
     } catch {
@@ -160,7 +298,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(
     async (api) => {
-      api.addHook('preHandler', async (req: FastifyRequest) => {
+      // The token is checked as the request arrives, before its body is read.
+      api.addHook('onRequest', async (req: FastifyRequest) => {
         if (req.routeOptions.config?.open || req.is404) return
         const auth = req.headers.authorization ?? ''
         const m = /^Bearer\s+(\S+)$/i.exec(auth)

@@ -15,6 +15,8 @@ export interface Settings {
   uploadLimitMb: number
   captchaEnabled: boolean
   smsDelivery: 'log'
+  synchronous: 'FULL' | 'NORMAL'
+  rateLimits: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -47,6 +49,9 @@ export function readSettings(env: Env = process.env): Settings {
   const smsDelivery = env.SOWMIRA_SMS_DELIVERY?.trim() || 'log'
   if (smsDelivery !== 'log')
     throw new Error(`SOWMIRA_SMS_DELIVERY "${smsDelivery}" is not known; the one delivery is "log"`)
+  const synchronous = (env.SOWMIRA_SYNCHRONOUS?.trim() || 'FULL').toUpperCase()
+  if (synchronous !== 'FULL' && synchronous !== 'NORMAL')
+    throw new Error(`SOWMIRA_SYNCHRONOUS must be FULL or NORMAL, not "${env.SOWMIRA_SYNCHRONOUS}"`)
   return {
     host: env.SOWMIRA_HOST?.trim() || '127.0.0.1',
     port: number(env, 'SOWMIRA_PORT', 8080, 0, 65535),
@@ -60,6 +65,8 @@ export function readSettings(env: Env = process.env): Settings {
     uploadLimitMb: number(env, 'SOWMIRA_UPLOAD_LIMIT_MB', 2, 0.01, 50),
     captchaEnabled: flag(env, 'SOWMIRA_CAPTCHA', true),
     smsDelivery,
+    synchronous,
+    rateLimits: flag(env, 'SOWMIRA_RATE_LIMITS', true),
   }
 }
 
@@ -74,6 +81,8 @@ export function serverOptions(s: Settings): ServerOptions {
     tokenTtlMs: Math.round(s.tokenTtlHours * 3600_000),
     uploadLimitBytes: Math.round(s.uploadLimitMb * 1024 * 1024),
     captchaEnabled: s.captchaEnabled,
+    synchronous: s.synchronous,
+    rateLimits: s.rateLimits,
     logger: true,
   }
 }

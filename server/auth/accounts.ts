@@ -1,6 +1,7 @@
 import type { SessionUser } from '../core/context'
 import { badRequest } from '../core/errors'
 import { newId } from '../core/ids'
+import { sql } from '../core/query'
 import { timeText } from '../core/time'
 import type { Db } from '../db/database'
 import { newCode, newToken, sha256 } from './secrets'
@@ -29,6 +30,7 @@ export interface UserRow {
   avatar: string
   userIdcard: string
   roleKey: string
+  farmId: string
   createTime: string
   updateTime: string
 }
@@ -36,11 +38,11 @@ export interface UserRow {
 export const ROLE_NAMES: Record<string, string> = { admin: '管理员', common: '普通用户' }
 
 export function findUser(db: Db, userId: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM sys_user WHERE userId = ?').get(userId) as UserRow | undefined
+  return sql(db, 'SELECT * FROM sys_user WHERE userId = ?').get(userId) as UserRow | undefined
 }
 
 export function findUserByName(db: Db, userName: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM sys_user WHERE userName = ?').get(userName.trim()) as UserRow | undefined
+  return sql(db, 'SELECT * FROM sys_user WHERE userName = ?').get(userName.trim()) as UserRow | undefined
 }
 
 /** The account of a phone number: the one whose number it is, else the one named by it. */
@@ -56,25 +58,41 @@ export function phoneTaken(db: Db, phone: string, exceptUserId = ''): boolean {
 export function createUser(
   db: Db,
   now: Date,
-  u: { userName: string; passwordHash: string; nickName?: string; phonenumber?: string; roleKey?: string },
+  u: {
+    userName: string
+    passwordHash: string
+    nickName?: string
+    phonenumber?: string
+    roleKey?: string
+    /** The farm the account joins; without one it gets a new, empty farm of its own. */
+    farmId?: string
+  },
 ): UserRow {
-  if (findUserByName(db, u.userName)) throw badRequest(`注册账号'${u.userName}'已存在`)
-  const userId = newId()
-  const stamp = timeText(now)
-  db.prepare(
-    `INSERT INTO sys_user (userId, userName, nickName, passwordHash, phonenumber, roleKey, createTime, updateTime)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    userId,
-    u.userName.trim(),
-    u.nickName ?? u.userName.trim(),
-    u.passwordHash,
-    u.phonenumber ?? '',
-    u.roleKey ?? 'common',
-    stamp,
-    stamp,
-  )
-  return findUser(db, userId)!
+  return db.transaction(() => {
+    if (findUserByName(db, u.userName)) throw badRequest(`注册账号'${u.userName}'已存在`)
+    const userId = newId()
+    const stamp = timeText(now)
+    let farmId = u.farmId
+    if (!farmId) {
+      farmId = newId()
+      db.prepare('INSERT INTO farm (farmId, ownerId, createTime) VALUES (?, ?, ?)').run(farmId, userId, stamp)
+    }
+    db.prepare(
+      `INSERT INTO sys_user (userId, farmId, userName, nickName, passwordHash, phonenumber, roleKey, createTime, updateTime)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      userId,
+      farmId,
+      u.userName.trim(),
+      u.nickName ?? u.userName.trim(),
+      u.passwordHash,
+      u.phonenumber ?? '',
+      u.roleKey ?? 'common',
+      stamp,
+      stamp,
+    )
+    return findUser(db, userId)!
+  })()
 }
 
 export function setPassword(db: Db, userId: string, passwordHash: string, now: Date): void {
@@ -86,7 +104,13 @@ export function setPassword(db: Db, userId: string, passwordHash: string, now: D
 }
 
 export function sessionUser(u: UserRow): SessionUser {
-  return { userId: u.userId, userName: u.userName, nickName: u.nickName, roleKey: u.roleKey }
+  return {
+    userId: u.userId,
+    userName: u.userName,
+    nickName: u.nickName,
+    roleKey: u.roleKey,
+    farmId: u.farmId,
+  }
 }
 
 /** The account as the app reads it (never the hash). */
@@ -119,11 +143,10 @@ export function issueToken(db: Db, userId: string, now: Date, ttlMs: number): st
 }
 
 export function userForToken(db: Db, token: string, now: Date): UserRow | undefined {
-  return db
-    .prepare(
-      `SELECT u.* FROM sys_token t JOIN sys_user u ON u.userId = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?`,
-    )
-    .get(sha256(token), now.getTime()) as UserRow | undefined
+  return sql(
+    db,
+    `SELECT u.* FROM sys_token t JOIN sys_user u ON u.userId = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?`,
+  ).get(sha256(token), now.getTime()) as UserRow | undefined
 }
 
 export function revokeToken(db: Db, token: string): void {

@@ -1,4 +1,9 @@
+import gifenc from 'gifenc'
 import { randomInt } from 'node:crypto'
+
+// gifenc ships CommonJS and an ES module: Node's loader gives the former's exports object as the default
+// export, bundlers the latter's default, which is the encoder itself.
+const GIFEncoder = typeof gifenc === 'function' ? gifenc : gifenc.GIFEncoder
 
 /** The captcha picture: four digits drawn from a 5×7 font, shifted and coloured at random, with noise. */
 
@@ -89,54 +94,10 @@ function line(
   }
 }
 
-/**
- * A GIF89a of 16-colour pixels. The LZW stream sends every pixel as its own code and a clear code every 12
- * pixels, so the code width stays at 5 bits: larger than a packed GIF, but simple and valid.
- */
-export function encodeGif(px: Uint8Array, w: number, h: number): Buffer {
-  const minCode = 4
-  const clear = 1 << minCode
-  const eoi = clear + 1
-  const codes: number[] = [clear]
-  px.forEach((p, i) => {
-    if (i > 0 && i % 12 === 0) codes.push(clear)
-    codes.push(p)
-  })
-  codes.push(eoi)
-  const bytes: number[] = []
-  let acc = 0
-  let bits = 0
-  for (const c of codes) {
-    acc |= c << bits
-    bits += minCode + 1
-    while (bits >= 8) {
-      bytes.push(acc & 0xff)
-      acc >>= 8
-      bits -= 8
-    }
-  }
-  if (bits > 0) bytes.push(acc & 0xff)
-
-  const out: number[] = [...Buffer.from('GIF89a')]
-  const u16 = (n: number) => out.push(n & 0xff, n >> 8)
-  u16(w)
-  u16(h)
-  out.push(0xf3, 0, 0) // global colour table of 16 entries, background 0
-  for (const [r, g, b] of PALETTE) out.push(r, g, b)
-  out.push(0x2c)
-  u16(0)
-  u16(0)
-  u16(w)
-  u16(h)
-  out.push(0, minCode)
-  for (let i = 0; i < bytes.length; i += 255) {
-    const block = bytes.slice(i, i + 255)
-    out.push(block.length, ...block)
-  }
-  out.push(0, 0x3b)
-  return Buffer.from(out)
-}
-
+/** The captcha picture of `code`: a GIF of the 16-colour pixels, encoded by gifenc. */
 export function captchaImage(code: string): Buffer {
-  return encodeGif(drawCode(code), CAPTCHA_WIDTH, CAPTCHA_HEIGHT)
+  const gif = GIFEncoder()
+  gif.writeFrame(drawCode(code), CAPTCHA_WIDTH, CAPTCHA_HEIGHT, { palette: PALETTE })
+  gif.finish()
+  return Buffer.from(gif.bytes())
 }

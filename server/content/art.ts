@@ -121,11 +121,12 @@ function icon(glyph: string, color: string): string {
 
 /** The picture at /kelvoApi/files/{folder}/{name}, or undefined. */
 export function artFile(folder: string, name: string): string | undefined {
-  if (folder === 'banner') return BANNERS[name]
+  // Names are looked up as own keys only: "__proto__" or "constructor" name no picture.
+  if (folder === 'banner') return Object.hasOwn(BANNERS, name) ? BANNERS[name] : undefined
   if (folder === 'ad') return name === 'spread.svg' ? AD : undefined
   if (folder === 'menu') {
     const m = /^([a-z]+)-([a-z]+)\.svg$/.exec(name)
-    if (!m || !(m[1] in GLYPHS) || !(m[2] in MENU_COLORS)) return undefined
+    if (!m || !Object.hasOwn(GLYPHS, m[1]) || !Object.hasOwn(MENU_COLORS, m[2])) return undefined
     return icon(m[1], MENU_COLORS[m[2] as keyof typeof MENU_COLORS])
   }
   return undefined

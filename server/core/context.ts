@@ -7,12 +7,16 @@ export interface SessionUser {
   userName: string
   nickName: string
   roleKey: string
+  /** The farm the account belongs to: every record it reads or writes is of this farm. */
+  farmId: string
 }
 
 /** What every farm operation works with: the database, who acts, and the moment it happens. */
 export interface Ctx {
   db: Db
   user: SessionUser
+  /** The caller's farm. */
+  farmId: string
   now: Date
   /** Today, "yyyy-MM-dd". */
   today: string
@@ -21,7 +25,7 @@ export interface Ctx {
 }
 
 export function makeCtx(db: Db, user: SessionUser, now: Date): Ctx {
-  return { db, user, now, today: dateText(now), stamp: timeText(now) }
+  return { db, user, farmId: user.farmId, now, today: dateText(now), stamp: timeText(now) }
 }
 
 /** The name shown for the user who did something (the nickname, else the account). */

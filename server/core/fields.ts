@@ -1,4 +1,5 @@
 import { badRequest } from './errors'
+import { cleanText, normalizeTag } from './text'
 import { parseDate } from './time'
 
 /**
@@ -23,6 +24,8 @@ export interface Field {
   owned?: boolean
   /** Stored but never shown in answers. */
   hidden?: boolean
+  /** An ear tag: kept in its one form (see core/text). */
+  tag?: boolean
 }
 
 export type Value = string | number | null
@@ -42,7 +45,7 @@ export function coerce(f: Field, raw: unknown): Value {
   switch (f.kind) {
     case 'text': {
       if (typeof raw !== 'string' && typeof raw !== 'number') throw badRequest(`${f.label}格式不正确`)
-      const text = String(raw).trim()
+      const text = f.tag ? normalizeTag(String(raw)) : cleanText(String(raw))
       if (text.length > (f.max ?? 100)) throw badRequest(`${f.label}不能超过${f.max ?? 100}个字符`)
       return text
     }

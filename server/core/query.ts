@@ -1,3 +1,5 @@
+import type { Statement } from 'better-sqlite3'
+import type { Db } from '../db/database'
 import { badRequest } from './errors'
 
 export type Query = Record<string, unknown>
@@ -11,25 +13,92 @@ export function queryText(query: Query, key: string): string {
 }
 
 export const MAX_PAGE_SIZE = 100
+/** Page size when only `pageNum` is given. */
+export const DEFAULT_PAGE_SIZE = 10
+/** What a list asked without paging answers: its first page of this many rows. */
+export const UNPAGED_ROWS = 100
+/** Pages beyond this are refused (a page number of 1e20 is no page). */
+export const MAX_PAGE_NUM = 1_000_000
+
+export interface Paging {
+  limit: number
+  offset: number
+}
 
 /**
- * Paging from `pageNum` and `pageSize`. Without both the answer is not paged; with one of them the other
- * takes its default (page 1, 10 rows). Page sizes above the maximum are cut to it.
+ * Paging from `pageNum` and `pageSize`. Without both the answer is the first `unpaged` rows; with one of
+ * them the other takes its default (page 1, 10 rows). Page sizes above the maximum are cut to it.
  */
-export function readPaging(query: Query): { limit: number; offset: number } | undefined {
+export function readPaging(query: Query, unpaged = UNPAGED_ROWS): Paging {
   const numText = queryText(query, 'pageNum')
   const sizeText = queryText(query, 'pageSize')
-  if (!numText && !sizeText) return undefined
+  if (!numText && !sizeText) return { limit: unpaged, offset: 0 }
   const pageNum = numText ? Number(numText) : 1
-  const pageSize = sizeText ? Number(sizeText) : 10
-  if (!Number.isInteger(pageNum) || pageNum < 1 || !Number.isInteger(pageSize) || pageSize < 1) {
+  const pageSize = sizeText ? Number(sizeText) : DEFAULT_PAGE_SIZE
+  if (
+    !Number.isInteger(pageNum) ||
+    pageNum < 1 ||
+    pageNum > MAX_PAGE_NUM ||
+    !Number.isInteger(pageSize) ||
+    pageSize < 1
+  ) {
     throw badRequest('分页参数不正确')
   }
   const limit = Math.min(pageSize, MAX_PAGE_SIZE)
   return { limit, offset: (pageNum - 1) * limit }
 }
 
+/** Whether the query asks for a page (else the caller gets its default answer). */
+export function asksPage(query: Query): boolean {
+  return !!(queryText(query, 'pageNum') || queryText(query, 'pageSize'))
+}
+
 /** A LIKE pattern matching the text anywhere, with the text's own wildcards escaped. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+const cache = new WeakMap<Db, Map<string, Statement>>()
+
+/** A prepared statement, kept per database: the hot calls compile their SQL once. */
+export function sql(db: Db, text: string): Statement {
+  let map = cache.get(db)
+  if (!map) cache.set(db, (map = new Map()))
+  let stmt = map.get(text)
+  if (!stmt) {
+    stmt = db.prepare(text)
+    if (map.size < 2000) map.set(text, stmt)
+  }
+  return stmt
+}
+
+export interface PagedQuery {
+  /** Columns of the rows. */
+  select: string
+  /** FROM (tables and joins). */
+  from: string
+  /** Conditions joined by AND. */
+  where: string[]
+  params: unknown[]
+  order: string
+  /** Values of placeholders in `order`. */
+  orderParams?: unknown[]
+  paging: Paging
+  /** The count of all rows when it is kept elsewhere (else counted). */
+  total?: number
+}
+
+/** One page of a query and the count of all its rows: the shape of every list answer. */
+export function pagedQuery<T = Record<string, unknown>>(db: Db, q: PagedQuery): { rows: T[]; total: number } {
+  const whereSql = q.where.length ? ` WHERE ${q.where.join(' AND ')}` : ''
+  const count = () =>
+    (sql(db, `SELECT COUNT(*) AS n FROM ${q.from}${whereSql}`).get(...q.params) as { n: number }).n
+  if (q.total !== undefined && q.paging.offset >= q.total) return { rows: [], total: q.total }
+  const rows = sql(
+    db,
+    `SELECT ${q.select} FROM ${q.from}${whereSql} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
+  ).all(...q.params, ...(q.orderParams ?? []), q.paging.limit, q.paging.offset) as T[]
+  // A first page that is not full holds every row: they need no counting.
+  const whole = q.paging.offset === 0 && rows.length < q.paging.limit
+  return { rows, total: q.total ?? (whole ? rows.length : count()) }
 }

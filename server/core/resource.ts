@@ -2,7 +2,7 @@ import type { Ctx } from './context'
 import { AppError, badRequest, isRecord, notFound } from './errors'
 import { checkRequired, coerce, emptyValue, type Field, type Value } from './fields'
 import { ID_PATTERN, newId } from './ids'
-import { likePattern, readPaging, type Query, queryText } from './query'
+import { likePattern, pagedQuery, readPaging, type Query, queryText, sql } from './query'
 
 export type Row = Record<string, Value>
 
@@ -38,14 +38,22 @@ export interface ResourceDef {
   decorate?(ctx: Ctx, rec: Row | undefined): Record<string, unknown>
   /** Pick lists served at GET /R/{name}. */
   pickLists?: Record<string, (ctx: Ctx) => unknown[]>
+  /** A list of its own in place of the common one (filters, order and paging as it sees fit). */
+  list?(ctx: Ctx, query: Query): { rows: Row[]; total: number }
   /** Whether DELETE is offered (default true). */
   deletable?: boolean
 }
 
 const BASE = ['objId', 'createTime', 'updateTime', 'createBy']
 
+/** The columns answers show: the common ones and the resource's own (never the farm or row keys). */
+export function columnsSql(def: ResourceDef): string {
+  const cols = [...BASE, ...def.fields.filter((f) => !f.hidden).map((f) => f.name)].map((c) => `t.${c}`)
+  return `${cols.join(', ')}${def.computed ? `, ${def.computed}` : ''}`
+}
+
 function selectSql(def: ResourceDef): string {
-  return `SELECT t.*${def.computed ? `, ${def.computed}` : ''} FROM ${def.name} t`
+  return `SELECT ${columnsSql(def)} FROM ${def.name} t`
 }
 
 /** The record as answers show it: hidden fields left out. */
@@ -58,10 +66,12 @@ export function present(def: ResourceDef, row: Row | undefined): Row | undefined
   return out
 }
 
-export function listRecords(ctx: Ctx, def: ResourceDef, query: Query): { rows: Row[]; total: number } {
-  const where: string[] = []
-  const params: Value[] = []
+/** The WHERE conditions of a list: the caller's farm and the filters the query fills. */
+export function listWhere(ctx: Ctx, def: ResourceDef, query: Query, skip: string[] = []) {
+  const where = ['t.farmId = ?']
+  const params: Value[] = [ctx.farmId]
   for (const [key, filter] of Object.entries(def.filters ?? {})) {
+    if (skip.includes(key)) continue
     const value = queryText(query, key)
     if (!value) continue
     if (filter.column) {
@@ -72,22 +82,28 @@ export function listRecords(ctx: Ctx, def: ResourceDef, query: Query): { rows: R
       for (let i = 0; i < filter.like.length; i++) params.push(likePattern(value))
     }
   }
-  const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : ''
-  const total = (
-    ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${def.name} t${whereSql}`).get(...params) as { n: number }
-  ).n
-  const paging = readPaging(query)
-  const limitSql = paging ? ' LIMIT ? OFFSET ?' : ''
-  const rows = ctx.db
-    .prepare(`${selectSql(def)}${whereSql} ORDER BY ${def.order}${limitSql}`)
-    .all(...params, ...(paging ? [paging.limit, paging.offset] : [])) as Row[]
-  return { rows: rows.map((r) => present(def, r)!), total }
+  return { where, params }
 }
 
-/** The stored record, or undefined. Ids that cannot be keys are simply not found. */
+export function listRecords(ctx: Ctx, def: ResourceDef, query: Query): { rows: Row[]; total: number } {
+  if (def.list) return def.list(ctx, query)
+  const { where, params } = listWhere(ctx, def, query)
+  const page = pagedQuery<Row>(ctx.db, {
+    select: columnsSql(def),
+    from: `${def.name} t`,
+    where,
+    params,
+    order: def.order,
+    paging: readPaging(query),
+  })
+  return { rows: page.rows.map((r) => present(def, r)!), total: page.total }
+}
+
+/** The stored record of the caller's farm, or undefined. Ids that cannot be keys are simply not found. */
 export function findRecord(ctx: Ctx, def: ResourceDef, id: unknown): Row | undefined {
   if (typeof id !== 'string' || !ID_PATTERN.test(id)) return undefined
-  return ctx.db.prepare(`${selectSql(def)} WHERE t.objId = ?`).get(id) as Row | undefined
+  return sql(ctx.db, `${selectSql(def)} WHERE t.objId = ? AND t.farmId = ?`).get(id, ctx.farmId) as
+    Row | undefined
 }
 
 export function getRecord(ctx: Ctx, def: ResourceDef, id: unknown): Row {
@@ -121,9 +137,10 @@ function readFields(def: ResourceDef, body: Record<string, unknown>, old: Row | 
 
 function checkUnique(ctx: Ctx, def: ResourceDef, rec: Row, objId: string | undefined): void {
   for (const u of def.unique ?? []) {
-    const clash = ctx.db
-      .prepare(`SELECT objId FROM ${def.name} WHERE ${u.field} = ? AND objId IS NOT ?`)
-      .get(rec[u.field], objId ?? null)
+    const clash = sql(
+      ctx.db,
+      `SELECT objId FROM ${def.name} WHERE farmId = ? AND ${u.field} = ? AND objId IS NOT ?`,
+    ).get(ctx.farmId, rec[u.field], objId ?? null)
     if (clash) throw badRequest(u.msg)
   }
 }
@@ -132,16 +149,20 @@ function write(ctx: Ctx, def: ResourceDef, rec: Row, old: Row | undefined): Row 
   const cols = def.fields.map((f) => f.name)
   const values = cols.map((c) => rec[c] ?? null)
   if (old) {
-    ctx.db
-      .prepare(
-        `UPDATE ${def.name} SET ${cols.map((c) => `${c} = ?`).join(', ')}, updateTime = ? WHERE objId = ?`,
-      )
-      .run(...values, ctx.stamp, old.objId)
+    sql(
+      ctx.db,
+      `UPDATE ${def.name} SET ${cols.map((c) => `${c} = ?`).join(', ')}, updateTime = ? WHERE objId = ? AND farmId = ?`,
+    ).run(...values, ctx.stamp, old.objId, ctx.farmId)
   } else {
-    const all = [...BASE, ...cols]
-    ctx.db
-      .prepare(`INSERT INTO ${def.name} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})`)
-      .run(rec.objId, ctx.stamp, ctx.stamp, ctx.user.userName, ...values)
+    const all = [...BASE, 'farmId', ...cols]
+    sql(ctx.db, `INSERT INTO ${def.name} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})`).run(
+      rec.objId,
+      ctx.stamp,
+      ctx.stamp,
+      ctx.user.userName,
+      ctx.farmId,
+      ...values,
+    )
   }
   return getRecord(ctx, def, rec.objId)
 }
@@ -180,7 +201,7 @@ export function deleteRecord(ctx: Ctx, def: ResourceDef, id: unknown): void {
   ctx.db.transaction(() => {
     const old = getRecord(ctx, def, id)
     def.beforeDelete?.(ctx, old)
-    ctx.db.prepare(`DELETE FROM ${def.name} WHERE objId = ?`).run(old.objId)
+    sql(ctx.db, `DELETE FROM ${def.name} WHERE objId = ? AND farmId = ?`).run(old.objId, ctx.farmId)
     def.afterDelete?.(ctx, old)
   })()
 }

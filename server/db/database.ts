@@ -11,12 +11,18 @@ export interface OpenedDatabase {
   before: number
 }
 
-/** Opens (creating when needed) the database file in WAL mode and brings its schema up to date. */
-export function openDatabase(file: string): OpenedDatabase {
+export type Synchronous = 'FULL' | 'NORMAL'
+
+/**
+ * Opens (creating when needed) the database file in WAL mode and brings its schema up to date. With
+ * `synchronous = FULL` (the default) a commit is on disk before it is answered, through a power loss too;
+ * NORMAL may lose the last commits then, for about a fifth more creates a second (server/README.md).
+ */
+export function openDatabase(file: string, synchronous: Synchronous = 'FULL'): OpenedDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
+  db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   const version = db.pragma('user_version', { simple: true }) as number
@@ -28,7 +34,9 @@ export function openDatabase(file: string): OpenedDatabase {
   }
   for (let v = version; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v])
+      const step = MIGRATIONS[v]
+      if (typeof step === 'string') db.exec(step)
+      else step(db)
       db.pragma(`user_version = ${v + 1}`)
     })()
   }

@@ -1,3 +1,8 @@
+import { newId } from '../core/ids'
+import { normalizeTag } from '../core/text'
+import { timeText } from '../core/time'
+import type { Db } from './database'
+
 /**
  * The schema, one step per version. A step runs once, in a transaction, when the database is opened; a
  * database is never changed by editing an old step, only by adding a new one.
@@ -310,4 +315,294 @@ CREATE TABLE company (
 );
 `
 
-export const MIGRATIONS: readonly string[] = [v1]
+// ---------------------------------------------------------------- v2: farms kept apart
+
+/** The tables of farm records: each gets the farm it belongs to. */
+const FARM_TABLES = [
+  'zhuc',
+  'muzs',
+  'muzsLan',
+  'baoys',
+  'baoysLan',
+  'yufs',
+  'yufsLan',
+  'chanf',
+  'chanfChanc',
+  'zhuanbys',
+  'zhuanyfs',
+  'zhuanmzs',
+  'zhuancf',
+  'muzfq',
+  'muzpz',
+  'muzsc',
+  'todo',
+  'yimfy',
+  'yimly',
+  'mianycx',
+  'picsz',
+  'pic',
+  'picsc',
+  'app_notice',
+]
+
+// Indexes that lead with the farm, for the lists and look-ups of one farm.
+const FARM_INDEXES = `
+CREATE INDEX zhuc_farm ON zhuc(farmId, createTime);
+CREATE INDEX muzs_farm ON muzs(farmId, muzsNum);
+CREATE INDEX baoys_farm ON baoys(farmId, baoysNum);
+CREATE INDEX yufs_farm ON yufs(farmId, yufsNum);
+CREATE INDEX chanf_farm ON chanf(farmId, chanfNum);
+CREATE INDEX muzsLan_farm ON muzsLan(farmId, lanNum);
+CREATE INDEX baoysLan_farm ON baoysLan(farmId, lanNum);
+CREATE INDEX yufsLan_farm ON yufsLan(farmId, lanNum);
+CREATE INDEX chanfChanc_farm ON chanfChanc(farmId, chancNum);
+CREATE INDEX zhuanbys_farm ON zhuanbys(farmId, zhuancTime);
+CREATE INDEX zhuanyfs_farm ON zhuanyfs(farmId, zhuancTime);
+CREATE INDEX zhuanmzs_farm ON zhuanmzs(farmId, zhuancTime);
+CREATE INDEX zhuancf_farm ON zhuancf(farmId, zhuancTime);
+CREATE INDEX muzfq_farm ON muzfq(farmId, faqrq);
+CREATE INDEX muzpz_farm ON muzpz(farmId, peizrq);
+CREATE INDEX muzsc_farm ON muzsc(farmId, shengcrq);
+CREATE INDEX todo_farm_due ON todo(farmId, isDeal, sendTime, type, erHao, objId);
+CREATE INDEX todo_farm_source ON todo(farmId, sourceId);
+CREATE INDEX yimfy_farm ON yimfy(farmId, zhusrq);
+CREATE INDEX yimfy_farm_type ON yimfy(farmId, type, zhusrq);
+CREATE INDEX yimly_farm ON yimly(farmId, lingyrq);
+CREATE INDEX mianycx_farm ON mianycx(farmId, createTime);
+CREATE INDEX picsz_farm ON picsz(farmId, updateTime);
+CREATE INDEX pic_farm ON pic(farmId, isCurrent, createTime);
+CREATE INDEX picsc_farm ON picsc(farmId, picId, fenzNo);
+CREATE INDEX app_notice_farm ON app_notice(farmId, seq);
+CREATE INDEX sys_user_farm ON sys_user(farmId);
+`
+
+// The pig register, rebuilt: keyed within its farm, ear tags unique per farm whatever their letter case,
+// and an integer row key for the ear-tag index.
+const PIG_TABLE = `
+CREATE TABLE zhucZhu (
+  rid INTEGER PRIMARY KEY,
+  objId TEXT NOT NULL UNIQUE,
+  farmId TEXT NOT NULL,
+  createTime TEXT NOT NULL,
+  updateTime TEXT NOT NULL,
+  createBy TEXT NOT NULL DEFAULT '',
+  erHao TEXT NOT NULL COLLATE NOCASE,
+  chusrq TEXT NOT NULL,
+  type TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT '存栏',
+  itemId TEXT NOT NULL DEFAULT '',
+  itemName TEXT NOT NULL DEFAULT '',
+  itemKind TEXT NOT NULL DEFAULT '',
+  muId TEXT NOT NULL DEFAULT '',
+  mueh TEXT NOT NULL DEFAULT '',
+  fuId TEXT NOT NULL DEFAULT '',
+  fueh TEXT NOT NULL DEFAULT '',
+  beiz TEXT NOT NULL DEFAULT '',
+  UNIQUE (farmId, erHao)
+);
+CREATE INDEX zhucZhu_type ON zhucZhu(farmId, type, status, erHao);
+CREATE INDEX zhucZhu_stock ON zhucZhu(farmId, status, chusrq);
+CREATE INDEX zhucZhu_item ON zhucZhu(itemId);
+CREATE INDEX zhucZhu_mu ON zhucZhu(muId);
+CREATE INDEX zhucZhu_fu ON zhucZhu(fuId);
+
+-- Ear-tag search: a trigram index serves "contains" (three characters or more).
+CREATE VIRTUAL TABLE zhucZhu_fts USING fts5(erHao, content='zhucZhu', content_rowid='rid', tokenize='trigram');
+CREATE TRIGGER zhucZhu_fts_ai AFTER INSERT ON zhucZhu BEGIN
+  INSERT INTO zhucZhu_fts (rowid, erHao) VALUES (new.rid, new.erHao);
+END;
+CREATE TRIGGER zhucZhu_fts_ad AFTER DELETE ON zhucZhu BEGIN
+  INSERT INTO zhucZhu_fts (zhucZhu_fts, rowid, erHao) VALUES ('delete', old.rid, old.erHao);
+END;
+CREATE TRIGGER zhucZhu_fts_au AFTER UPDATE OF erHao ON zhucZhu BEGIN
+  INSERT INTO zhucZhu_fts (zhucZhu_fts, rowid, erHao) VALUES ('delete', old.rid, old.erHao);
+  INSERT INTO zhucZhu_fts (rowid, erHao) VALUES (new.rid, new.erHao);
+END;
+`
+
+// Kept counts, so that a list's total and a page deep in it cost the same at any size.
+const KEPT_COUNTS = `
+-- The pig register in ear-tag order, in buckets of consecutive tags: each bucket starts at tag lo and holds
+-- the n tags from there to the next bucket's start. The server splits buckets that grow large.
+CREATE TABLE zhucZhu_rank (
+  farmId TEXT NOT NULL,
+  lo TEXT NOT NULL COLLATE NOCASE,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (farmId, lo)
+) WITHOUT ROWID;
+CREATE TRIGGER zhucZhu_rank_ai AFTER INSERT ON zhucZhu BEGIN
+  UPDATE zhucZhu_rank SET lo = new.erHao
+    WHERE farmId = new.farmId AND lo > new.erHao
+      AND lo = (SELECT MIN(lo) FROM zhucZhu_rank WHERE farmId = new.farmId);
+  INSERT INTO zhucZhu_rank (farmId, lo, n) SELECT new.farmId, new.erHao, 0
+    WHERE NOT EXISTS (SELECT 1 FROM zhucZhu_rank WHERE farmId = new.farmId);
+  UPDATE zhucZhu_rank SET n = n + 1
+    WHERE farmId = new.farmId
+      AND lo = (SELECT MAX(lo) FROM zhucZhu_rank WHERE farmId = new.farmId AND lo <= new.erHao);
+END;
+CREATE TRIGGER zhucZhu_rank_ad AFTER DELETE ON zhucZhu BEGIN
+  UPDATE zhucZhu_rank SET n = n - 1
+    WHERE farmId = old.farmId
+      AND lo = (SELECT MAX(lo) FROM zhucZhu_rank WHERE farmId = old.farmId AND lo <= old.erHao);
+  DELETE FROM zhucZhu_rank WHERE farmId = old.farmId AND n <= 0;
+END;
+CREATE TRIGGER zhucZhu_rank_au AFTER UPDATE OF erHao ON zhucZhu WHEN old.erHao <> new.erHao BEGIN
+  UPDATE zhucZhu_rank SET n = n - 1
+    WHERE farmId = old.farmId
+      AND lo = (SELECT MAX(lo) FROM zhucZhu_rank WHERE farmId = old.farmId AND lo <= old.erHao);
+  DELETE FROM zhucZhu_rank WHERE farmId = old.farmId AND n <= 0;
+  UPDATE zhucZhu_rank SET lo = new.erHao
+    WHERE farmId = new.farmId AND lo > new.erHao
+      AND lo = (SELECT MIN(lo) FROM zhucZhu_rank WHERE farmId = new.farmId);
+  INSERT INTO zhucZhu_rank (farmId, lo, n) SELECT new.farmId, new.erHao, 0
+    WHERE NOT EXISTS (SELECT 1 FROM zhucZhu_rank WHERE farmId = new.farmId);
+  UPDATE zhucZhu_rank SET n = n + 1
+    WHERE farmId = new.farmId
+      AND lo = (SELECT MAX(lo) FROM zhucZhu_rank WHERE farmId = new.farmId AND lo <= new.erHao);
+END;
+
+-- A farm's buckets change, its version goes up: the server keeps the buckets' sums while it stands.
+CREATE TABLE zhucZhu_rank_v (farmId TEXT PRIMARY KEY, v INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TRIGGER zhucZhu_rank_v_ai AFTER INSERT ON zhucZhu_rank BEGIN
+  INSERT INTO zhucZhu_rank_v (farmId, v) VALUES (new.farmId, 1) ON CONFLICT (farmId) DO UPDATE SET v = v + 1;
+END;
+CREATE TRIGGER zhucZhu_rank_v_au AFTER UPDATE ON zhucZhu_rank BEGIN
+  INSERT INTO zhucZhu_rank_v (farmId, v) VALUES (new.farmId, 1) ON CONFLICT (farmId) DO UPDATE SET v = v + 1;
+END;
+CREATE TRIGGER zhucZhu_rank_v_ad AFTER DELETE ON zhucZhu_rank BEGIN
+  INSERT INTO zhucZhu_rank_v (farmId, v) VALUES (old.farmId, 1) ON CONFLICT (farmId) DO UPDATE SET v = v + 1;
+END;
+
+-- Reminders counted by farm, state and day, for the home page's total.
+CREATE TABLE todo_day (
+  farmId TEXT NOT NULL,
+  isDeal TEXT NOT NULL,
+  sendTime TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (farmId, isDeal, sendTime)
+) WITHOUT ROWID;
+CREATE TRIGGER todo_day_ai AFTER INSERT ON todo BEGIN
+  INSERT INTO todo_day (farmId, isDeal, sendTime, n) VALUES (new.farmId, new.isDeal, new.sendTime, 1)
+    ON CONFLICT (farmId, isDeal, sendTime) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER todo_day_ad AFTER DELETE ON todo BEGIN
+  UPDATE todo_day SET n = n - 1 WHERE farmId = old.farmId AND isDeal = old.isDeal AND sendTime = old.sendTime;
+  DELETE FROM todo_day WHERE farmId = old.farmId AND isDeal = old.isDeal AND sendTime = old.sendTime AND n <= 0;
+END;
+CREATE TRIGGER todo_day_au AFTER UPDATE OF farmId, isDeal, sendTime ON todo
+  WHEN old.farmId IS NOT new.farmId OR old.isDeal IS NOT new.isDeal OR old.sendTime IS NOT new.sendTime BEGIN
+  UPDATE todo_day SET n = n - 1 WHERE farmId = old.farmId AND isDeal = old.isDeal AND sendTime = old.sendTime;
+  DELETE FROM todo_day WHERE farmId = old.farmId AND isDeal = old.isDeal AND sendTime = old.sendTime AND n <= 0;
+  INSERT INTO todo_day (farmId, isDeal, sendTime, n) VALUES (new.farmId, new.isDeal, new.sendTime, 1)
+    ON CONFLICT (farmId, isDeal, sendTime) DO UPDATE SET n = n + 1;
+END;
+`
+
+const VACCINE_TABLE = `
+CREATE TABLE yim (
+  objId TEXT PRIMARY KEY,
+  farmId TEXT NOT NULL,
+  createTime TEXT NOT NULL,
+  updateTime TEXT NOT NULL,
+  createBy TEXT NOT NULL DEFAULT '',
+  yimNum TEXT NOT NULL,
+  yimmc TEXT NOT NULL,
+  beiz TEXT NOT NULL DEFAULT '',
+  UNIQUE (farmId, yimNum)
+);
+`
+
+const PIG_COLUMNS = [
+  'objId',
+  'farmId',
+  'createTime',
+  'updateTime',
+  'createBy',
+  'erHao',
+  'chusrq',
+  'type',
+  'status',
+  'itemId',
+  'itemName',
+  'itemKind',
+  'muId',
+  'mueh',
+  'fuId',
+  'fueh',
+  'beiz',
+]
+
+function v2(db: Db): void {
+  db.exec(`CREATE TABLE farm (farmId TEXT PRIMARY KEY, ownerId TEXT NOT NULL DEFAULT '', createTime TEXT NOT NULL);
+    ALTER TABLE sys_user ADD COLUMN farmId TEXT NOT NULL DEFAULT '';`)
+  for (const t of FARM_TABLES) db.exec(`ALTER TABLE ${t} ADD COLUMN farmId TEXT NOT NULL DEFAULT ''`)
+
+  // A database of before had one farm: it goes, with every record, to the accounts there are, its first
+  // administrator (else its first account) as owner.
+  const users = db
+    .prepare(`SELECT userId FROM sys_user ORDER BY roleKey = 'admin' DESC, createTime`)
+    .all() as {
+    userId: string
+  }[]
+  const hasRecords =
+    ['zhuc', 'muzs', 'yim', 'mianycx', 'picsz', 'todo'].some(
+      (t) => db.prepare(`SELECT 1 FROM ${t} LIMIT 1`).get() !== undefined,
+    ) || db.prepare('SELECT 1 FROM zhucZhu LIMIT 1').get() !== undefined
+  let farmId = ''
+  if (users.length || hasRecords) {
+    farmId = newId()
+    db.prepare('INSERT INTO farm (farmId, ownerId, createTime) VALUES (?, ?, ?)').run(
+      farmId,
+      users[0]?.userId ?? '',
+      timeText(new Date()),
+    )
+    db.prepare('UPDATE sys_user SET farmId = ?').run(farmId)
+    for (const t of FARM_TABLES) db.prepare(`UPDATE ${t} SET farmId = ?`).run(farmId)
+  }
+
+  // Rebuild the pig register and the vaccines with their keys within the farm.
+  const pigs = db.prepare('SELECT * FROM zhucZhu ORDER BY createTime, objId').all() as Record<
+    string,
+    string
+  >[]
+  const vaccines = db.prepare('SELECT * FROM yim ORDER BY createTime, objId').all() as Record<
+    string,
+    string
+  >[]
+  db.exec('DROP TABLE zhucZhu; DROP TABLE yim;')
+  db.exec(PIG_TABLE)
+  db.exec(VACCINE_TABLE)
+  db.exec(KEPT_COUNTS)
+  db.exec(`INSERT INTO todo_day (farmId, isDeal, sendTime, n)
+    SELECT farmId, isDeal, sendTime, COUNT(*) FROM todo GROUP BY farmId, isDeal, sendTime`)
+  const insertPig = db.prepare(
+    `INSERT INTO zhucZhu (${PIG_COLUMNS.join(', ')}) VALUES (${PIG_COLUMNS.map(() => '?').join(', ')})`,
+  )
+  // Ear tags take their one form; look-alikes that were two pigs keep both, the later one marked.
+  const seen = new Set<string>()
+  const renamed: { objId: string; erHao: string }[] = []
+  for (const p of pigs) {
+    const base = normalizeTag(p.erHao) || p.objId.slice(0, 8)
+    let tag = base
+    for (let n = 2; seen.has(tag.toLowerCase()); n++) tag = `${base}~${n}`
+    seen.add(tag.toLowerCase())
+    if (tag !== p.erHao) renamed.push({ objId: p.objId, erHao: tag })
+    insertPig.run(...PIG_COLUMNS.map((c) => (c === 'farmId' ? farmId : c === 'erHao' ? tag : p[c])))
+  }
+  for (const r of renamed) {
+    db.prepare('UPDATE zhucZhu SET mueh = ? WHERE muId = ?').run(r.erHao, r.objId)
+    db.prepare('UPDATE zhucZhu SET fueh = ? WHERE fuId = ?').run(r.erHao, r.objId)
+    db.prepare('UPDATE muzpz SET gongzErh = ? WHERE gongzId = ?').run(r.erHao, r.objId)
+    db.prepare(`UPDATE todo SET erHao = ? WHERE zhuId = ? AND isDeal = '0'`).run(r.erHao, r.objId)
+  }
+  const insertVaccine = db.prepare(
+    `INSERT INTO yim (objId, farmId, createTime, updateTime, createBy, yimNum, yimmc, beiz) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const v of vaccines)
+    insertVaccine.run(v.objId, farmId, v.createTime, v.updateTime, v.createBy, v.yimNum, v.yimmc, v.beiz)
+  db.exec(FARM_INDEXES)
+}
+
+export type Migration = string | ((db: Db) => void)
+
+export const MIGRATIONS: readonly Migration[] = [v1, v2]

@@ -2,6 +2,7 @@ import type { Ctx } from '../core/context'
 import { badRequest, isRecord, notFound } from '../core/errors'
 import { coerce, type Field, int, isEmpty, num, remark, text } from '../core/fields'
 import { newId } from '../core/ids'
+import { pagedQuery, type Paging, sql } from '../core/query'
 import type { Row } from '../core/resource'
 import { SOW_TYPES } from './herd'
 import { syncAllSows } from './reminders'
@@ -179,7 +180,9 @@ export function comparisonRow(p: PlanRow) {
 // ---------------------------------------------------------------- stored settings and batches
 
 function storedSettings(ctx: Ctx): Row | undefined {
-  return ctx.db.prepare('SELECT * FROM picsz ORDER BY updateTime DESC LIMIT 1').get() as Row | undefined
+  return sql(ctx.db, 'SELECT * FROM picsz WHERE farmId = ? ORDER BY updateTime DESC LIMIT 1').get(
+    ctx.farmId,
+  ) as Row | undefined
 }
 
 /** The stored settings as the settings form shows them (empty optional ones empty). */
@@ -199,8 +202,10 @@ export function storedPlans(ctx: Ctx): PlanRow[] {
 }
 
 export function currentBatch(ctx: Ctx): Row | undefined {
-  return ctx.db.prepare('SELECT * FROM pic WHERE isCurrent = 1 ORDER BY createTime DESC LIMIT 1').get() as
-    Row | undefined
+  return sql(
+    ctx.db,
+    'SELECT * FROM pic WHERE farmId = ? AND isCurrent = 1 ORDER BY createTime DESC LIMIT 1',
+  ).get(ctx.farmId) as Row | undefined
 }
 
 /**
@@ -217,54 +222,53 @@ export function saveSettings(ctx: Ctx, body: unknown): { objId: string; picId: s
   if (!chosen) throw badRequest('请选择批次方案')
   return ctx.db.transaction(() => {
     const picId = newId()
-    ctx.db.prepare('UPDATE pic SET isCurrent = 0 WHERE isCurrent = 1').run()
-    ctx.db
-      .prepare(
-        `INSERT INTO pic (objId, createTime, updateTime, createBy, picName, picjgts, fenz, rencq, burq, kongb, chanc, baoys, yufs, plan, isCurrent)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-      )
-      .run(
-        picId,
-        ctx.stamp,
-        ctx.stamp,
-        ctx.user.userName,
-        chosen.picName,
-        chosen.picjgts,
-        chosen.fenz,
-        chosen.rencq,
-        chosen.burq,
-        chosen.kongb,
-        settings.chanc,
-        settings.baoys,
-        settings.yufs,
-        JSON.stringify(chosen),
-      )
-    const group = ctx.db.prepare(
-      `INSERT INTO picsc (objId, createTime, updateTime, createBy, picId, fenzNo, fenzName) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    sql(ctx.db, 'UPDATE pic SET isCurrent = 0 WHERE farmId = ? AND isCurrent = 1').run(ctx.farmId)
+    sql(
+      ctx.db,
+      `INSERT INTO pic (objId, farmId, createTime, updateTime, createBy, picName, picjgts, fenz, rencq, burq, kongb, chanc, baoys, yufs, plan, isCurrent)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+    ).run(
+      picId,
+      ctx.farmId,
+      ctx.stamp,
+      ctx.stamp,
+      ctx.user.userName,
+      chosen.picName,
+      chosen.picjgts,
+      chosen.fenz,
+      chosen.rencq,
+      chosen.burq,
+      chosen.kongb,
+      settings.chanc,
+      settings.baoys,
+      settings.yufs,
+      JSON.stringify(chosen),
+    )
+    const group = sql(
+      ctx.db,
+      `INSERT INTO picsc (objId, farmId, createTime, updateTime, createBy, picId, fenzNo, fenzName) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     for (let i = 1; i <= chosen.fenz; i++)
-      group.run(newId(), ctx.stamp, ctx.stamp, ctx.user.userName, picId, i, `第${i}组`)
+      group.run(newId(), ctx.farmId, ctx.stamp, ctx.stamp, ctx.user.userName, picId, i, `第${i}组`)
 
     const values = [...SETTING_KEYS.map((k) => entered[k]), chosen.picName, chosen.picjgts, picId]
     const stored = storedSettings(ctx)
     let objId: string
     if (stored) {
       objId = String(stored.objId)
-      ctx.db
-        .prepare(
-          `UPDATE picsz SET ${SETTING_KEYS.map((k) => `${k} = ?`).join(', ')}, picName = ?, picjgts = ?, picId = ?, updateTime = ?
-            WHERE objId = ?`,
-        )
-        .run(...values, ctx.stamp, objId)
+      sql(
+        ctx.db,
+        `UPDATE picsz SET ${SETTING_KEYS.map((k) => `${k} = ?`).join(', ')}, picName = ?, picjgts = ?, picId = ?, updateTime = ?
+            WHERE objId = ? AND farmId = ?`,
+      ).run(...values, ctx.stamp, objId, ctx.farmId)
     } else {
       objId = newId()
       const cols = [...SETTING_KEYS, 'picName', 'picjgts', 'picId']
-      ctx.db
-        .prepare(
-          `INSERT INTO picsz (objId, createTime, updateTime, createBy, ${cols.join(', ')})
-            VALUES (?, ?, ?, ?, ${cols.map(() => '?').join(', ')})`,
-        )
-        .run(objId, ctx.stamp, ctx.stamp, ctx.user.userName, ...values)
+      sql(
+        ctx.db,
+        `INSERT INTO picsz (objId, farmId, createTime, updateTime, createBy, ${cols.join(', ')})
+            VALUES (?, ?, ?, ?, ?, ${cols.map(() => '?').join(', ')})`,
+      ).run(objId, ctx.farmId, ctx.stamp, ctx.stamp, ctx.user.userName, ...values)
     }
     // Gestation, lactation and empty days drive the sow reminders.
     syncAllSows(ctx)
@@ -284,33 +288,33 @@ export function comparison(ctx: Ctx, key: string): ReturnType<typeof comparisonR
 
 // ---------------------------------------------------------------- groups
 
-const GROUP_SQL = `SELECT g.objId, g.picId, g.fenzNo, g.fenzName, g.beiz, g.createTime, g.updateTime,
-    (SELECT COUNT(*) FROM picsc_member m WHERE m.fenzId = g.objId) AS muzSum
-  FROM picsc g`
+const GROUP_COLUMNS = `g.objId, g.picId, g.fenzNo, g.fenzName, g.beiz, g.createTime, g.updateTime,
+    (SELECT COUNT(*) FROM picsc_member m WHERE m.fenzId = g.objId) AS muzSum`
+const GROUP_SQL = `SELECT ${GROUP_COLUMNS} FROM picsc g`
 
-export function groupsOf(ctx: Ctx, picId: string, search = '', paging?: { limit: number; offset: number }) {
-  const where = `WHERE g.picId = ?${search ? ` AND g.fenzName LIKE ? ESCAPE '\\'` : ''}`
-  const params: unknown[] = [picId, ...(search ? [search] : [])]
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM picsc g ${where}`).get(...params) as { n: number })
-    .n
-  const rows = ctx.db
-    .prepare(`${GROUP_SQL} ${where} ORDER BY g.fenzNo, g.createTime${paging ? ' LIMIT ? OFFSET ?' : ''}`)
-    .all(...params, ...(paging ? [paging.limit, paging.offset] : [])) as Row[]
-  return { rows, total }
+/** The groups of a batch, by number; a batch has at most a few dozen groups. */
+export function groupsOf(ctx: Ctx, picId: string, search = '', paging: Paging = { limit: 1000, offset: 0 }) {
+  return pagedQuery<Row>(ctx.db, {
+    select: GROUP_COLUMNS,
+    from: 'picsc g',
+    where: ['g.farmId = ?', 'g.picId = ?', ...(search ? [`g.fenzName LIKE ? ESCAPE '\\'`] : [])],
+    params: [ctx.farmId, picId, ...(search ? [search] : [])],
+    order: 'g.fenzNo, g.createTime',
+    paging,
+  })
 }
 
 export function findGroup(ctx: Ctx, id: unknown): Row | undefined {
   if (typeof id !== 'string') return undefined
-  return ctx.db.prepare(`${GROUP_SQL} WHERE g.objId = ?`).get(id) as Row | undefined
+  return sql(ctx.db, `${GROUP_SQL} WHERE g.objId = ? AND g.farmId = ?`).get(id, ctx.farmId) as Row | undefined
 }
 
 export function groupMembers(ctx: Ctx, groupId: string): Row[] {
-  return ctx.db
-    .prepare(
-      `SELECT p.objId, p.erHao, p.itemName, p.status, p.type FROM picsc_member m JOIN zhucZhu p ON p.objId = m.zhuzId
-        WHERE m.fenzId = ? ORDER BY m.createTime, p.erHao`,
-    )
-    .all(groupId) as Row[]
+  return sql(
+    ctx.db,
+    `SELECT p.objId, p.erHao, p.itemName, p.status, p.type FROM picsc_member m JOIN zhucZhu p ON p.objId = m.zhuzId
+        WHERE m.fenzId = ? AND p.farmId = ? ORDER BY m.createTime, p.erHao`,
+  ).all(groupId, ctx.farmId) as Row[]
 }
 
 export function batchPreview(ctx: Ctx): { bean: Row; tableData: Row[] } {
@@ -360,20 +364,22 @@ export function addMember(ctx: Ctx, body: unknown): void {
   const m = readMembership(body)
   ctx.db.transaction(() => {
     const group = groupFor(ctx, m)
-    const pig = ctx.db.prepare('SELECT objId, type FROM zhucZhu WHERE objId = ?').get(m.zhuzId) as
-      Row | undefined
+    const pig = sql(ctx.db, 'SELECT objId, type FROM zhucZhu WHERE objId = ? AND farmId = ?').get(
+      m.zhuzId,
+      ctx.farmId,
+    ) as Row | undefined
     if (!pig) throw badRequest('猪只不存在')
     if (!(SOW_TYPES as readonly unknown[]).includes(pig.type)) throw badRequest('只能添加母猪')
-    const current = ctx.db
-      .prepare(
-        'SELECT g.objId, g.fenzName FROM picsc_member m JOIN picsc g ON g.objId = m.fenzId WHERE m.picId = ? AND m.zhuzId = ?',
-      )
-      .get(group.picId, m.zhuzId) as Row | undefined
+    const current = sql(
+      ctx.db,
+      'SELECT g.objId, g.fenzName FROM picsc_member m JOIN picsc g ON g.objId = m.fenzId WHERE m.picId = ? AND m.zhuzId = ?',
+    ).get(group.picId, m.zhuzId) as Row | undefined
     if (current)
       throw badRequest(current.objId === group.objId ? '该猪只已在本组' : `该猪只已在${current.fenzName}`)
-    ctx.db
-      .prepare('INSERT INTO picsc_member (objId, fenzId, picId, zhuzId, createTime) VALUES (?, ?, ?, ?, ?)')
-      .run(newId(), group.objId, group.picId, m.zhuzId, ctx.stamp)
+    sql(
+      ctx.db,
+      'INSERT INTO picsc_member (objId, fenzId, picId, zhuzId, createTime) VALUES (?, ?, ?, ?, ?)',
+    ).run(newId(), group.objId, group.picId, m.zhuzId, ctx.stamp)
   })()
 }
 
@@ -381,9 +387,10 @@ export function removeMember(ctx: Ctx, body: unknown): void {
   const m = readMembership(body)
   ctx.db.transaction(() => {
     const group = groupFor(ctx, m)
-    const done = ctx.db
-      .prepare('DELETE FROM picsc_member WHERE fenzId = ? AND zhuzId = ?')
-      .run(group.objId, m.zhuzId)
+    const done = sql(ctx.db, 'DELETE FROM picsc_member WHERE fenzId = ? AND zhuzId = ?').run(
+      group.objId,
+      m.zhuzId,
+    )
     if (done.changes === 0) throw notFound('该猪只不在本组')
   })()
 }
@@ -403,9 +410,10 @@ export function updateGroup(ctx: Ctx, body: unknown): Row {
     if (isEmpty(fenzName)) throw badRequest('分组名称不能为空')
     const fenzNo = has('fenzNo') ? (coerce(fenzNoField, body.fenzNo) ?? old.fenzNo) : old.fenzNo
     const beiz = has('beiz') ? coerce(groupRemark, body.beiz) : old.beiz
-    ctx.db
-      .prepare('UPDATE picsc SET fenzName = ?, fenzNo = ?, beiz = ?, updateTime = ? WHERE objId = ?')
-      .run(fenzName, fenzNo, beiz, ctx.stamp, old.objId)
+    sql(
+      ctx.db,
+      'UPDATE picsc SET fenzName = ?, fenzNo = ?, beiz = ?, updateTime = ? WHERE objId = ? AND farmId = ?',
+    ).run(fenzName, fenzNo, beiz, ctx.stamp, old.objId, ctx.farmId)
     return findGroup(ctx, old.objId)!
   })()
 }
@@ -415,6 +423,6 @@ export function deleteGroup(ctx: Ctx, id: string): void {
     const group = findGroup(ctx, id)
     if (!group) throw notFound('分组不存在')
     if (Number(group.muzSum) > 0) throw badRequest('该分组还有猪只，不能删除')
-    ctx.db.prepare('DELETE FROM picsc WHERE objId = ?').run(id)
+    sql(ctx.db, 'DELETE FROM picsc WHERE objId = ? AND farmId = ?').run(group.objId, ctx.farmId)
   })()
 }

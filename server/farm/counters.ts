@@ -1,4 +1,5 @@
 import type { Ctx } from '../core/context'
+import { sql } from '../core/query'
 import { addDays } from '../core/time'
 import { IN_STOCK, PIGLET_TYPE, SOW_TYPES } from './herd'
 
@@ -11,24 +12,32 @@ import { IN_STOCK, PIGLET_TYPE, SOW_TYPES } from './herd'
  * PSY and MSY are texts with two decimals, "0.00" while there are no sows.
  */
 export function mineCounters(ctx: Ctx): { muzl: number; zizl: number; msy: string; psy: string } {
-  const count = (sql: string, ...params: unknown[]) =>
-    (ctx.db.prepare(sql).get(...params) as { n: number | null }).n ?? 0
+  const count = (text: string, ...params: unknown[]) =>
+    (sql(ctx.db, text).get(...params) as { n: number | null }).n ?? 0
   const muzl = count(
-    `SELECT COUNT(*) AS n FROM zhucZhu WHERE status = ? AND type IN (?, ?)`,
-    IN_STOCK,
+    `SELECT COUNT(*) AS n FROM zhucZhu WHERE farmId = ? AND type IN (?, ?) AND status = ?`,
+    ctx.farmId,
     ...SOW_TYPES,
+    IN_STOCK,
   )
-  const zizl = count(`SELECT COUNT(*) AS n FROM zhucZhu WHERE status = ? AND type = ?`, IN_STOCK, PIGLET_TYPE)
+  const zizl = count(
+    `SELECT COUNT(*) AS n FROM zhucZhu WHERE farmId = ? AND type = ? AND status = ?`,
+    ctx.farmId,
+    PIGLET_TYPE,
+    IN_STOCK,
+  )
   const since = addDays(ctx.today, -365)
   const born = count(
-    `SELECT SUM(zizsl) AS n FROM muzsc WHERE shengcrq > ? AND shengcrq <= ?`,
+    `SELECT SUM(zizsl) AS n FROM muzsc WHERE farmId = ? AND shengcrq > ? AND shengcrq <= ?`,
+    ctx.farmId,
     since,
     ctx.today,
   )
   const fattened = count(
-    `SELECT COUNT(DISTINCT zhuId) AS n FROM zhuanyfs WHERE substr(zhuancTime, 1, 10) > ? AND substr(zhuancTime, 1, 10) <= ?`,
-    since,
-    ctx.today,
+    `SELECT COUNT(DISTINCT zhuId) AS n FROM zhuanyfs WHERE farmId = ? AND zhuancTime > ? AND zhuancTime < ?`,
+    ctx.farmId,
+    `${since} 99`,
+    addDays(ctx.today, 1),
   )
   const perSow = (n: number) => (muzl ? n / muzl : 0).toFixed(2)
   return { muzl, zizl, psy: perSow(born), msy: perSow(fattened) }

@@ -1,4 +1,5 @@
 import { badRequest } from '../core/errors'
+import { sql } from '../core/query'
 import { date, type Field, int, remark, text } from '../core/fields'
 import type { ResourceDef, Row } from '../core/resource'
 import type { Ctx } from '../core/context'
@@ -82,9 +83,10 @@ export const FARROWING_RESOURCE = sowEvent(
     afterSave(ctx, rec, old) {
       // A gilt that has farrowed is a sow of the breeding herd.
       if (!old) {
-        ctx.db
-          .prepare(`UPDATE zhucZhu SET type = ?, updateTime = ? WHERE objId = ? AND type = ?`)
-          .run(SOW_TYPES[1], ctx.stamp, rec.zhuId, SOW_TYPES[0])
+        sql(
+          ctx.db,
+          `UPDATE zhucZhu SET type = ?, updateTime = ? WHERE objId = ? AND farmId = ? AND type = ?`,
+        ).run(SOW_TYPES[1], ctx.stamp, rec.zhuId, ctx.farmId, SOW_TYPES[0])
       }
     },
   },

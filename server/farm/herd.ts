@@ -1,6 +1,8 @@
 import type { Ctx } from '../core/context'
 import { badRequest } from '../core/errors'
+import { sql } from '../core/query'
 import type { Row } from '../core/resource'
+import { normalizeTag } from '../core/text'
 
 /** Pig categories, as the pig form offers them. */
 export const SOW_TYPES = ['后备母猪', '经产母猪'] as const
@@ -16,7 +18,8 @@ export const HERDS: Record<string, readonly string[]> = { 种猪: BREEDING_TYPES
 
 export function findPig(ctx: Ctx, id: unknown): Row | undefined {
   if (typeof id !== 'string' || !id) return undefined
-  return ctx.db.prepare('SELECT * FROM zhucZhu WHERE objId = ?').get(id) as Row | undefined
+  return sql(ctx.db, 'SELECT * FROM zhucZhu WHERE objId = ? AND farmId = ?').get(id, ctx.farmId) as
+    Row | undefined
 }
 
 /**
@@ -29,7 +32,9 @@ export function resolvePig(ctx: Ctx, rec: Row): Row {
     pig = findPig(ctx, rec.zhuId)
     if (!pig) throw badRequest('猪只不存在')
   } else if (rec.erHao) {
-    pig = ctx.db.prepare('SELECT * FROM zhucZhu WHERE erHao = ?').get(rec.erHao) as Row | undefined
+    const tag = normalizeTag(String(rec.erHao))
+    pig = sql(ctx.db, 'SELECT * FROM zhucZhu WHERE farmId = ? AND erHao = ?').get(ctx.farmId, tag) as
+      Row | undefined
     if (!pig) throw badRequest(`耳号${rec.erHao}不存在`)
   } else {
     throw badRequest('请选择猪只')
@@ -43,7 +48,9 @@ export function resolvePig(ctx: Ctx, rec: Row): Row {
 export const DEFAULT_PERIODS = { rencq: 114, burq: 21, kongb: 7 }
 
 export function farmPeriods(ctx: Ctx): typeof DEFAULT_PERIODS {
-  const s = ctx.db.prepare('SELECT rencq, burq, kongb FROM picsz ORDER BY updateTime DESC LIMIT 1').get() as
-    typeof DEFAULT_PERIODS | undefined
+  const s = sql(
+    ctx.db,
+    'SELECT rencq, burq, kongb FROM picsz WHERE farmId = ? ORDER BY updateTime DESC LIMIT 1',
+  ).get(ctx.farmId) as typeof DEFAULT_PERIODS | undefined
   return s ?? DEFAULT_PERIODS
 }

@@ -1,21 +1,23 @@
 import type { Ctx } from '../core/context'
 import { badRequest } from '../core/errors'
 import { date, remark, text } from '../core/fields'
-import type { ResourceDef, Row } from '../core/resource'
+import { likePattern, pagedQuery, type Query, queryText, readPaging, sql, UNPAGED_ROWS } from '../core/query'
+import { columnsSql, listWhere, type ResourceDef, type Row } from '../core/resource'
+import { normalizeTag } from '../core/text'
 import { findPig, IN_STOCK, PIG_TYPES, PIGLET_TYPE } from './herd'
-import { findPlace, PLACE_KINDS } from './places'
-import { dropOpenReminders, renameInReminders } from './reminders'
+import { pageStart, splitBucketOf } from './pigOrder'
+import { findPlace, PICK_LIST_ROWS, PLACE_KINDS } from './places'
+import { dropOpenReminders, renameInReminders, sweepVaccinations } from './reminders'
 
 const option = (value: string, text = value) => ({ value, text })
 
 /** The option lists that come with a single pig read. */
 function pigOptions(ctx: Ctx) {
-  const crates = ctx.db
-    .prepare(
-      `SELECT c.objId AS value, c.chancName AS text FROM chanfChanc c JOIN chanf f ON f.objId = c.chanfId
-        ORDER BY f.chanfNum, f.objId, c.chancNum, c.objId`,
-    )
-    .all()
+  const crates = sql(
+    ctx.db,
+    `SELECT c.objId AS value, c.chancName AS text FROM chanfChanc c JOIN chanf f ON f.objId = c.chanfId
+        WHERE c.farmId = ? ORDER BY f.chanfNum, f.objId, c.chancNum, c.objId LIMIT ?`,
+  ).all(ctx.farmId, PICK_LIST_ROWS)
   return {
     statusAllArray: PIG_TYPES.map((t) => option(t)),
     changsAllData: PLACE_KINDS.map((k) => option(k.kind)),
@@ -47,7 +49,7 @@ function parent(
 export const PIG_RESOURCE: ResourceDef = {
   name: 'zhucZhu',
   fields: [
-    text('erHao', '耳号', { required: '耳号不能为空', max: 50 }),
+    text('erHao', '耳号', { required: '耳号不能为空', max: 50, tag: true }),
     date('chusrq', '出生日期', { required: '出生日期不能为空' }),
     text('type', '分类', { max: 20 }),
     text('status', '状态', { max: 20 }),
@@ -62,11 +64,10 @@ export const PIG_RESOURCE: ResourceDef = {
   ],
   order: 't.erHao',
   filters: {
-    search: { like: ['erHao'] },
-    query: { like: ['erHao'] },
     type: { column: 'type' },
     status: { column: 'status' },
   },
+  list: listPigs,
   unique: [{ field: 'erHao', msg: '耳号已存在' }],
   computed: `COALESCE((SELECT b.gongzId ${LATEST_BREEDING}), '') AS gongzId,
     COALESCE((SELECT b.gongzErh ${LATEST_BREEDING}), '') AS gongzErh`,
@@ -88,18 +89,75 @@ export const PIG_RESOURCE: ResourceDef = {
     parent(ctx, rec, 'fuId', 'fueh', '公猪')
   },
   afterSave(ctx, rec, old) {
+    if (!old || old.erHao !== rec.erHao) splitBucketOf(ctx.db, ctx.farmId, String(rec.erHao))
+    // A new pig, or one whose birth, category or stock changed, may be due for a vaccination now.
+    if (!old || ['chusrq', 'type', 'status'].some((k) => old[k] !== rec[k]))
+      sweepVaccinations(ctx, { zhuId: String(rec.objId) })
     if (old && old.erHao !== rec.erHao) {
       // A corrected ear tag follows the pig to its litter, its open reminders and the sows it served.
-      ctx.db.prepare('UPDATE zhucZhu SET mueh = ? WHERE muId = ?').run(rec.erHao, rec.objId)
-      ctx.db.prepare('UPDATE zhucZhu SET fueh = ? WHERE fuId = ?').run(rec.erHao, rec.objId)
-      ctx.db.prepare('UPDATE muzpz SET gongzErh = ? WHERE gongzId = ?').run(rec.erHao, rec.objId)
+      const f = ctx.farmId
+      sql(ctx.db, 'UPDATE zhucZhu SET mueh = ? WHERE muId = ? AND farmId = ?').run(rec.erHao, rec.objId, f)
+      sql(ctx.db, 'UPDATE zhucZhu SET fueh = ? WHERE fuId = ? AND farmId = ?').run(rec.erHao, rec.objId, f)
+      sql(ctx.db, 'UPDATE muzpz SET gongzErh = ? WHERE gongzId = ? AND farmId = ?').run(
+        rec.erHao,
+        rec.objId,
+        f,
+      )
       renameInReminders(ctx, String(rec.objId), String(rec.erHao))
     }
   },
   afterDelete(ctx, old) {
     dropOpenReminders(ctx, 'zhuId', String(old.objId))
-    ctx.db.prepare('DELETE FROM picsc_member WHERE zhuzId = ?').run(old.objId)
+    sql(ctx.db, 'DELETE FROM picsc_member WHERE zhuzId = ?').run(old.objId)
   },
+}
+
+/** The ear-tag picker's search, sent without paging, answers this many best matches. */
+export const BEST_MATCHES = 50
+
+/**
+ * The pig register's list. `search` (the list) and `query` (the pickers) match part of the ear tag, through
+ * the trigram index from three characters on; matches come best first: the tag itself, tags that start
+ * with the text, then the others, each by ear tag. Without a text the list is by ear tag.
+ */
+function listPigs(ctx: Ctx, query: Query): { rows: Row[]; total: number } {
+  const text = normalizeTag(queryText(query, 'search') || queryText(query, 'query'))
+  const { where, params } = listWhere(ctx, PIG_RESOURCE, query)
+  const paging = readPaging(query, text ? BEST_MATCHES : UNPAGED_ROWS)
+  if (!text && where.length === 1) {
+    // The whole register: the page is found through the kept tag order, its total is kept too.
+    const start = pageStart(ctx.db, ctx.farmId, paging.offset)
+    if (start.from === undefined) return { rows: [], total: start.total }
+    const rows = sql(
+      ctx.db,
+      `SELECT ${columnsSql(PIG_RESOURCE)} FROM zhucZhu t WHERE t.farmId = ? AND t.erHao >= ? ORDER BY t.erHao LIMIT ? OFFSET ?`,
+    ).all(ctx.farmId, start.from, paging.limit, start.skip) as Row[]
+    return { rows, total: start.total }
+  }
+  let order = 't.erHao'
+  const orderParams: unknown[] = []
+  if (text) {
+    if ([...text].length >= 3) {
+      // The farm condition is left to the row check, so that the search starts from the index.
+      where[0] = '+t.farmId = ?'
+      where.push('t.rid IN (SELECT rowid FROM zhucZhu_fts WHERE zhucZhu_fts MATCH ?)')
+      params.push(`"${text.replace(/"/g, '""')}"`)
+    } else {
+      where.push(`t.erHao LIKE ? ESCAPE '\\'`)
+      params.push(likePattern(text))
+    }
+    order = `t.erHao = ? DESC, t.erHao LIKE ? ESCAPE '\\' DESC, t.erHao`
+    orderParams.push(text, `${likePattern(text).slice(1)}`)
+  }
+  return pagedQuery<Row>(ctx.db, {
+    select: columnsSql(PIG_RESOURCE),
+    from: 'zhucZhu t',
+    where,
+    params,
+    order,
+    orderParams,
+    paging,
+  })
 }
 
 /** A piglet of a litter: a pig like any other, "仔猪" unless the page chose a category. */

@@ -1,4 +1,5 @@
 import type { Ctx } from '../core/context'
+import { sql } from '../core/query'
 import type { Row } from '../core/resource'
 
 /**
@@ -81,29 +82,34 @@ function placeSql(k: PlaceKind): string {
 /** The pen or crate with this key, of any kind (or only of `only`). */
 export function findPlace(ctx: Ctx, id: string, only?: PlaceKind): Place | undefined {
   for (const kind of only ? [only] : PLACE_KINDS) {
-    const row = ctx.db.prepare(`${placeSql(kind)} WHERE p.objId = ?`).get(id) as
+    const row = sql(ctx.db, `${placeSql(kind)} WHERE p.objId = ? AND p.farmId = ?`).get(id, ctx.farmId) as
       Omit<Place, 'kind'> | undefined
     if (row) return { kind, ...row }
   }
   return undefined
 }
 
+/** A pick list answers at most this many choices. */
+export const PICK_LIST_ROWS = 1000
+
 /** Every pen of a kind with its house, by house number then pen number. */
 export function pickList(ctx: Ctx, k: PlaceKind): Row[] {
-  return ctx.db
-    .prepare(
-      `SELECT h.objId AS ${k.house}Id, h.${k.house}Num AS ${k.house}Num, h.${k.house}Name AS ${k.house}Name,
+  return sql(
+    ctx.db,
+    `SELECT h.objId AS ${k.house}Id, h.${k.house}Num AS ${k.house}Num, h.${k.house}Name AS ${k.house}Name,
           p.objId AS ${k.prefix}Id, p.${k.prefix}Num AS ${k.prefix}Num, p.${k.prefix}Name AS ${k.prefix}Name, p.zhusl AS zhusl
         FROM ${k.pen} p JOIN ${k.house} h ON h.objId = p.${k.parentKey}
-        ORDER BY h.${k.house}Num, h.objId, p.${k.prefix}Num, p.objId`,
-    )
-    .all() as Row[]
+        WHERE p.farmId = ? ORDER BY h.${k.house}Num, h.objId, p.${k.prefix}Num, p.objId LIMIT ?`,
+  ).all(ctx.farmId, PICK_LIST_ROWS) as Row[]
 }
 
 /** How many pigs in stock live in a pen or crate. */
 export function pigsAt(ctx: Ctx, placeId: string): number {
   return (
-    ctx.db.prepare(`SELECT COUNT(*) AS n FROM zhucZhu WHERE itemId = ? AND status = '存栏'`).get(placeId) as {
+    sql(ctx.db, `SELECT COUNT(*) AS n FROM zhucZhu WHERE itemId = ? AND farmId = ? AND status = '存栏'`).get(
+      placeId,
+      ctx.farmId,
+    ) as {
       n: number
     }
   ).n

@@ -1,4 +1,5 @@
 import type { Ctx } from '../core/context'
+import { sql } from '../core/query'
 import { badRequest, isRecord } from '../core/errors'
 import { coerce, int, remark, text } from '../core/fields'
 import { newId } from '../core/ids'
@@ -6,7 +7,7 @@ import type { ResourceDef, Row } from '../core/resource'
 import { dateText, parseDate } from '../core/time'
 import { HERDS } from './herd'
 import { PLACE_KINDS } from './places'
-import { dropOpenReminders } from './reminders'
+import { dropOpenReminders, sweepVaccinations } from './reminders'
 
 /**
  * Immunization programs. What the program form edits (name, place, status, remark and the rest) is stored
@@ -24,22 +25,30 @@ interface Step {
 }
 
 function steps(ctx: Ctx, programId: unknown): Step[] {
-  return ctx.db
-    .prepare(
-      `SELECT s.objId, s.yimId, COALESCE(y.yimmc, '') AS yimmc, s.ageDays, s.repeatDays
+  return sql(
+    ctx.db,
+    `SELECT s.objId, s.yimId, COALESCE(y.yimmc, '') AS yimmc, s.ageDays, s.repeatDays
         FROM mianycx_step s LEFT JOIN yim y ON y.objId = s.yimId WHERE s.programId = ? ORDER BY s.seq`,
-    )
-    .all(programId) as Step[]
+  ).all(programId) as Step[]
 }
 
 const ageField = int('ageDays', '日龄', { required: '日龄不能为空', min: 0, maxValue: 3650 })
 const repeatField = int('repeatDays', '间隔天数', { min: 0, maxValue: 3650 })
 
+/** A program has at most this many steps. */
+export const MAX_STEPS = 50
+/** The program list answers at most this many programs. */
+export const MAX_PROGRAMS_LISTED = 200
+
 function readSteps(ctx: Ctx, raw: unknown): Omit<Step, 'objId' | 'yimmc'>[] {
   if (!Array.isArray(raw)) throw badRequest('免疫步骤格式不正确')
+  if (raw.length > MAX_STEPS) throw badRequest(`免疫步骤不能超过${MAX_STEPS}个`)
   return raw.map((s) => {
     if (!isRecord(s)) throw badRequest('免疫步骤格式不正确')
-    if (!s.yimId || !ctx.db.prepare('SELECT 1 FROM yim WHERE objId = ?').get(s.yimId))
+    if (
+      typeof s.yimId !== 'string' ||
+      !sql(ctx.db, 'SELECT 1 FROM yim WHERE objId = ? AND farmId = ?').get(s.yimId, ctx.farmId)
+    )
       throw badRequest('疫苗不存在')
     const ageDays = coerce(ageField, s.ageDays)
     if (ageDays === null) throw badRequest('日龄不能为空')
@@ -66,9 +75,10 @@ function saveSteps(ctx: Ctx, programId: string, wanted: Omit<Step, 'objId' | 'yi
   for (const o of old) {
     if (kept.has(o.objId)) continue
     dropOpenReminders(ctx, 'sourceId', o.objId)
-    ctx.db.prepare('DELETE FROM mianycx_step WHERE objId = ?').run(o.objId)
+    sql(ctx.db, 'DELETE FROM mianycx_step WHERE objId = ?').run(o.objId)
   }
-  const upsert = ctx.db.prepare(
+  const upsert = sql(
+    ctx.db,
     `INSERT INTO mianycx_step (objId, programId, seq, yimId, ageDays, repeatDays) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT(objId) DO UPDATE SET seq = excluded.seq`,
   )
@@ -99,10 +109,13 @@ export const PROGRAM_RESOURCE: ResourceDef = {
   ],
   order: 't.createTime',
   blank: { status: 1 },
-  prepare(ctx, rec, _old, body) {
+  prepare(ctx, rec, old, body) {
     rec.chusrq = programDate(rec.chusrq)
     if (rec.target && !HERDS[String(rec.target)]) throw badRequest('免疫对象不正确')
-    if (body.steps !== undefined) readSteps(ctx, body.steps)
+    const wanted =
+      body.steps !== undefined ? readSteps(ctx, body.steps).length : old ? steps(ctx, old.objId).length : 0
+    // A program for a herd is its vaccinations: one without a step would remind nothing.
+    if (rec.target && wanted === 0) throw badRequest('免疫程序至少需要一个免疫步骤')
   },
   afterSave(ctx, rec, _old, body) {
     const id = String(rec.objId)
@@ -111,6 +124,8 @@ export const PROGRAM_RESOURCE: ResourceDef = {
     if (rec.status !== 1 || !rec.target || (_old && _old.target !== rec.target)) {
       for (const s of steps(ctx, id)) dropOpenReminders(ctx, 'sourceId', s.objId)
     }
+    // Its steps that have fallen due for pigs of its herd are reminded at once.
+    sweepVaccinations(ctx, { programId: id })
   },
   beforeDelete(ctx, old) {
     for (const s of steps(ctx, old.objId)) dropOpenReminders(ctx, 'sourceId', s.objId)
@@ -140,7 +155,10 @@ export function programList(ctx: Ctx): {
   rows: { objId: unknown; title: string; lists: { neir: string }[] }[]
   total: number
 } {
-  const programs = ctx.db.prepare('SELECT * FROM mianycx ORDER BY createTime, objId').all() as Row[]
+  const programs = sql(
+    ctx.db,
+    'SELECT * FROM mianycx WHERE farmId = ? ORDER BY createTime, objId LIMIT ?',
+  ).all(ctx.farmId, MAX_PROGRAMS_LISTED) as Row[]
   const rows = programs.map((p) => {
     const lines: string[] = []
     if (p.target) lines.push(`适用猪群：${p.target}`)

@@ -1,6 +1,7 @@
 import { actorName, type Ctx } from '../core/context'
 import { notFound } from '../core/errors'
 import { newId } from '../core/ids'
+import { sql } from '../core/query'
 import { addDays, daysBetween } from '../core/time'
 import { farmPeriods, findPig, HERDS, IN_STOCK } from './herd'
 
@@ -62,60 +63,57 @@ interface Stored {
 
 /** Inserts the reminder, or brings an open one up to date. Dealt reminders stay as they are. */
 function upsert(ctx: Ctx, r: Reminder): void {
-  const stored = ctx.db.prepare('SELECT objId, isDeal FROM todo WHERE ruleKey = ?').get(r.ruleKey) as
+  const stored = sql(ctx.db, 'SELECT objId, isDeal FROM todo WHERE ruleKey = ?').get(r.ruleKey) as
     Stored | undefined
   if (stored) {
     if (stored.isDeal !== '0') return
-    ctx.db
-      .prepare(
-        `UPDATE todo SET erHao = ?, content = ?, sendTime = ?, baseDate = ?, parameter = ?, yimmc = ?, updateTime = ?
+    sql(
+      ctx.db,
+      `UPDATE todo SET erHao = ?, content = ?, sendTime = ?, baseDate = ?, parameter = ?, yimmc = ?, updateTime = ?
           WHERE objId = ?`,
-      )
-      .run(r.erHao, r.content, r.sendTime, r.baseDate, parameterOf(r), r.yimmc ?? '', ctx.stamp, stored.objId)
+    ).run(r.erHao, r.content, r.sendTime, r.baseDate, parameterOf(r), r.yimmc ?? '', ctx.stamp, stored.objId)
     return
   }
   if (daysBetween(r.sendTime, ctx.today) > LATE_LIMIT_DAYS) return
-  ctx.db
-    .prepare(
-      `INSERT INTO todo (objId, createTime, updateTime, createBy, type, zhuId, erHao, content, sendTime, parameter,
+  sql(
+    ctx.db,
+    `INSERT INTO todo (objId, farmId, createTime, updateTime, createBy, type, zhuId, erHao, content, sendTime, parameter,
           isDeal, ruleKey, sourceId, baseDate, yimId, yimmc)
-        VALUES (?, ?, ?, 'system', ?, ?, ?, ?, ?, ?, '0', ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      newId(),
-      ctx.stamp,
-      ctx.stamp,
-      r.type,
-      r.zhuId,
-      r.erHao,
-      r.content,
-      r.sendTime,
-      parameterOf(r),
-      r.ruleKey,
-      r.sourceId,
-      r.baseDate,
-      r.yimId ?? '',
-      r.yimmc ?? '',
-    )
+        VALUES (?, ?, ?, ?, 'system', ?, ?, ?, ?, ?, ?, '0', ?, ?, ?, ?, ?)`,
+  ).run(
+    newId(),
+    ctx.farmId,
+    ctx.stamp,
+    ctx.stamp,
+    r.type,
+    r.zhuId,
+    r.erHao,
+    r.content,
+    r.sendTime,
+    parameterOf(r),
+    r.ruleKey,
+    r.sourceId,
+    r.baseDate,
+    r.yimId ?? '',
+    r.yimmc ?? '',
+  )
 }
 
 function dealByKey(ctx: Ctx, ruleKey: string): void {
-  ctx.db
-    .prepare(
-      `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ? WHERE ruleKey = ? AND isDeal = '0'`,
-    )
-    .run(ctx.stamp, actorName(ctx), ctx.stamp, ruleKey)
+  sql(
+    ctx.db,
+    `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ? WHERE ruleKey = ? AND farmId = ? AND isDeal = '0'`,
+  ).run(ctx.stamp, actorName(ctx), ctx.stamp, ruleKey, ctx.farmId)
 }
 
 /** Marks a reminder as dealt with (again: no change). */
 export function dealReminder(ctx: Ctx, objId: string): void {
-  const found = ctx.db.prepare('SELECT objId FROM todo WHERE objId = ?').get(objId)
+  const found = sql(ctx.db, 'SELECT objId FROM todo WHERE objId = ? AND farmId = ?').get(objId, ctx.farmId)
   if (!found) throw notFound('提醒不存在')
-  ctx.db
-    .prepare(
-      `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ? WHERE objId = ? AND isDeal = '0'`,
-    )
-    .run(ctx.stamp, actorName(ctx), ctx.stamp, objId)
+  sql(
+    ctx.db,
+    `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ? WHERE objId = ? AND isDeal = '0'`,
+  ).run(ctx.stamp, actorName(ctx), ctx.stamp, objId)
 }
 
 interface SowEvent {
@@ -131,9 +129,10 @@ interface SowEvent {
 export function syncSow(ctx: Ctx, zhuId: string): void {
   const pig = findPig(ctx, zhuId)
   const events = (table: string, col: string) =>
-    ctx.db
-      .prepare(`SELECT objId, ${col} AS date FROM ${table} WHERE zhuId = ? ORDER BY ${col}, createTime`)
-      .all(zhuId) as SowEvent[]
+    sql(
+      ctx.db,
+      `SELECT objId, ${col} AS date FROM ${table} WHERE zhuId = ? AND farmId = ? ORDER BY ${col}, createTime`,
+    ).all(zhuId, ctx.farmId) as SowEvent[]
   const heats = events('muzfq', 'faqrq')
   const breedings = events('muzpz', 'peizrq')
   const farrowings = events('muzsc', 'shengcrq')
@@ -172,10 +171,11 @@ export function syncSow(ctx: Ctx, zhuId: string): void {
     const fulfilled = after(heats, f.date) || after(breedings, f.date)
     rule('0201', f, addDays(f.date, days), `查情提醒：${f.date}分娩已满${days}天，请检查发情`, fulfilled)
   }
-  const open = ctx.db
-    .prepare(`SELECT ruleKey FROM todo WHERE zhuId = ? AND type IN ('0201', '0202', '0203') AND isDeal = '0'`)
-    .all(zhuId) as { ruleKey: string }[]
-  const drop = ctx.db.prepare('DELETE FROM todo WHERE ruleKey = ?')
+  const open = sql(
+    ctx.db,
+    `SELECT ruleKey FROM todo WHERE zhuId = ? AND farmId = ? AND type IN ('0201', '0202', '0203') AND isDeal = '0'`,
+  ).all(zhuId, ctx.farmId) as { ruleKey: string }[]
+  const drop = sql(ctx.db, 'DELETE FROM todo WHERE ruleKey = ?')
   for (const o of open) if (!keep.includes(o.ruleKey)) drop.run(o.ruleKey)
 
   refreshBreedingStatus(ctx, breedings, heats, farrowings)
@@ -194,7 +194,7 @@ function refreshBreedingStatus(
   heats: SowEvent[],
   farrowings: SowEvent[],
 ): void {
-  const set = ctx.db.prepare('UPDATE muzpz SET status = ? WHERE objId = ? AND status IS NOT ?')
+  const set = sql(ctx.db, 'UPDATE muzpz SET status = ? WHERE objId = ? AND status IS NOT ?')
   breedings.forEach((b, i) => {
     const next = breedings.slice(i + 1).find((n) => daysBetween(b.date, n.date) > SAME_SERVICE_DAYS)
     const within = (e: SowEvent) => e.date > b.date && (!next || e.date <= next.date)
@@ -212,18 +212,20 @@ function refreshBreedingStatus(
 
 /** Re-syncs every sow that has records (after the periods in the batch settings changed). */
 export function syncAllSows(ctx: Ctx): void {
-  const sows = ctx.db
-    .prepare('SELECT zhuId FROM muzfq UNION SELECT zhuId FROM muzpz UNION SELECT zhuId FROM muzsc')
-    .all() as { zhuId: string }[]
+  const sows = sql(
+    ctx.db,
+    'SELECT zhuId FROM muzfq WHERE farmId = ? UNION SELECT zhuId FROM muzpz WHERE farmId = ? UNION SELECT zhuId FROM muzsc WHERE farmId = ?',
+  ).all(ctx.farmId, ctx.farmId, ctx.farmId) as { zhuId: string }[]
   for (const s of sows) syncSow(ctx, s.zhuId)
 }
 
 /** Keeps the ear tag of a pig's open reminders in step with the register. */
 export function renameInReminders(ctx: Ctx, zhuId: string, erHao: string): void {
-  const open = ctx.db
-    .prepare(`SELECT objId, yimId, yimmc FROM todo WHERE zhuId = ? AND isDeal = '0'`)
-    .all(zhuId) as { objId: string; yimId: string; yimmc: string }[]
-  const set = ctx.db.prepare('UPDATE todo SET erHao = ?, parameter = ?, updateTime = ? WHERE objId = ?')
+  const open = sql(
+    ctx.db,
+    `SELECT objId, yimId, yimmc FROM todo WHERE zhuId = ? AND farmId = ? AND isDeal = '0'`,
+  ).all(zhuId, ctx.farmId) as { objId: string; yimId: string; yimmc: string }[]
+  const set = sql(ctx.db, 'UPDATE todo SET erHao = ?, parameter = ?, updateTime = ? WHERE objId = ?')
   for (const o of open) {
     const parameter = o.yimId ? vaccinationParameter({ zhuId, erHao, yimId: o.yimId, yimmc: o.yimmc }) : ''
     set.run(erHao, parameter, ctx.stamp, o.objId)
@@ -231,17 +233,16 @@ export function renameInReminders(ctx: Ctx, zhuId: string, erHao: string): void 
 }
 
 export function dropOpenReminders(ctx: Ctx, where: 'zhuId' | 'sourceId', id: string): void {
-  ctx.db.prepare(`DELETE FROM todo WHERE ${where} = ? AND isDeal = '0'`).run(id)
+  sql(ctx.db, `DELETE FROM todo WHERE ${where} = ? AND farmId = ? AND isDeal = '0'`).run(id, ctx.farmId)
 }
 
 /** A vaccination deals the pig's open reminders for that vaccine. */
 export function dealVaccination(ctx: Ctx, zhuId: string, yimId: string): void {
-  ctx.db
-    .prepare(
-      `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ?
-        WHERE zhuId = ? AND yimId = ? AND type IN ('0301', '0302') AND isDeal = '0'`,
-    )
-    .run(ctx.stamp, actorName(ctx), ctx.stamp, zhuId, yimId)
+  sql(
+    ctx.db,
+    `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ?
+        WHERE zhuId = ? AND farmId = ? AND yimId = ? AND type IN ('0301', '0302') AND isDeal = '0'`,
+  ).run(ctx.stamp, actorName(ctx), ctx.stamp, zhuId, ctx.farmId, yimId)
 }
 
 interface Step {
@@ -253,60 +254,80 @@ interface Step {
   target: string
 }
 
-/**
- * Makes the vaccination reminders that have fallen due: for every step of every active program, every pig
- * in stock of the program's herd whose occurrence (birth + age, then every `repeatDays`) fell due within
- * the last week and who has not had that vaccine since a week before it.
- */
-export function sweepVaccinations(ctx: Ctx): void {
-  const steps = ctx.db
-    .prepare(
-      `SELECT s.objId AS stepId, s.yimId, COALESCE(y.yimmc, '') AS yimmc, s.ageDays, s.repeatDays, m.target
-        FROM mianycx_step s JOIN mianycx m ON m.objId = s.programId LEFT JOIN yim y ON y.objId = s.yimId
-        WHERE m.status = 1 AND m.target IN ('种猪', '商品猪')`,
-    )
-    .all() as Step[]
-  if (!steps.length) return
-  const pigs = ctx.db
-    .prepare(`SELECT objId, erHao, chusrq, type FROM zhucZhu WHERE status = ?`)
-    .all(IN_STOCK) as {
-    objId: string
-    erHao: string
-    chusrq: string
-    type: string
-  }[]
-  const lastShot = new Map<string, string>()
-  const since = addDays(ctx.today, -(3650 + VACCINATION_WINDOW_DAYS))
-  const shots = ctx.db
-    .prepare('SELECT zhuId, yimId, MAX(zhusrq) AS last FROM yimfy WHERE zhusrq >= ? GROUP BY zhuId, yimId')
-    .all(since) as { zhuId: string; yimId: string; last: string }[]
-  for (const s of shots) lastShot.set(`${s.zhuId}:${s.yimId}`, s.last)
+/** What a sweep covers: the whole farm, one pig, or the steps of one program. */
+export interface SweepScope {
+  zhuId?: string
+  programId?: string
+}
 
+/**
+ * Makes the vaccination reminders that have fallen due: for every step of every active program of the
+ * farm, every pig in stock of the program's herd whose occurrence (birth + age, then every `repeatDays`)
+ * fell due within the last week and who has not had that vaccine since a week before it. Runs once a day
+ * and when a pig or a program changes, for that pig or program only; reading reminders never does.
+ */
+export function sweepVaccinations(ctx: Ctx, scope: SweepScope = {}): void {
+  const steps = sql(
+    ctx.db,
+    `SELECT s.objId AS stepId, s.yimId, COALESCE(y.yimmc, '') AS yimmc, s.ageDays, s.repeatDays, m.target
+        FROM mianycx_step s JOIN mianycx m ON m.objId = s.programId LEFT JOIN yim y ON y.objId = s.yimId
+        WHERE m.farmId = ? AND m.status = 1 AND m.target IN ('种猪', '商品猪') AND (? = '' OR m.objId = ?)`,
+  ).all(ctx.farmId, scope.programId ?? '', scope.programId ?? '') as Step[]
   for (const step of steps) {
-    const type: ReminderType = step.target === '种猪' ? '0301' : '0302'
     const herd = HERDS[step.target]
-    for (const pig of pigs) {
-      if (!herd.includes(pig.type)) continue
-      const first = addDays(pig.chusrq, step.ageDays)
-      const late = daysBetween(first, ctx.today)
-      if (late < 0) continue
-      const n = step.repeatDays > 0 ? Math.floor(late / step.repeatDays) : 0
-      const due = addDays(first, n * step.repeatDays)
-      if (daysBetween(due, ctx.today) > VACCINATION_WINDOW_DAYS) continue
-      const last = lastShot.get(`${pig.objId}:${step.yimId}`)
-      if (last && last >= addDays(due, -VACCINATION_WINDOW_DAYS)) continue
-      upsert(ctx, {
-        ruleKey: `${type}:${step.stepId}:${pig.objId}:${n}`,
-        type,
-        zhuId: pig.objId,
-        erHao: pig.erHao,
-        content: vaccinationContent(step.target, step.yimmc),
-        sendTime: due,
-        sourceId: step.stepId,
-        baseDate: due,
-        yimId: step.yimId,
-        yimmc: step.yimmc,
-      })
-    }
+    const onePig = !!scope.zhuId
+    const stmt = sql(ctx.db, sweepSql(herd.length, onePig))
+    stmt.run({
+      farmId: ctx.farmId,
+      stamp: ctx.stamp,
+      today: ctx.today,
+      type: step.target === '种猪' ? '0301' : '0302',
+      content: vaccinationContent(step.target, step.yimmc),
+      stepId: step.stepId,
+      yimId: step.yimId,
+      yimmc: step.yimmc,
+      ageDays: step.ageDays,
+      repeatDays: step.repeatDays,
+      window: VACCINATION_WINDOW_DAYS,
+      inStock: IN_STOCK,
+      ...(onePig ? { zhuId: scope.zhuId } : {}),
+      ...Object.fromEntries(herd.map((t, i) => [`herd${i}`, t])),
+    })
   }
+}
+
+// One step's occurrences for the pigs in stock of its herd: the latest occurrence (birth + age, then every
+// `repeatDays`) that fell due within the window, unless the pig had the vaccine since a window before it.
+// A reminder made again is the same one (its rule key); a dealt one stays as it was.
+function sweepSql(herdSize: number, onePig: boolean): string {
+  const herd = Array.from({ length: herdSize }, (_, i) => `:herd${i}`).join(', ')
+  return `
+INSERT INTO todo (objId, farmId, createTime, updateTime, createBy, type, zhuId, erHao, content, sendTime,
+    parameter, isDeal, ruleKey, sourceId, baseDate, yimId, yimmc)
+  SELECT lower(hex(randomblob(16))), :farmId, :stamp, :stamp, 'system', :type, o.objId, o.erHao, :content, o.due,
+      json_object('zhuId', o.objId, 'erHao', o.erHao, 'yimId', :yimId, 'yimmc', :yimmc), '0',
+      :type || ':' || :stepId || ':' || o.objId || ':' || o.n, :stepId, o.due, :yimId, :yimmc
+  FROM (
+    SELECT d.objId, d.erHao, d.n, date(d.chusrq, '+' || CAST(:ageDays + d.n * :repeatDays AS INTEGER) || ' days') AS due
+    FROM (
+      SELECT z.objId, z.erHao, z.chusrq, z.late,
+          CASE WHEN :repeatDays > 0 THEN CAST(z.late / CAST(:repeatDays AS INTEGER) AS INTEGER) ELSE 0 END AS n
+      FROM (
+        SELECT objId, erHao, chusrq, CAST(julianday(:today) - julianday(chusrq) AS INTEGER) - CAST(:ageDays AS INTEGER) AS late
+        FROM zhucZhu
+        WHERE farmId = :farmId AND status = :inStock AND type IN (${herd})${onePig ? ' AND objId = :zhuId' : ''}
+          AND chusrq <= date(:today, '-' || :ageDays || ' days')
+          AND (:repeatDays > 0 OR chusrq >= date(:today, '-' || (:ageDays + :window) || ' days'))
+      ) AS z
+      WHERE z.late >= 0
+    ) AS d
+    WHERE d.late - d.n * :repeatDays <= :window
+  ) AS o
+  WHERE NOT EXISTS (
+    SELECT 1 FROM yimfy v
+    WHERE v.zhuId = o.objId AND v.yimId = :yimId AND v.farmId = :farmId AND v.zhusrq >= date(o.due, '-' || :window || ' days')
+  )
+  ON CONFLICT (ruleKey) DO UPDATE SET erHao = excluded.erHao, content = excluded.content,
+    parameter = excluded.parameter, yimmc = excluded.yimmc, updateTime = excluded.updateTime
+    WHERE todo.isDeal = '0'`
 }

@@ -1,4 +1,5 @@
 import { badRequest } from '../core/errors'
+import { sql } from '../core/query'
 import { int, remark, text } from '../core/fields'
 import type { ResourceDef } from '../core/resource'
 import { PLACE_KINDS, type PlaceKind, pickList, pigsAt } from './places'
@@ -15,9 +16,10 @@ function houseDef(k: PlaceKind): ResourceDef {
     order: `t.${k.house}Num, t.createTime`,
     filters: { [k.parentKey]: { column: 'objId' } },
     beforeDelete(ctx, old) {
-      const pens = ctx.db
-        .prepare(`SELECT COUNT(*) AS n FROM ${k.pen} WHERE ${k.parentKey} = ?`)
-        .get(old.objId) as { n: number }
+      const pens = sql(
+        ctx.db,
+        `SELECT COUNT(*) AS n FROM ${k.pen} WHERE ${k.parentKey} = ? AND farmId = ?`,
+      ).get(old.objId, ctx.farmId) as { n: number }
       if (pens.n > 0) throw badRequest(`该${label}下还有${k.penLabel}，不能删除`)
     },
   }
@@ -39,16 +41,22 @@ function penDef(k: PlaceKind): ResourceDef {
     filters: { [k.parentKey]: { column: k.parentKey } },
     pickLists: { [k.pickList]: (ctx) => pickList(ctx, k) },
     prepare(ctx, rec) {
-      const house = ctx.db.prepare(`SELECT objId FROM ${k.house} WHERE objId = ?`).get(rec[k.parentKey])
+      const house = sql(ctx.db, `SELECT objId FROM ${k.house} WHERE objId = ? AND farmId = ?`).get(
+        rec[k.parentKey],
+        ctx.farmId,
+      )
       if (!house) throw badRequest(`所属${label}不存在`)
     },
     afterSave(ctx, rec, old) {
       // Pigs keep the name of their pen; a renamed pen renames it on them.
       const name = rec[`${k.prefix}Name`]
       if (old && old[`${k.prefix}Name`] !== name) {
-        ctx.db
-          .prepare(`UPDATE zhucZhu SET itemName = ?, updateTime = ? WHERE itemId = ?`)
-          .run(name, ctx.stamp, rec.objId)
+        sql(ctx.db, `UPDATE zhucZhu SET itemName = ?, updateTime = ? WHERE itemId = ? AND farmId = ?`).run(
+          name,
+          ctx.stamp,
+          rec.objId,
+          ctx.farmId,
+        )
       }
     },
     beforeDelete(ctx, old) {
@@ -71,8 +79,8 @@ export const FARM_RESOURCE: ResourceDef = {
   order: 't.createTime',
   deletable: false,
   prepare(ctx, _rec, old) {
-    // One farm per server: the farm page creates it once and then edits it.
-    if (!old && ctx.db.prepare('SELECT objId FROM zhuc LIMIT 1').get())
+    // One profile per farm: the farm page creates it once and then edits it.
+    if (!old && sql(ctx.db, 'SELECT objId FROM zhuc WHERE farmId = ? LIMIT 1').get(ctx.farmId))
       throw badRequest('猪场信息已存在，请刷新后修改')
   },
 }

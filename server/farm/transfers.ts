@@ -1,4 +1,5 @@
 import { actorName } from '../core/context'
+import { sql } from '../core/query'
 import { badRequest } from '../core/errors'
 import { remark, text } from '../core/fields'
 import type { ResourceDef } from '../core/resource'
@@ -9,11 +10,11 @@ import { findPlace, PLACE_KINDS, type PlaceKind } from './places'
 /** The pig's most recent transfer of any kind. */
 function latestTransfer(ctx: Ctx, zhuId: string): string | undefined {
   const union = PLACE_KINDS.map(
-    (k) => `SELECT objId, zhuancTime, createTime FROM ${k.transfer} WHERE zhuId = ?`,
+    (k) => `SELECT objId, zhuancTime, createTime FROM ${k.transfer} WHERE zhuId = ? AND farmId = ?`,
   ).join(' UNION ALL ')
-  const row = ctx.db
-    .prepare(`${union} ORDER BY zhuancTime DESC, createTime DESC LIMIT 1`)
-    .get(...PLACE_KINDS.map(() => zhuId)) as { objId: string } | undefined
+  const row = sql(ctx.db, `${union} ORDER BY zhuancTime DESC, createTime DESC LIMIT 1`).get(
+    ...PLACE_KINDS.flatMap(() => [zhuId, ctx.farmId]),
+  ) as { objId: string } | undefined
   return row?.objId
 }
 
@@ -58,9 +59,10 @@ function transferDef(k: PlaceKind): ResourceDef {
     afterSave(ctx, rec) {
       // The transfer moves the pig, unless a later transfer has moved it since.
       if (latestTransfer(ctx, String(rec.zhuId)) !== rec.objId) return
-      ctx.db
-        .prepare('UPDATE zhucZhu SET itemId = ?, itemName = ?, itemKind = ?, updateTime = ? WHERE objId = ?')
-        .run(rec[`${p}Id`], rec[`${p}Name`], k.kind, ctx.stamp, rec.zhuId)
+      sql(
+        ctx.db,
+        'UPDATE zhucZhu SET itemId = ?, itemName = ?, itemKind = ?, updateTime = ? WHERE objId = ? AND farmId = ?',
+      ).run(rec[`${p}Id`], rec[`${p}Name`], k.kind, ctx.stamp, rec.zhuId, ctx.farmId)
     },
   }
 }

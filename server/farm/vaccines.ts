@@ -1,4 +1,5 @@
 import { actorName, type Ctx } from '../core/context'
+import { sql } from '../core/query'
 import { badRequest } from '../core/errors'
 import { date, num, remark, text } from '../core/fields'
 import type { ResourceDef, Row } from '../core/resource'
@@ -9,12 +10,16 @@ import { dealVaccination, vaccinationContent, vaccinationParameter } from './rem
 function resolveVaccine(ctx: Ctx, rec: Row): void {
   let v: Row | undefined
   if (rec.yimId) {
-    v = ctx.db.prepare('SELECT objId, yimmc FROM yim WHERE objId = ?').get(rec.yimId) as Row | undefined
+    v = sql(ctx.db, 'SELECT objId, yimmc FROM yim WHERE objId = ? AND farmId = ?').get(
+      rec.yimId,
+      ctx.farmId,
+    ) as Row | undefined
     if (!v) throw badRequest('疫苗不存在')
   } else if (rec.yimmc) {
-    v = ctx.db
-      .prepare('SELECT objId, yimmc FROM yim WHERE yimmc = ? ORDER BY yimNum LIMIT 1')
-      .get(rec.yimmc) as Row | undefined
+    v = sql(
+      ctx.db,
+      'SELECT objId, yimmc FROM yim WHERE farmId = ? AND yimmc = ? ORDER BY yimNum LIMIT 1',
+    ).get(ctx.farmId, rec.yimmc) as Row | undefined
     if (!v) throw badRequest(`疫苗${rec.yimmc}不存在`)
   } else {
     throw badRequest('疫苗名称不能为空')
@@ -36,10 +41,12 @@ export const VACCINE_RESOURCE: ResourceDef = {
   afterSave(ctx, rec, old) {
     // Open reminders for this vaccine show its new name.
     if (!old || old.yimmc === rec.yimmc) return
-    const open = ctx.db
-      .prepare(`SELECT objId, type, zhuId, erHao FROM todo WHERE yimId = ? AND isDeal = '0'`)
-      .all(rec.objId) as { objId: string; type: string; zhuId: string; erHao: string }[]
-    const set = ctx.db.prepare(
+    const open = sql(
+      ctx.db,
+      `SELECT objId, type, zhuId, erHao FROM todo WHERE farmId = ? AND yimId = ? AND isDeal = '0'`,
+    ).all(ctx.farmId, rec.objId) as { objId: string; type: string; zhuId: string; erHao: string }[]
+    const set = sql(
+      ctx.db,
       'UPDATE todo SET yimmc = ?, parameter = ?, content = ?, updateTime = ? WHERE objId = ?',
     )
     const yimmc = String(rec.yimmc)
@@ -60,7 +67,7 @@ export const VACCINE_RESOURCE: ResourceDef = {
     }
   },
   beforeDelete(ctx, old) {
-    if (ctx.db.prepare('SELECT 1 FROM mianycx_step WHERE yimId = ? LIMIT 1').get(old.objId)) {
+    if (sql(ctx.db, 'SELECT 1 FROM mianycx_step WHERE yimId = ? LIMIT 1').get(old.objId)) {
       throw badRequest('该疫苗已用于免疫程序，不能删除')
     }
   },

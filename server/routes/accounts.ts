@@ -25,11 +25,14 @@ import {
 import { captchaImage } from '../auth/captcha'
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords'
 import { AppError, badRequest, isRecord, unauthorized } from '../core/errors'
-import { queryText } from '../core/query'
+import { queryText, sql } from '../core/query'
 import { timeText } from '../core/time'
 import { type Deps, ok, type QueryOf } from './deps'
 
 const open = { config: { open: true } }
+/** Calls whose body is a JSON object, checked before the handler runs. */
+export const OBJECT_BODY = { schema: { body: { type: 'object' } } }
+const openWithBody = { ...open, ...OBJECT_BODY }
 
 export function body(raw: unknown): Record<string, unknown> {
   if (raw === undefined || raw === null) return {}
@@ -52,15 +55,18 @@ export function me(deps: Deps, userId: string | undefined): UserRow {
  */
 export async function resetByPhone(
   deps: Deps,
+  address: string,
   phone: string,
   password: unknown,
   confirm: unknown,
   code: unknown,
 ): Promise<void> {
+  await deps.limit('recoveryPerAddress', address)
   if (!PHONE.test(phone)) throw badRequest('请输入正确的手机号码')
   const problem = passwordProblem(password)
   if (problem) throw badRequest(problem)
   if (confirm !== undefined && confirm !== password) throw badRequest('两次输入的密码不一致')
+  await deps.limit('recoveryPerPhone', phone)
   if (!useSmsCode(deps.db, phone, str(code), deps.now())) throw badRequest('验证码错误或已过期')
   const user = findUserByPhone(deps.db, phone)
   if (!user) throw badRequest('该手机号未注册')
@@ -123,24 +129,31 @@ function removeAvatarFile(deps: Deps, avatar: string): void {
 export function accountRoutes(api: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
-  api.post('/auth/login', open, async (req) => {
+  api.post('/auth/login', openWithBody, async (req) => {
     const b = body(req.body)
+    await deps.limit('loginPerAddress', req.ip)
+    // Wrong passwords count against the account named (known or not); a right one is given back.
+    const account = str(b.username).trim().toLowerCase()
+    await deps.limit('loginFailuresPerAccount', account)
     const user = findUserByName(db, str(b.username))
-    // The same answer for an unknown account and a wrong password.
-    if (!user || !(await verifyPassword(str(b.password), user.passwordHash)))
-      throw badRequest('用户不存在或密码错误')
+    // The same answer, after the same work, for an unknown account and a wrong password.
+    const right = await verifyPassword(str(b.password), user?.passwordHash ?? deps.decoyHash)
+    if (!user || !right) throw badRequest('用户不存在或密码错误')
+    await deps.limit('loginFailuresPerAccount', account, { refund: true })
     const token = issueToken(db, user.userId, deps.now(), deps.tokenTtlMs)
     return ok('登录成功', { data: { access_token: token, expires_in: Math.floor(deps.tokenTtlMs / 1000) } })
   })
 
-  api.get('/captchaImage', open, async () => {
+  api.get('/captchaImage', open, async (req) => {
     if (!deps.captchaEnabled) return ok('操作成功', { captchaEnabled: false })
+    await deps.limit('captchaPerAddress', req.ip)
     const { uuid, code } = issueCaptcha(db, deps.now())
     return ok('操作成功', { captchaEnabled: true, uuid, img: captchaImage(code).toString('base64') })
   })
 
-  api.post('/auth/register', open, async (req) => {
+  api.post('/auth/register', openWithBody, async (req) => {
     const b = body(req.body)
+    await deps.limit('registerPerAddress', req.ip)
     if (b.confirmPassword !== undefined && b.confirmPassword !== b.password)
       throw badRequest('两次输入的密码不一致')
     if (deps.captchaEnabled && !checkCaptcha(db, b.uuid, str(b.code), deps.now()))
@@ -149,20 +162,29 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     return ok('注册成功', { data: { userName: user.userName } })
   })
 
-  api.post('/auth/findBack', open, async (req) => {
+  api.post('/auth/findBack', openWithBody, async (req) => {
     const b = body(req.body)
-    await resetByPhone(deps, str(b.phonenumber) || str(b.username), b.password, b.confirmPassword, b.code)
+    await resetByPhone(
+      deps,
+      req.ip,
+      str(b.phonenumber) || str(b.username),
+      b.password,
+      b.confirmPassword,
+      b.code,
+    )
     return ok('密码重置成功')
   })
 
-  api.delete('/auth/logout', async (req) => {
-    if (req.token) revokeToken(db, req.token)
+  // Signing out always succeeds: a token that is unknown or expired is signed out already.
+  api.delete('/auth/logout', open, async (req) => {
+    const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')
+    if (m) revokeToken(db, m[1])
     return ok('退出成功')
   })
 
   api.delete('/auth/deleteOut', async (req) => {
     const user = me(deps, req.session?.userId)
-    db.prepare('DELETE FROM sys_user WHERE userId = ?').run(user.userId)
+    sql(db, 'DELETE FROM sys_user WHERE userId = ?').run(user.userId)
     removeAvatarFile(deps, user.avatar)
     return ok('账号已注销')
   })
@@ -185,7 +207,7 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     })
   })
 
-  api.put('/system/user/profile', async (req) => {
+  api.put('/system/user/profile', OBJECT_BODY, async (req) => {
     const user = me(deps, req.session?.userId)
     const b = body(req.body)
     const has = (k: string) => Object.hasOwn(b, k)
@@ -199,7 +221,8 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     if (phonenumber && phoneTaken(db, phonenumber, user.userId)) throw badRequest('手机号码已存在')
     if (email && (!EMAIL.test(email) || email.length > 50)) throw badRequest('请输入正确的邮箱地址')
     if (sex !== '0' && sex !== '1') throw badRequest('性别不正确')
-    db.prepare(
+    sql(
+      db,
       'UPDATE sys_user SET nickName = ?, phonenumber = ?, email = ?, sex = ?, updateTime = ? WHERE userId = ?',
     ).run(nickName, phonenumber, email, sex, timeText(deps.now()), user.userId)
     return ok('修改成功')
@@ -229,11 +252,17 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     const user = me(deps, req.session?.userId)
     if (!req.isMultipart()) throw badRequest('请上传头像图片')
     let picture: Buffer | undefined
-    for await (const part of req.parts({ limits: { fileSize: deps.uploadLimitBytes, files: 1 } })) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer()
-        if (part.fieldname === 'avatarfile') picture = data
+    try {
+      for await (const part of req.parts({ limits: { fileSize: deps.uploadLimitBytes, files: 1 } })) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer()
+          if (part.fieldname === 'avatarfile') picture = data
+        }
       }
+    } catch (err) {
+      // Limits keep their own answers; a form without a boundary or cut short is the client's fault.
+      if (err instanceof AppError || (err as { code?: string }).code?.startsWith('FST_')) throw err
+      throw badRequest('上传内容不完整，请重新上传')
     }
     if (!picture) throw badRequest('请上传头像图片')
     const ext = imageType(picture)
@@ -242,7 +271,7 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     const name = `${randomBytes(16).toString('hex')}.${ext}`
     writeFileSync(join(avatarDir(deps), name), picture)
     const imgUrl = `/files/avatar/${name}`
-    db.prepare('UPDATE sys_user SET avatar = ?, updateTime = ? WHERE userId = ?').run(
+    sql(db, 'UPDATE sys_user SET avatar = ?, updateTime = ? WHERE userId = ?').run(
       imgUrl,
       timeText(deps.now()),
       user.userId,

@@ -3,7 +3,7 @@ import { createReadStream, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { artFile } from '../content/art'
 import { notFound } from '../core/errors'
-import { queryText } from '../core/query'
+import { queryText, sql } from '../core/query'
 import { mineCounters } from '../farm/counters'
 import { avatarDir } from './accounts'
 import { ctxOf, type Deps, ok, type Params, type QueryOf } from './deps'
@@ -23,7 +23,7 @@ export function contentRoutes(api: FastifyInstance, deps: Deps): void {
 
   api.get('/sowmira/app/ad', open, async (req) => {
     const type = queryText(req.query as QueryOf, 'type') || 'spread'
-    const ad = db.prepare('SELECT url FROM app_ad WHERE type = ? LIMIT 1').get(type) as
+    const ad = sql(db, 'SELECT url FROM app_ad WHERE type = ? LIMIT 1').get(type) as
       { url: string } | undefined
     return ok('查询成功', { data: { url: ad?.url ?? '' } })
   })
@@ -31,22 +31,26 @@ export function contentRoutes(api: FastifyInstance, deps: Deps): void {
   api.get('/sowmira/app/adList', async (req) => {
     const type = queryText(req.query as QueryOf, 'type') || 'home'
     return ok('查询成功', {
-      data: db.prepare('SELECT objId, url FROM app_banner WHERE type = ? ORDER BY seq').all(type),
+      data: sql(db, 'SELECT objId, url FROM app_banner WHERE type = ? ORDER BY seq').all(type),
     })
   })
 
-  api.get('/sowmira/home/homeNotice', async () =>
+  // Notices of the server (no farm) and of the caller's farm.
+  api.get('/sowmira/home/homeNotice', async (req) =>
     ok('查询成功', {
-      data: db.prepare('SELECT objId, noticeTitle, createTime FROM app_notice ORDER BY seq').all(),
+      data: sql(
+        db,
+        `SELECT objId, noticeTitle, createTime FROM app_notice WHERE farmId IN ('', ?) ORDER BY seq LIMIT 50`,
+      ).all(ctxOf(deps, req).farmId),
     }),
   )
 
   api.get('/sowmira/app/appMenu', async () => {
-    const groups = db.prepare('SELECT objId, label FROM app_menu_group ORDER BY seq').all() as {
+    const groups = sql(db, 'SELECT objId, label FROM app_menu_group ORDER BY seq').all() as {
       objId: string
       label: string
     }[]
-    const items = db.prepare('SELECT label, icon, url FROM app_menu_item WHERE groupId = ? ORDER BY seq')
+    const items = sql(db, 'SELECT label, icon, url FROM app_menu_item WHERE groupId = ? ORDER BY seq')
     return ok('查询成功', {
       appMenuTree: groups.map((g) => ({ label: g.label, children: items.all(g.objId) })),
     })
@@ -54,8 +58,8 @@ export function contentRoutes(api: FastifyInstance, deps: Deps): void {
 
   api.get('/sowmira/app/version/:platform', open, async (req) => {
     const row =
-      db.prepare('SELECT * FROM app_version WHERE platform = ?').get((req.params as Params).platform) ??
-      db.prepare(`SELECT * FROM app_version WHERE platform = '*'`).get()
+      sql(db, 'SELECT * FROM app_version WHERE platform = ?').get((req.params as Params).platform) ??
+      sql(db, `SELECT * FROM app_version WHERE platform = '*'`).get()
     if (!row) throw notFound('版本信息不存在')
     const { versionName, versionCode, content, url, forceUpdate } = row as Record<string, unknown>
     return ok('查询成功', { data: { versionName, versionCode, content, url, forceUpdate } })
@@ -64,9 +68,9 @@ export function contentRoutes(api: FastifyInstance, deps: Deps): void {
   // The agreement pages outside the app fetch the documents from another origin.
   api.get('/sowmira/app/agreement/:id', open, async (req, reply) => {
     reply.header('Access-Control-Allow-Origin', '*')
-    const doc = db
-      .prepare('SELECT objId, title, content FROM app_agreement WHERE objId = ?')
-      .get((req.params as Params).id)
+    const doc = sql(db, 'SELECT objId, title, content FROM app_agreement WHERE objId = ?').get(
+      (req.params as Params).id,
+    )
     if (!doc) throw notFound('协议不存在')
     return ok('查询成功', { data: doc })
   })
@@ -74,12 +78,12 @@ export function contentRoutes(api: FastifyInstance, deps: Deps): void {
   api.get('/sowmira/app/mine', async (req) => ok('查询成功', mineCounters(ctxOf(deps, req))))
 
   api.get('/sowmira/app/help', async () => {
-    const sections = db.prepare('SELECT objId, title, icon FROM app_help_section ORDER BY seq').all() as {
+    const sections = sql(db, 'SELECT objId, title, icon FROM app_help_section ORDER BY seq').all() as {
       objId: string
       title: string
       icon: string
     }[]
-    const items = db.prepare('SELECT title, content FROM app_help_item WHERE sectionId = ? ORDER BY seq')
+    const items = sql(db, 'SELECT title, content FROM app_help_item WHERE sectionId = ? ORDER BY seq')
     return ok('查询成功', {
       treeSelect: sections.map((s) => ({ title: s.title, icon: s.icon, children: items.all(s.objId) })),
     })

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { type Ctx, makeCtx, type SessionUser } from '../core/context'
 import { unauthorized } from '../core/errors'
+import type { Limiter } from '../auth/limits'
 import type { Db } from '../db/database'
 
 declare module 'fastify' {
@@ -22,6 +23,10 @@ export interface Deps {
   tokenTtlMs: number
   uploadLimitBytes: number
   captchaEnabled: boolean
+  /** Counts a use of an open call; fails with 429 past its limit. */
+  limit: Limiter
+  /** A password hash no password matches: unknown accounts are checked against it. */
+  decoyHash: string
   /** Delivers an SMS code ("sent" to the server log unless a sender is given). */
   sendSms: (phone: string, code: string) => void
 }

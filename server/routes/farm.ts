@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ID_PATTERN } from '../core/ids'
 import { notFound } from '../core/errors'
-import { likePattern, queryText, readPaging } from '../core/query'
+import { likePattern, pagedQuery, queryText, readPaging, sql } from '../core/query'
 import type { Row } from '../core/resource'
 import {
   addMember,
@@ -19,18 +19,21 @@ import {
   settingsRecord,
   updateGroup,
 } from '../farm/batch'
-import { dealReminder, sweepVaccinations } from '../farm/reminders'
+import { dealReminder } from '../farm/reminders'
+import { OBJECT_BODY } from './accounts'
 import { ctxOf, type Deps, ok, type Params, type QueryOf } from './deps'
+
+const TODO_COLUMNS = 'objId, type, zhuId, erHao, content, sendTime, parameter, isDeal, dealTime, createTime'
 
 export function farmRoutes(api: FastifyInstance, deps: Deps): void {
   // ---------------------------------------------------------------- work reminders
 
   api.get('/sowmira/todo/list', async (req) => {
+    // Reminders are kept as their records change and once a day: this call only reads them.
     const ctx = ctxOf(deps, req)
     const q = req.query as QueryOf
-    ctx.db.transaction(() => sweepVaccinations(ctx))()
-    const where = ['sendTime <= ?']
-    const params: unknown[] = [ctx.today]
+    const where = ['farmId = ?', 'sendTime <= ?']
+    const params: unknown[] = [ctx.farmId, ctx.today]
     for (const key of ['isDeal', 'type', 'zhuId']) {
       const v = queryText(q, key)
       if (v) {
@@ -38,27 +41,37 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
         params.push(v)
       }
     }
-    const whereSql = `WHERE ${where.join(' AND ')}`
-    const total = (
-      ctx.db.prepare(`SELECT COUNT(*) AS n FROM todo ${whereSql}`).get(...params) as { n: number }
-    ).n
-    const paging = readPaging(q)
-    const rows = ctx.db
-      .prepare(
-        `SELECT objId, type, zhuId, erHao, content, sendTime, parameter, isDeal, dealTime, createTime FROM todo ${whereSql}
-          ORDER BY sendTime, type, erHao, objId${paging ? ' LIMIT ? OFFSET ?' : ''}`,
-      )
-      .all(...params, ...(paging ? [paging.limit, paging.offset] : []))
-    return ok('查询成功', { rows, total })
+    // The home page asks by state only: its total is kept by day.
+    const isDeal = queryText(q, 'isDeal')
+    const kept = !queryText(q, 'type') && !queryText(q, 'zhuId')
+    const total = kept
+      ? (
+          sql(
+            ctx.db,
+            `SELECT COALESCE(SUM(n), 0) AS n FROM todo_day WHERE farmId = ? AND sendTime <= ? AND (? = '' OR isDeal = ?)`,
+          ).get(ctx.farmId, ctx.today, isDeal, isDeal) as { n: number }
+        ).n
+      : undefined
+    return ok(
+      '查询成功',
+      pagedQuery(ctx.db, {
+        select: TODO_COLUMNS,
+        from: 'todo',
+        where,
+        params,
+        order: 'sendTime, type, erHao, objId',
+        paging: readPaging(q),
+        total,
+      }),
+    )
   })
 
   api.get('/sowmira/todo/:id', async (req) => {
     const ctx = ctxOf(deps, req)
-    const row = ctx.db
-      .prepare(
-        'SELECT objId, type, zhuId, erHao, content, sendTime, parameter, isDeal, dealTime, createTime FROM todo WHERE objId = ?',
-      )
-      .get((req.params as Params).id) as Row | undefined
+    const row = sql(ctx.db, `SELECT ${TODO_COLUMNS} FROM todo WHERE objId = ? AND farmId = ?`).get(
+      (req.params as Params).id,
+      ctx.farmId,
+    ) as Row | undefined
     if (!row) throw notFound('提醒不存在')
     return ok('查询成功', { data: { ...row, bean: { ...row } } })
   })
@@ -103,8 +116,8 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
 
   const save = async (req: { body: unknown }, ctx: ReturnType<typeof ctxOf>) =>
     ok('保存成功', { data: saveSettings(ctx, req.body) })
-  api.post('/sowmira/picsz', async (req) => save(req, ctxOf(deps, req)))
-  api.put('/sowmira/picsz', async (req) => save(req, ctxOf(deps, req)))
+  api.post('/sowmira/picsz', OBJECT_BODY, async (req) => save(req, ctxOf(deps, req)))
+  api.put('/sowmira/picsz', OBJECT_BODY, async (req) => save(req, ctxOf(deps, req)))
 
   // ---------------------------------------------------------------- batch preview
 
@@ -141,12 +154,14 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
     })
   })
 
-  api.post('/sowmira/picsc', async (req) => {
+  api.post('/sowmira/picsc', OBJECT_BODY, async (req) => {
     addMember(ctxOf(deps, req), req.body)
     return ok('添加成功')
   })
 
-  api.put('/sowmira/picsc', async (req) => ok('修改成功', { data: updateGroup(ctxOf(deps, req), req.body) }))
+  api.put('/sowmira/picsc', OBJECT_BODY, async (req) =>
+    ok('修改成功', { data: updateGroup(ctxOf(deps, req), req.body) }),
+  )
 
   api.delete('/sowmira/picsc/:id', async (req) => {
     deleteGroup(ctxOf(deps, req), (req.params as Params).id)

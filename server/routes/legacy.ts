@@ -1,7 +1,7 @@
 import type { FastifyInstance, RouteHandlerMethod } from 'fastify'
 import { issueSmsCode, PHONE, phoneTaken } from '../auth/accounts'
 import { badRequest } from '../core/errors'
-import { likePattern, readPaging } from '../core/query'
+import { likePattern, pagedQuery, readPaging, sql } from '../core/query'
 import { timeText } from '../core/time'
 import { removeMember } from '../farm/batch'
 import { body, me, register, resetByPhone } from './accounts'
@@ -54,7 +54,9 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
 
   const sendCode: RouteHandlerMethod = async (req) => {
     const phone = str(legacyBody(req.body).phone)
+    await deps.limit('smsPerAddress', req.ip)
     if (!PHONE.test(phone)) throw badRequest('请输入正确的手机号码')
+    await deps.limit('smsPerPhone', phone)
     const code = issueSmsCode(db, phone, deps.now())
     deps.sendSms(phone, code)
     return ok('验证码已发送')
@@ -66,7 +68,7 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
     '/loginApi/forgetUser/',
     async (req) => {
       const b = legacyBody(req.body)
-      await resetByPhone(deps, str(b.account), b.userPassword, undefined, b.code)
+      await resetByPhone(deps, req.ip, str(b.account), b.userPassword, undefined, b.code)
       return ok('密码重置成功，请登录')
     },
     true,
@@ -76,6 +78,7 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
     '/loginApi/userReg/',
     async (req) => {
       const b = legacyBody(req.body)
+      await deps.limit('registerPerAddress', req.ip)
       const phone = str(b.phonenumber) || str(b.username)
       if (!PHONE.test(phone)) throw badRequest('请输入正确的手机号码')
       const user = await register(deps, phone, b.password, phone)
@@ -98,7 +101,7 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
     const tel = str(b.userTel)
     if (!PHONE.test(tel)) throw badRequest('请输入正确的手机号码')
     if (phoneTaken(db, tel, user.userId)) throw badRequest('手机号码已存在')
-    db.prepare('UPDATE sys_user SET phonenumber = ?, updateTime = ? WHERE userId = ?').run(
+    sql(db, 'UPDATE sys_user SET phonenumber = ?, updateTime = ? WHERE userId = ?').run(
       tel,
       timeText(deps.now()),
       user.userId,
@@ -120,16 +123,14 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
         params.push(str(b[key]))
       }
     }
-    const paging = readPaging({ pageNum: b.pageNum, pageSize: b.pageSize }) ?? { limit: 20, offset: 0 }
-    const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : ''
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM company ${whereSql}`).get(...params) as { n: number }
-    ).n
-    const dataList = db
-      .prepare(
-        `SELECT compId, compName, jyfw, sycls FROM company ${whereSql} ORDER BY seq, compName LIMIT ? OFFSET ?`,
-      )
-      .all(...params, paging.limit, paging.offset)
+    const { rows: dataList, total } = pagedQuery(db, {
+      select: 'compId, compName, jyfw, sycls',
+      from: 'company',
+      where,
+      params,
+      order: 'seq, compName',
+      paging: readPaging({ pageNum: b.pageNum, pageSize: b.pageSize }, 20),
+    })
     return ok('查询成功', { data: { dataList, total } })
   })
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from '../core/query'
 import type { Ctx } from '../core/context'
 import { isRecord } from '../core/errors'
 import {
@@ -16,6 +17,7 @@ import { pigletBody, PIG_RESOURCE } from '../farm/pigs'
 import { programList } from '../farm/programs'
 import { RESOURCES } from '../farm/resources'
 import { FARM_RESOURCE } from '../farm/structure'
+import { OBJECT_BODY } from './accounts'
 import { ctxOf, type Deps, ok, type Params, type QueryOf } from './deps'
 
 /** A single-record answer: the record in `data` and again in `data.bean`, with the resource's extras. */
@@ -35,7 +37,7 @@ export function recordRoutes(api: FastifyInstance, deps: Deps): void {
   for (const def of RESOURCES) {
     const base = `/sowmira/${def.name}`
     if (def === PIG_RESOURCE) {
-      api.post(`${base}/zhucChildZhu`, async (req) => {
+      api.post(`${base}/zhucChildZhu`, OBJECT_BODY, async (req) => {
         const body = isRecord(req.body) ? pigletBody(req.body) : req.body
         const saved = createRecord(ctxOf(deps, req), PIG_RESOURCE, body)
         return ok('新增成功', { data: present(PIG_RESOURCE, saved) })
@@ -66,15 +68,17 @@ export function recordRoutes(api: FastifyInstance, deps: Deps): void {
       }
       if (def === FARM_RESOURCE && id === 'null') {
         // The farm page asks for "the farm" without knowing its key.
-        const farm = ctx.db.prepare('SELECT * FROM zhuc ORDER BY createTime LIMIT 1').get() as Row | undefined
-        return farm ? recordAnswer(ctx, def, farm) : ok('查询成功')
+        const farm = sql(ctx.db, 'SELECT objId FROM zhuc WHERE farmId = ? ORDER BY createTime LIMIT 1').get(
+          ctx.farmId,
+        ) as Row | undefined
+        return farm ? recordAnswer(ctx, def, getRecord(ctx, def, farm.objId)) : ok('查询成功')
       }
       return recordAnswer(ctx, def, getRecord(ctx, def, id))
     })
-    api.post(base, async (req) =>
+    api.post(base, OBJECT_BODY, async (req) =>
       ok('新增成功', { data: present(def, createRecord(ctxOf(deps, req), def, req.body)) }),
     )
-    api.put(base, async (req) =>
+    api.put(base, OBJECT_BODY, async (req) =>
       ok('修改成功', { data: present(def, updateRecord(ctxOf(deps, req), def, req.body)) }),
     )
     api.delete(`${base}/:id`, async (req) => {

@@ -367,13 +367,13 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
       addMember(ctxOn(addDays(today, -1)), { zhuzId: sow.objId, fenzId: g.objId, picId: batch.objId })
     })
     const notice = db.prepare(
-      'INSERT INTO app_notice (objId, noticeTitle, seq, createTime) VALUES (?, ?, ?, ?)',
+      'INSERT INTO app_notice (objId, farmId, noticeTitle, seq, createTime) VALUES (?, ?, ?, ?, ?)',
     )
     ;[
       '欢迎使用 Sowmira 猪场管理，演示猪场数据可随意修改',
       '本周三上午进行全场消毒，请做好准备',
       '入冬前请检查产房保温设备',
-    ].forEach((t, i) => notice.run(newId(), t, i, timeText(now)))
+    ].forEach((t, i) => notice.run(newId(), user.farmId, t, i, timeText(now)))
     const company = db.prepare(
       'INSERT INTO company (compId, compName, jyfw, sycls, seq) VALUES (?, ?, ?, ?, ?)',
     )
@@ -389,6 +389,9 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
     ]
     companies.forEach(([name, jyfw, sycls], i) => company.run(newId(), name, jyfw, sycls, i))
 
+    // The replay reminded vaccinations as each pig came; the history gave them (the last 200 days of it):
+    // the farm's vaccination reminders are those due today.
+    db.prepare(`DELETE FROM todo WHERE farmId = ? AND type IN ('0301', '0302')`).run(user.farmId)
     sweepVaccinations(ctxOn(today))
     db.prepare(`INSERT INTO meta (key, value) VALUES ('demoSeeded', ?)`).run(timeText(now))
     return user

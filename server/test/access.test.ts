@@ -15,6 +15,12 @@ function decodeGif(gif: Buffer): { width: number; height: number; pixels: number
   const width = gif.readUInt16LE(6)
   const height = gif.readUInt16LE(8)
   let p = 13 + 3 * (1 << ((gif[10] & 7) + 1))
+  // Extension blocks (graphic control, application) come before the image: skip their sub-blocks.
+  while (gif[p] === 0x21) {
+    p += 2
+    while (gif[p] !== 0) p += gif[p] + 1
+    p++
+  }
   expect(gif[p]).toBe(0x2c)
   p += 10
   const minCode = gif[p++]

@@ -14,6 +14,9 @@ export interface TestServer {
   signIn(username?: string, password?: string): Promise<string>
   close(): Promise<void>
   db: import('../db/database').Db
+  /** Runs what the server does at midnight (the day's reminders). */
+  daily(): void
+  routes: { method: string; url: string }[]
 }
 
 export interface CallInit {
@@ -94,6 +97,8 @@ export async function startServer(
     call,
     signIn,
     db: app.sowmira.db,
+    daily: () => app.sowmira.daily(),
+    routes: app.sowmira.routes,
     async close() {
       await app.close()
       rmSync(dir, { recursive: true, force: true })

@@ -12,8 +12,10 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
+/** The clock moves to that day, and the server's midnight run makes the day's reminders. */
 const on = (y: number, m: number, d: number) => {
   s.clock.now = new Date(y, m - 1, d, 9, 0, 0)
+  s.daily()
 }
 const open = async (zhuId?: string) =>
   (
@@ -148,6 +150,26 @@ describe('vaccination reminders', () => {
     expect((await list()).map((r) => r.erHao)).toEqual(['PIG-10'])
     await s.call('PUT', '/sowmira/mianycx', { token, body: { objId: program.objId, status: 0 } })
     expect(await list()).toEqual([])
+  })
+})
+
+describe('repeated vaccinations', () => {
+  it('remind the latest occurrence that fell due within the week, and none between occurrences', async () => {
+    on(2026, 9, 1)
+    const vaccine = await bits.post('/sowmira/yim', { yimNum: 'V120', yimmc: '口蹄疫疫苗' })
+    await bits.post('/sowmira/mianycx', {
+      yufsName: '种猪程序',
+      status: 1,
+      target: '种猪',
+      steps: [{ yimId: vaccine.objId, ageDays: 210, repeatDays: 120 }],
+    })
+    // Born 333 days ago: 210 + 120 = 330 fell due three days ago. Born 270 days ago: 60 days past the
+    // first, 60 before the next.
+    const due = await bits.pig('BOAR-333', { type: '种猪', chusrq: '2025-10-03' })
+    await bits.pig('BOAR-270', { type: '种猪', chusrq: '2025-12-05' })
+    const open0301 = (await open()).filter((r) => r.type === '0301')
+    expect(open0301.map((r) => [r.erHao, r.sendTime])).toEqual([['BOAR-333', '2026-08-29']])
+    expect(JSON.parse(open0301[0].parameter)).toMatchObject({ zhuId: due.objId, yimmc: '口蹄疫疫苗' })
   })
 })
 

@@ -72,18 +72,3 @@ export function addChildPig(record: Partial<Pig>) {
 export function searchPigs(query: Record<string, unknown> | undefined): Promise<Envelope<Pig>> {
   return request({ url: '/sowmira/zhucZhu/list', method: 'get', data: query })
 }
-
-/** The batch plans for the entered settings: `data.tableData`. */
-export function calculatePlans(settings: Rec) {
-  return request({ url: '/sowmira/picsz/', params: settings })
-}
-
-/** The weekly batch comparison for a key: `data.tableData`. */
-export function getComparison(key: string) {
-  return request({ url: '/sowmira/picsz/' + key })
-}
-
-/** Saves the batch settings with the chosen plan. */
-export function saveBatchSettings(body: { bean: Rec; item: Rec }, existing: boolean) {
-  return request({ url: '/sowmira/picsz', method: existing ? 'put' : 'post', data: body })
-}

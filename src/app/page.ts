@@ -1,4 +1,12 @@
-import type { Events, PageFrame, PageHooks, PageInstance, Platform, Timers } from '../platform'
+import {
+  usePlatform,
+  type Events,
+  type PageFrame,
+  type PageHooks,
+  type PageInstance,
+  type Platform,
+  type Timers,
+} from '../platform'
 import type { SessionStore } from '../store'
 import type { AppConfig } from '../utils/config'
 import { createLegacy, type Legacy } from './legacy'
@@ -72,6 +80,21 @@ function pageTimers(timers: Timers): Timers & { clearAll(): void } {
   }
 }
 
+/**
+ * The navigation service as a page uses it: it acts only while the page's platform is the one the app
+ * runs on, so a late answer to a page of an app that was replaced (a restart) moves nothing.
+ */
+function ownNavigation(platform: Platform): Navigation {
+  const mine = () => usePlatform() === platform
+  return {
+    navigateTo: (url) => void (mine() && navigation.navigateTo(url)),
+    redirectTo: (url) => void (mine() && navigation.redirectTo(url)),
+    reLaunch: (url) => void (mine() && navigation.reLaunch(url)),
+    switchTab: (url) => void (mine() && navigation.switchTab(url)),
+    navigateBack: (delta) => void (mine() && navigation.navigateBack(delta)),
+  }
+}
+
 const HOOKS = [
   'onLoad',
   'onShow',
@@ -93,7 +116,7 @@ export function instantiate(module: PageModule, frame: PageFrame): PageInstance 
     platform,
     store,
     config,
-    nav: navigation,
+    nav: ownNavigation(platform),
     msg: messages,
     events: platform.events,
     timers,

@@ -4,7 +4,8 @@ import { openReminder } from '../app/reminders'
 import { getTodoList } from '../api/app'
 import { production } from '../api/production'
 import type { Reminder } from '../api/records'
-import { resource, type Resource } from '../api/resource'
+import { epidemic } from '../api/epidemic'
+import type { Resource } from '../api/resource'
 import { latest, rowsOf, shown, type Rec } from '../screens/common'
 import type { PagerStatus } from '../screens/pager'
 
@@ -77,7 +78,7 @@ export const EVENT_SOURCES: EventSource[] = [
     date: 'zhuancTime',
     text: place('chanfName', 'chancName'),
   },
-  { resource: resource('yimfy'), label: '防疫', date: 'zhusrq', text: (row) => shown(row.yimmc) },
+  { resource: epidemic.yimfy, label: '防疫', date: 'zhusrq', text: (row) => shown(row.yimmc) },
 ]
 
 /** The latest events of every kind, newest first (a day's later record first), at most `TIMELINE_SIZE`. */

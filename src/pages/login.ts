@@ -9,10 +9,11 @@ import { PAGES } from '../paths'
 export const HOME_TAB = PAGES.home
 export const UPGRADE_URL = PAGES.upgrade
 
-/** The form's inputs, in order, with their texts and limits. */
+/** The form's inputs, in order, with their texts and limits; the label names the input to a screen reader. */
 export const fields = [
   {
     name: 'username',
+    label: '账号',
     icon: 'manager-o',
     type: 'text',
     placeholder: '输入账号\\手机号',
@@ -22,6 +23,7 @@ export const fields = [
   },
   {
     name: 'password',
+    label: '密码',
     icon: 'lock',
     type: 'password',
     placeholder: '输入密码',

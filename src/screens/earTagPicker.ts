@@ -35,6 +35,8 @@ export interface PickerApi<T = Pig> {
   reset(): void
   /** Empties the search text and the matches, and searches nothing (an answer on its way is dropped). */
   clear(): void
+  /** Unpaged pickers: shows the matches of this call, as a search of its own (the first list, sent without query). */
+  searchWith(call: Promise<Envelope<T>>): void
 }
 
 export interface EarTagPickerConfig<T extends object = Pig> {
@@ -46,6 +48,8 @@ export interface EarTagPickerConfig<T extends object = Pig> {
   paged?: boolean
   /** Empties the matches before each search is sent. */
   clearFirst?: boolean
+  /** Unpaged pickers: an empty text empties the matches and sends nothing. */
+  skipEmpty?: boolean
   /** The confirm key with an empty text shows this plain toast instead of searching. */
   emptyToast?: string
   placeholder?: string
@@ -118,12 +122,23 @@ export function createEarTagPicker<T extends object = Pig>(ctx: PageContext, con
       void pager.reload()
       return
     }
+    if (config.skipEmpty && text === '') {
+      searches.begin()
+      one.matches = []
+      one.status = 'idle'
+      return
+    }
+    run(searchCall({ query: text, ...keys() }))
+  }
+
+  function run(call: Promise<Envelope<T>>): void {
+    stopTimer()
     const isCurrent = searches.begin()
     if (config.clearFirst) one.matches = []
     one.status = 'loading'
     void whenOpen(
       ctx,
-      searchCall({ query: text, ...keys() }),
+      call,
       (answer) => {
         if (!isCurrent()) return
         one.status = 'done'
@@ -155,6 +170,7 @@ export function createEarTagPicker<T extends object = Pig>(ctx: PageContext, con
       one.matches = []
       one.status = 'idle'
     },
+    searchWith: run,
   }
 
   return {

@@ -23,6 +23,8 @@ export interface TableColumn<T> {
   title: string
   field?: FieldOf<T>
   position?: boolean
+  /** Cells are centred unless this says otherwise. */
+  align?: 'left' | 'center'
 }
 
 export interface RowListConfig<T extends object = Rec> {
@@ -43,8 +45,14 @@ export interface RowListConfig<T extends object = Rec> {
   tagField?: FieldOf<T>
   /** Draws the list as a table with these columns, one table line per row, instead of text blocks. */
   table?: TableColumn<T>[]
-  /** A tap on a row opens this page with the row's `objId`. */
+  /** A tap on a row opens this page with the row's `objId` (or the whole row as `item`, see `openWith`). */
   detailPath?: PagePath
+  /** What a tapped row hands to `detailPath`: its `objId` (default), or the row itself as JSON text in `item`. */
+  openWith?: 'objId' | 'item'
+  /** Only the first page is ever loaded (a picker that offers the first 20 choices). */
+  onePage?: boolean
+  /** The title-bar button's text and the page it opens. */
+  titleButton?: { text: string; path: PagePath }
   /** Each row carries an edit icon that opens this page with the row's `objId`. */
   editPath?: PagePath
   /** The full-width button fixed at the bottom. */
@@ -53,7 +61,7 @@ export interface RowListConfig<T extends object = Rec> {
   loadOn?: 'load' | 'show'
   /** How the end of the list is known (see the pager); by `total` by default. */
   end?: 'total' | 'short'
-  /** A scan button beside the search field; by default where it searches ear tags ("搜索耳号"). */
+  /** A scan button beside the search field; by default where its placeholder says it searches ear tags ("耳号"). */
   scan?: boolean
 }
 
@@ -97,8 +105,9 @@ export function createRowList<T extends object>(ctx: PageContext, config: RowLis
     },
     /** The search field's placeholder, or nothing when the list has no search field. */
     searchPlaceholder: searchable ? config.searchBar || DEFAULT_SEARCH_PLACEHOLDER : '',
-    /** The search field has a scan button. */
-    scannable: searchable && (config.scan ?? !config.searchBar),
+    /** The search field has a scan button where it searches ear tags. */
+    scannable:
+      searchable && (config.scan ?? (config.searchBar || DEFAULT_SEARCH_PLACEHOLDER).includes('耳号')),
     onLoad() {
       if (!loadOnShow) void pager.reload()
     },
@@ -106,10 +115,14 @@ export function createRowList<T extends object>(ctx: PageContext, config: RowLis
       if (loadOnShow) void pager.reload()
     },
     onReachBottom() {
-      void pager.next()
+      if (!config.onePage) void pager.next()
     },
     onPullDownRefresh() {
       pager.refresh()
+    },
+    onNavigationBarButtonTap(text: string) {
+      if (config.titleButton && text === config.titleButton.text)
+        ctx.nav.navigateTo(pageUrl(config.titleButton.path))
     },
     /** Each change of the search text restarts the pause. */
     input(text: string) {
@@ -139,7 +152,9 @@ export function createRowList<T extends object>(ctx: PageContext, config: RowLis
       return column.position ? String(index + 1) : shown((row as Rec)[column.field ?? ''])
     },
     open(row: T) {
-      if (config.detailPath) ctx.nav.navigateTo(pageUrl(config.detailPath, { objId: (row as Rec).objId }))
+      if (!config.detailPath) return
+      const query = config.openWith === 'item' ? { item: JSON.stringify(row) } : { objId: (row as Rec).objId }
+      ctx.nav.navigateTo(pageUrl(config.detailPath, query))
     },
     edit(row: T) {
       if (config.editPath) ctx.nav.navigateTo(pageUrl(config.editPath, { objId: (row as Rec).objId }))

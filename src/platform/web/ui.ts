@@ -37,7 +37,6 @@ export function createWebUi(): Ui {
           showCancelButton: options.showCancel !== false,
           cancelButtonText: options.cancelText ?? '取消',
           confirmButtonText: options.confirmText ?? '确定',
-          confirmButtonColor: '#4371f5',
         }).then(
           () => ({ confirm: true, cancel: false }),
           () => ({ confirm: false, cancel: true }),

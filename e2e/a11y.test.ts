@@ -1,0 +1,404 @@
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { audit, describeFailures } from './axe'
+import { pages } from '../src/pages'
+import {
+  DEMO_USER,
+  describeBrowser,
+  expectPage,
+  finish,
+  openPhone,
+  pageOf,
+  screenshot,
+  signIn,
+  type Phone,
+} from './support'
+
+/**
+ * Every screen of the app, with the way a user reaches it. A journey opens each one, lets axe-core
+ * check it, checks its tap targets, and then doubles every text on it to see that the layout still
+ * holds. A new screen is one more row: its page path, and the taps that lead there from the home tab
+ * of a signed-in user (or, with `start`, from a fresh start of the app).
+ */
+interface Screen {
+  name: string
+  /** The page on top once the screen is reached. */
+  path: string
+  /** 'signed-in' (the default) starts on the home tab; 'first' and 'later' are starts of the app. */
+  start?: 'signed-in' | 'first' | 'later'
+  reach?: (phone: Phone) => Promise<void>
+  /** What must be on screen before it is checked. */
+  ready?: (page: Page) => Promise<unknown>
+}
+
+const PAGE_PATHS: string[] = pages.map((p) => p.path)
+const HOUSES = 'pages/jicxx/muzsxx/index'
+const PENS = 'pages/jicxx/muzsxx/lanIndex'
+const ROOMS = 'pages/jicxx/chanfxx/index'
+const CRATES = 'pages/jicxx/chanfxx/chancIndex'
+const PIGS = 'pages/jicxx/zhuzxx/index'
+const PIG_FORM = 'pages/jicxx/zhuzxx/edit'
+
+/** Opens the workplace tab and taps a menu entry. */
+async function menu(page: Page, label: string): Promise<void> {
+  await page.locator('.tab-bar').getByText('工作台').click()
+  await pageOf(page, 'pages/workplace/index').getByRole('button', { name: label, exact: true }).click()
+}
+
+/**
+ * Opens a page that no screen of the app links to (the server's menu may): the menu the server
+ * answers gets one more entry for it, which is then tapped.
+ */
+async function menuEntry(page: Page, url: string): Promise<void> {
+  await page.route('**/sowmira/app/appMenu', async (route) => {
+    const answer = await (await route.fetch()).json()
+    answer.appMenuTree.push({ label: '检查', children: [{ label: '检查入口', icon: '', url }] })
+    await route.fulfill({ json: answer })
+  })
+  await menu(page, '检查入口')
+}
+
+/** A call to the farm server with the signed-in user's token, as the app makes it. */
+function api(page: Page, path: string): Promise<any> {
+  return page.evaluate(async (p) => {
+    const token = JSON.parse(localStorage.getItem('sowmira:App-Token') ?? '""')
+    const res = await fetch('/kelvoApi' + p, { headers: { Authorization: 'Bearer ' + token } })
+    return res.json()
+  }, path)
+}
+
+/** Taps something on the page with this path, once the page is on top. */
+async function tapOn(page: Page, path: string, text: string | RegExp, nth = 0): Promise<void> {
+  await expectPage(page, path)
+  await pageOf(page, path)
+    .getByText(text, { exact: typeof text === 'string' })
+    .nth(nth)
+    .click()
+}
+
+const firstCard = (path: string) => (page: Page) => pageOf(page, path).locator('.card').first().waitFor()
+const formReady = (path: string) => (page: Page) =>
+  pageOf(page, path).locator('.form-items:not(.form-waiting)').waitFor()
+
+export const SCREENS: Screen[] = [
+  {
+    name: 'guide',
+    path: 'pages/index',
+    start: 'first',
+    ready: (page) => page.getByText('跳过').waitFor(),
+  },
+  {
+    name: 'advertisement',
+    path: 'pages/index',
+    start: 'later',
+    ready: (page) => page.locator('[data-layer="advertise"]').getByText('跳过').waitFor(),
+  },
+  {
+    name: 'login',
+    path: 'pages/login',
+    start: 'first',
+    reach: async ({ page }) => {
+      await page.getByText('跳过').click()
+    },
+    ready: (page) => pageOf(page, 'pages/login').getByText('登录', { exact: true }).waitFor(),
+  },
+  {
+    name: 'home',
+    path: 'pages/index/index',
+    ready: (page) => pageOf(page, 'pages/index/index').locator('.reminder').first().waitFor(),
+  },
+  {
+    name: 'workplace',
+    path: 'pages/workplace/index',
+    reach: ({ page }) => page.locator('.tab-bar').getByText('工作台').click(),
+    ready: (page) => pageOf(page, 'pages/workplace/index').locator('.menu-icon').first().waitFor(),
+  },
+  {
+    name: 'work-placeholder-grid',
+    path: 'pages/work/index',
+    reach: ({ page }) => menuEntry(page, '/pages/work/index'),
+  },
+  {
+    name: 'farm-profile',
+    path: 'pages/jicxx/zhucxx/index',
+    reach: ({ page }) => menu(page, '猪场信息'),
+    ready: formReady('pages/jicxx/zhucxx/index'),
+  },
+  {
+    name: 'farm-edit',
+    path: 'pages/jicxx/zhucxx/edit',
+    reach: async ({ page }) => {
+      const farm = await api(page, '/sowmira/zhuc/null')
+      await menuEntry(page, '/pages/jicxx/zhucxx/edit?objId=' + farm.data.objId)
+    },
+    ready: formReady('pages/jicxx/zhucxx/edit'),
+  },
+  {
+    name: 'sow-house-list',
+    path: HOUSES,
+    reach: ({ page }) => menu(page, '母猪舍'),
+    ready: firstCard(HOUSES),
+  },
+  {
+    name: 'sow-house-delete-dialog',
+    path: HOUSES,
+    reach: async ({ page }) => {
+      await menu(page, '母猪舍')
+      await firstCard(HOUSES)(page)
+      await tapOn(page, HOUSES, '删除')
+    },
+    ready: (page) => page.getByRole('dialog').getByText('是否删除').waitFor(),
+  },
+  {
+    name: 'sow-house-form',
+    path: 'pages/jicxx/muzsxx/edit',
+    reach: async ({ page }) => {
+      await menu(page, '母猪舍')
+      await firstCard(HOUSES)(page)
+      await tapOn(page, HOUSES, '编辑')
+    },
+    ready: formReady('pages/jicxx/muzsxx/edit'),
+  },
+  {
+    name: 'sow-house-form-errors',
+    path: 'pages/jicxx/muzsxx/edit',
+    reach: async ({ page }) => {
+      await menu(page, '母猪舍')
+      await firstCard(HOUSES)(page)
+      await tapOn(page, HOUSES, '新增')
+      await formReady('pages/jicxx/muzsxx/edit')(page)
+      await tapOn(page, 'pages/jicxx/muzsxx/edit', '提交')
+    },
+    ready: (page) =>
+      pageOf(page, 'pages/jicxx/muzsxx/edit').locator('.van-field__error-message').first().waitFor(),
+  },
+  {
+    name: 'sow-house-detail',
+    path: 'pages/jicxx/muzsxx/view',
+    reach: async ({ page }) => {
+      await menu(page, '母猪舍')
+      await firstCard(HOUSES)(page)
+      await pageOf(page, HOUSES).locator('.card-body').first().click()
+    },
+    ready: (page) => pageOf(page, 'pages/jicxx/muzsxx/view').locator('textarea').first().waitFor(),
+  },
+  {
+    name: 'sow-pen-list',
+    path: PENS,
+    reach: async ({ page }) => {
+      await menu(page, '母猪舍')
+      await firstCard(HOUSES)(page)
+      await tapOn(page, HOUSES, '母猪圈')
+    },
+    ready: firstCard(PENS),
+  },
+  {
+    name: 'sow-pen-form',
+    path: 'pages/jicxx/muzsxx/lanEdit',
+    reach: async ({ page }) => {
+      await menu(page, '母猪舍')
+      await firstCard(HOUSES)(page)
+      await tapOn(page, HOUSES, '母猪圈')
+      await firstCard(PENS)(page)
+      await tapOn(page, PENS, '编辑')
+    },
+    ready: formReady('pages/jicxx/muzsxx/lanEdit'),
+  },
+  {
+    name: 'farrowing-room-list',
+    path: ROOMS,
+    reach: ({ page }) => menu(page, '产房'),
+    ready: firstCard(ROOMS),
+  },
+  {
+    name: 'farrowing-crate-form',
+    path: 'pages/jicxx/chanfxx/chancEdit',
+    reach: async ({ page }) => {
+      await menu(page, '产房')
+      await firstCard(ROOMS)(page)
+      await tapOn(page, ROOMS, '产床')
+      await firstCard(CRATES)(page)
+      await tapOn(page, CRATES, '新增')
+    },
+    ready: formReady('pages/jicxx/chanfxx/chancEdit'),
+  },
+  {
+    name: 'pig-list',
+    path: PIGS,
+    reach: ({ page }) => menu(page, '猪只信息'),
+    ready: (page) => pageOf(page, PIGS).locator('.row').first().waitFor(),
+  },
+  {
+    name: 'pig-form',
+    path: PIG_FORM,
+    reach: async ({ page }) => {
+      await menu(page, '猪只信息')
+      await pageOf(page, PIGS).locator('.row').first().waitFor()
+      await pageOf(page, PIGS).getByRole('button', { name: '编辑' }).first().click()
+    },
+    ready: formReady(PIG_FORM),
+  },
+  {
+    name: 'pig-form-date-picker',
+    path: PIG_FORM,
+    reach: async ({ page }) => {
+      await menu(page, '猪只信息')
+      await tapOn(page, PIGS, '新增')
+      await formReady(PIG_FORM)(page)
+      await tapOn(page, PIG_FORM, '出生日期')
+    },
+    ready: (page) => page.locator('.van-picker').getByText('确认').waitFor(),
+  },
+  {
+    name: 'pig-form-select',
+    path: PIG_FORM,
+    reach: async ({ page }) => {
+      await menu(page, '猪只信息')
+      await tapOn(page, PIGS, '新增')
+      await formReady(PIG_FORM)(page)
+      await tapOn(page, PIG_FORM, '分类')
+    },
+    ready: (page) => page.locator('.van-picker').getByText('确认').waitFor(),
+  },
+  {
+    name: 'pig-picker',
+    path: 'pages/jicxx/zhuzxx/selectZhu',
+    reach: async ({ page }) => {
+      await menu(page, '猪只信息')
+      await tapOn(page, PIGS, '新增')
+      await formReady(PIG_FORM)(page)
+      await tapOn(page, PIG_FORM, '母耳号')
+    },
+    ready: (page) => pageOf(page, 'pages/jicxx/zhuzxx/selectZhu').locator('.van-cell').first().waitFor(),
+  },
+  {
+    name: 'pig-detail',
+    path: 'pages/jicxx/zhuzxx/view',
+    reach: async ({ page }) => {
+      await menu(page, '猪只信息')
+      await pageOf(page, PIGS).locator('.row').first().click()
+    },
+    ready: (page) => pageOf(page, 'pages/jicxx/zhuzxx/view').locator('textarea').first().waitFor(),
+  },
+  {
+    name: 'piglet-form',
+    path: 'pages/jicxx/zhuzxx/addZhuz',
+    reach: ({ page }) => menuEntry(page, '/pages/jicxx/zhuzxx/addZhuz'),
+    ready: formReady('pages/jicxx/zhuzxx/addZhuz'),
+  },
+]
+
+/**
+ * The production, epidemic and batch screens: each opened as its menu entry would open it (a new
+ * record for a form; a detail without record shows its empty rows), checked once its loading is over.
+ */
+const RECORD_AREAS = /^pages\/(anqsc|fangy|picgl)\//
+for (const path of PAGE_PATHS.filter((p) => RECORD_AREAS.test(p))) {
+  SCREENS.push({
+    name: path.replace(/^pages\//, '').replaceAll('/', '-'),
+    path,
+    reach: ({ page }) => menuEntry(page, `/${path}?objId=`),
+    ready: (page) =>
+      page.waitForFunction((p) => !document.querySelector(`section[data-page="${p}"] .van-loading`), path),
+  })
+}
+
+/** Reaches a screen of the table, from the start it names. */
+async function open(screen: Screen): Promise<Phone> {
+  const phone =
+    screen.start === 'first'
+      ? await openPhone()
+      : screen.start === 'later'
+        ? await openPhone({ storage: { launchFlag: true } })
+        : await signIn()
+  await screen.reach?.(phone)
+  await expectPage(phone.page, screen.path)
+  await screen.ready?.(phone.page)
+  // Transitions (popups, dialogs) settle before the screen is read.
+  await phone.page.waitForTimeout(400)
+  return phone
+}
+
+/**
+ * Doubles the size of every text on screen, as a phone set to its largest text does, and returns
+ * what then sticks out sideways: content wider than the screen, which the user could not read
+ * without scrolling both ways.
+ */
+async function doubleText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const elements = Array.from(document.querySelectorAll<HTMLElement>('body *'))
+    const sizes = elements.map((el) => parseFloat(getComputedStyle(el).fontSize))
+    elements.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`))
+    const width = document.documentElement.clientWidth
+    const wide: string[] = []
+    if (document.documentElement.scrollWidth > width + 1)
+      wide.push(`the page is ${document.documentElement.scrollWidth}px wide`)
+    for (const el of Array.from(
+      document.querySelectorAll<HTMLElement>('.page-body, .van-popup, .van-dialog'),
+    )) {
+      if (!el.offsetParent && getComputedStyle(el).position !== 'fixed') continue
+      if (el.scrollWidth > el.clientWidth + 1)
+        wide.push(
+          `${el.className.split(' ')[0]} scrolls sideways (${el.scrollWidth}px in ${el.clientWidth}px)`,
+        )
+    }
+    return wide
+  })
+}
+
+describeBrowser('every screen is readable and usable by everyone', () => {
+  it('allows zooming', async () => {
+    const phone = await openPhone()
+    const viewport = await phone.page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).toContain('width=device-width')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
+    await phone.context.close()
+  })
+
+  it('names each control by its label: the login inputs, a picker row, icon buttons and the tabs', async () => {
+    const phone = await signIn()
+    const { page } = phone
+    const tabs = page.locator('.tab-bar')
+    expect(await tabs.getByRole('button', { name: '首页' }).getAttribute('aria-current')).toBe('page')
+    expect(await tabs.getByRole('button', { name: '工作台' }).getAttribute('aria-current')).toBeNull()
+
+    await menu(page, '猪只信息')
+    const list = pageOf(page, PIGS)
+    await list.locator('.row').first().waitFor()
+    expect(await list.getByRole('button', { name: '编辑', exact: true }).count()).toBeGreaterThan(0)
+    await tapOn(page, PIGS, '新增')
+    const form = pageOf(page, PIG_FORM)
+    await formReady(PIG_FORM)(page)
+    // The row is one text box named "出生日期": no button around it, no star in its name.
+    const birth = form.getByRole('textbox', { name: '出生日期', exact: true })
+    expect(await birth.count()).toBe(1)
+    expect(await form.getByRole('button', { name: /出生日期/ }).count()).toBe(0)
+    await birth.click()
+    const picker = page.getByRole('dialog', { name: '出生日期' })
+    await picker.getByRole('listbox').first().waitFor()
+    expect(await picker.getByRole('option', { selected: true }).count()).toBe(3)
+    await phone.context.close()
+
+    const fresh = await openPhone()
+    await fresh.page.getByText('跳过').click()
+    const login = pageOf(fresh.page, 'pages/login')
+    const form2 = login.locator('form')
+    await form2.getByLabel('账号', { exact: true }).fill(DEMO_USER)
+    await form2.getByLabel('密码', { exact: true }).fill('x')
+    expect(await login.getByRole('heading', { level: 1 }).textContent()).toBe('Sowmira')
+    await fresh.context.close()
+  })
+
+  it.each(SCREENS.map((s) => [s.name, s] as const))('%s', async (name, screen) => {
+    const phone = await open(screen)
+    const { page } = phone
+    const result = await audit(page, name)
+    await screenshot(page, `a11y-${name}`)
+    expect(describeFailures(result)).toBe('')
+    expect(result.smallTargets).toEqual([])
+
+    expect(await doubleText(page)).toEqual([])
+    expect(phone.errors).toEqual([])
+    await finish(phone, `a11y-${name}-200`)
+  })
+})

@@ -1,0 +1,152 @@
+import { expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { describeBrowser, expectPage, finish, pageOf, signIn } from './support'
+
+const WORKPLACE = 'pages/workplace/index'
+const SETTINGS = 'pages/picgl/picsz/index'
+const GROUPS = 'pages/picgl/picsc/index'
+const GROUP = 'pages/picgl/picsc/view'
+const ADD = 'pages/picgl/picsc/selectZhuz'
+
+const RUN = Date.now().toString(36).slice(-5).toUpperCase()
+
+/** Calls the farm server as the signed-in user (to set up the sow a journey works on). */
+async function api(page: Page, method: string, path: string, body?: unknown): Promise<any> {
+  return page.evaluate(
+    async ({ method, path, body }) => {
+      const token = JSON.parse(localStorage.getItem('sowmira:App-Token') ?? '""')
+      const res = await fetch('/kelvoApi' + path, {
+        method,
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return res.json()
+    },
+    { method, path, body },
+  )
+}
+
+async function fromMenu(page: Page, label: string, path: string): Promise<Locator> {
+  await page.locator('.tab-bar').getByText('工作台').click()
+  await expectPage(page, WORKPLACE)
+  await pageOf(page, WORKPLACE).getByRole('button', { name: label, exact: true }).click()
+  await expectPage(page, path)
+  return pageOf(page, path)
+}
+
+async function answer(page: Page, title: string, button: string): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: title })
+  await dialog.waitFor()
+  await dialog.getByRole('button', { name: button, exact: true }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+/** A finger held on an element for 700 ms. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(700)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describeBrowser('batch management', () => {
+  it('calculates the batch plans, keeps the wide table readable on the phone, and saves the plan tapped', async () => {
+    const phone = await signIn()
+    const { page } = phone
+    const settings = await fromMenu(page, '批次设置', SETTINGS)
+    // The form opens on the farm's stored settings.
+    await expect.poll(() => settings.getByPlaceholder('请输入妊娠期天数').inputValue()).not.toBe('')
+    const calculated = page.waitForResponse((r) => r.url().includes('/sowmira/picsz/?'))
+    await settings.getByRole('button', { name: '计算', exact: true }).click()
+    const plans = ((await (await calculated).json()) as { data: { tableData: Record<string, unknown>[] } })
+      .data.tableData
+    expect(plans.length).toBeGreaterThan(1)
+
+    const table = settings.getByRole('region', { name: '批次方案' })
+    await table.waitFor()
+    expect(await table.locator('thead th').allTextContents()).toHaveLength(15)
+    expect(await table.locator('tbody tr').count()).toBe(plans.length)
+    // Fifteen columns do not fit 375 px: the rest scrolls sideways under the first column, which stays.
+    const firstCell = table.locator('tbody tr').first().locator('td').first()
+    const before = (await firstCell.boundingBox())!
+    const width = await table.evaluate((el) => [el.scrollWidth, el.clientWidth])
+    expect(width[0]).toBeGreaterThan(width[1])
+    await table.evaluate((el) => el.scrollTo(el.scrollWidth, 0))
+    const after = (await firstCell.boundingBox())!
+    expect(after.x).toBe(before.x)
+    const psy = table.locator('thead th', { hasText: 'PSY' })
+    expect((await psy.boundingBox())!.x).toBeLessThan(375)
+    await page.screenshot({ path: 'test-results/batch-plans-scrolled.png' })
+
+    // The plan tapped is the one saved, with the settings, once confirmed.
+    const chosen = plans.find((p) => p.picName === '三周批') ?? plans[0]
+    await table
+      .locator('tbody tr', { hasText: String(chosen.picName) })
+      .locator('td')
+      .first()
+      .click()
+    const saved = page.waitForResponse(
+      (r) => r.url().endsWith('/sowmira/picsz') && r.request().method() !== 'GET',
+    )
+    await answer(page, '设置会初始化批次配置,谨慎设置.', '是')
+    const save = await saved
+    expect(Object.keys(save.request().postDataJSON())).toEqual(['bean', 'item'])
+    expect(save.request().postDataJSON().item).toEqual(chosen)
+    expect((await save.json()).code).toBe(200)
+    await page.locator('.van-toast', { hasText: '修改成功' }).waitFor()
+    await expectPage(page, WORKPLACE)
+
+    // The preview shows the batch set up from that plan.
+    const preview = await fromMenu(page, '批次预览', 'pages/picgl/picyl/index')
+    await expect.poll(() => preview.locator('input').first().inputValue()).toBe(String(chosen.picName))
+    await expect
+      .poll(() => preview.getByRole('region', { name: '分组' }).locator('tbody tr').count())
+      .toBe(Number(chosen.fenz))
+    expect(phone.errors).toEqual([])
+    await finish(phone, 'batch-settings-saved')
+  })
+
+  it('adds a sow to a group from the add-sow picker, and removes her by a long press', async () => {
+    const phone = await signIn()
+    const { page } = phone
+    const erHao = `PC${RUN}`
+    const made = await api(page, 'POST', '/sowmira/zhucZhu', {
+      erHao,
+      type: '后备母猪',
+      chusrq: '2025-06-01',
+      status: '存栏',
+    })
+    expect(made.code).toBe(200)
+
+    const groups = await fromMenu(page, '批次生产', GROUPS)
+    await groups.locator('tbody tr').first().click()
+    await expectPage(page, GROUP)
+    const group = pageOf(page, GROUP)
+    const members = group.getByRole('region', { name: '本组猪只' })
+    await members.waitFor()
+    await group.getByRole('button', { name: '添加母猪' }).click()
+    await expectPage(page, ADD)
+    const picker = pageOf(page, ADD)
+    await picker.getByPlaceholder('请输入耳号').fill(erHao)
+    await picker.locator('.van-cell', { hasText: new RegExp(`^${erHao}$`) }).click()
+    await page.locator('.van-toast', { hasText: '添加成功。' }).waitFor()
+
+    // Back on the group, the sow is listed.
+    await page.goBack()
+    await expectPage(page, GROUP)
+    const row = members.locator('tbody tr', { hasText: erHao })
+    await row.waitFor()
+    expect(await row.locator('td').first().textContent()).toMatch(/^\s*\d+\s*$/)
+
+    const removed = page.waitForResponse((r) => r.url().endsWith('/picglApi/delPicsc/'))
+    await longPress(page, row)
+    await answer(page, '提示', '确定')
+    expect((await (await removed).json()).code).toBe(200)
+    await row.waitFor({ state: 'detached' })
+    expect(phone.errors).toEqual([])
+    await finish(phone, 'batch-group-sow-removed')
+  })
+})

@@ -1,0 +1,300 @@
+import autocannon from 'autocannon'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { createUser, sessionUser } from '../server/auth/accounts'
+import { hashPassword } from '../server/auth/passwords'
+import { makeCtx } from '../server/core/context'
+import { newId } from '../server/core/ids'
+import { createRecord } from '../server/core/resource'
+import { addDays, dateText, timeText } from '../server/core/time'
+import { openDatabase } from '../server/db/database'
+import { resource } from '../server/farm/resources'
+
+/**
+ * `npm run bench:server`: the farm server under load at two farm sizes. For a farm of 1,000 and one of
+ * 100,000 pigs (each in a temporary database, the server in a process of its own) it runs, at 50
+ * concurrent clients for a fixed time, the ear-tag search of the pickers, a random page of the pig list,
+ * the home page's reminders and a pig created, and prints req/s, p50 and p99 of both sizes and their
+ * ratio. Then pigs are created with `synchronous = FULL` and NORMAL in turns, to show what FULL costs.
+ *
+ * Settings: BENCH_SECONDS (default 8) per run, BENCH_SIZES (default "1000,100000").
+ */
+
+const ROOT = resolve(import.meta.dirname, '..')
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
+const SIZES = (process.env.BENCH_SIZES ?? '1000,100000').split(',').map(Number)
+const CONNECTIONS = 50
+const USER = 'bench'
+const PASSWORD = 'bench-pass'
+
+interface Farm {
+  dir: string
+  dbFile: string
+  tags: string[]
+}
+
+/** A farm of `size` pigs: 5 % sows (each bred once in the last gestation), 1 % boars, the rest commercial
+ * pigs born over the last 300 days; two immunization programs; the reminders these make. */
+async function seedFarm(size: number): Promise<Farm> {
+  const dir = mkdtempSync(join(tmpdir(), `sowmira-bench-${size}-`))
+  const dbFile = join(dir, 'farm.db')
+  const { db } = openDatabase(dbFile)
+  const now = new Date()
+  const today = dateText(now)
+  const user = sessionUser(
+    createUser(db, now, { userName: USER, passwordHash: await hashPassword(PASSWORD) }),
+  )
+  const ctx = makeCtx(db, user, now)
+  const make = (name: string, body: Record<string, unknown>) => createRecord(ctx, resource(name), body)
+  const tags: string[] = []
+  db.transaction(() => {
+    const house = make('yufs', { yufsNum: 'Y01', yufsName: '一号育肥舍' })
+    const pen = make('yufsLan', { yufsId: house.objId, lanNum: '01', lanName: '肥一栏', zhusl: 100000 })
+    const sowHouse = make('muzs', { muzsNum: 'M01', muzsName: '一号母猪舍' })
+    const sowPen = make('muzsLan', { muzsId: sowHouse.objId, lanNum: '01', lanName: '母一栏', zhusl: 100000 })
+    const vaccines = ['猪瘟疫苗', '伪狂犬疫苗', '口蹄疫疫苗', '圆环病毒疫苗'].map((yimmc, i) =>
+      make('yim', { yimNum: `YM0${i + 1}`, yimmc }),
+    )
+    const insert = db.prepare(
+      `INSERT INTO zhucZhu (objId, farmId, createTime, updateTime, createBy, erHao, chusrq, type, status, itemId, itemName, itemKind)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, '存栏', ?, ?, ?)`,
+    )
+    const stamp = timeText(now)
+    const sows: string[] = []
+    for (let i = 0; i < size; i++) {
+      const kind = i % 100 < 5 ? 'S' : i % 100 === 5 ? 'G' : 'P'
+      const type = kind === 'S' ? '经产母猪' : kind === 'G' ? '种猪' : '育肥猪'
+      const erHao = `${kind}${String(i + 1).padStart(6, '0')}`
+      const born = addDays(today, kind === 'P' ? -(i % 300) - 1 : -400 - (i % 300))
+      const objId = newId()
+      const place = kind === 'P' ? pen : sowPen
+      insert.run(
+        objId,
+        ctx.farmId,
+        stamp,
+        stamp,
+        USER,
+        erHao,
+        born,
+        type,
+        place.objId,
+        place.lanName,
+        kind === 'P' ? '育肥舍' : '母猪舍',
+      )
+      tags.push(erHao)
+      if (kind === 'S') sows.push(objId)
+    }
+    sows.forEach((zhuId, i) => make('muzpz', { zhuId, peizrq: addDays(today, -(i % 110)) }))
+    make('mianycx', {
+      yufsName: '商品猪免疫程序',
+      status: 1,
+      target: '商品猪',
+      steps: [14, 35, 70, 120].map((ageDays, i) => ({ yimId: vaccines[i].objId, ageDays })),
+    })
+    make('mianycx', {
+      yufsName: '种猪免疫程序',
+      status: 1,
+      target: '种猪',
+      steps: [{ yimId: vaccines[2].objId, ageDays: 210, repeatDays: 120 }],
+    })
+  })()
+  db.close()
+  return { dir, dbFile, tags }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.on('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => done(port))
+    })
+  })
+}
+
+/** The farm server in a process of its own on the farm's database. */
+async function startServerProcess(
+  farm: Farm,
+  synchronous: string,
+): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort()
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs')).href,
+      join(ROOT, 'server', 'main.ts'),
+    ],
+    {
+      cwd: farm.dir,
+      env: {
+        ...process.env,
+        SOWMIRA_DB: farm.dbFile,
+        SOWMIRA_DATA_DIR: join(farm.dir, 'data'),
+        SOWMIRA_APP_DIR: join(farm.dir, 'no-app'),
+        SOWMIRA_PORT: String(port),
+        SOWMIRA_DEMO: 'off',
+        SOWMIRA_SYNCHRONOUS: synchronous,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  )
+  const base = `http://127.0.0.1:${port}/kelvoApi`
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${base}/sowmira/app/version/android`)).ok) return { child, base }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  child.kill('SIGKILL')
+  throw new Error('the farm server did not start')
+}
+
+async function signIn(base: string): Promise<string> {
+  const r = await fetch(`${base}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: USER, password: PASSWORD }),
+  })
+  const json = (await r.json()) as { data?: { access_token: string } }
+  if (!json.data) throw new Error(`sign-in failed: ${JSON.stringify(json)}`)
+  return json.data.access_token
+}
+
+interface Result {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+}
+
+type Call = { method: 'GET' | 'POST'; path: () => string; body?: () => string }
+
+async function load(base: string, token: string, call: Call): Promise<Result> {
+  const url = new URL(base)
+  const result = await autocannon({
+    url: url.origin,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    requests: [
+      {
+        method: call.method,
+        setupRequest: (req) => ({ ...req, path: `${url.pathname}${call.path()}`, body: call.body?.() }),
+      },
+    ],
+  })
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  }
+}
+
+const random = (n: number) => Math.floor(Math.random() * n)
+
+// Every pig created in a run has a tag of its own, across the runs on one farm too.
+let created = 0
+
+function callsFor(farm: Farm, size: number): Record<string, Call> {
+  return {
+    // The picker's search as typed: the last five characters of a tag the farm has.
+    'ear-tag search': {
+      method: 'GET',
+      path: () => `/sowmira/zhucZhu/list?query=${farm.tags[random(farm.tags.length)].slice(-5)}`,
+    },
+    'pig list, random page': {
+      method: 'GET',
+      path: () => `/sowmira/zhucZhu/list?pageNum=${1 + random(Math.ceil(size / 10))}&pageSize=10&search=`,
+    },
+    'todo/list (home page)': {
+      method: 'GET',
+      path: () => '/sowmira/todo/list?pageNum=1&pageSize=10&isDeal=0',
+    },
+    'create a pig': {
+      method: 'POST',
+      path: () => '/sowmira/zhucZhu',
+      body: () =>
+        JSON.stringify({
+          erHao: `N${process.pid}-${++created}`,
+          chusrq: '2026-01-01',
+          type: '育肥猪',
+          beiz: '',
+        }),
+    },
+  }
+}
+
+const fmt = (n: number, digits = 0) => n.toFixed(digits)
+
+async function main(): Promise<void> {
+  const results: Record<string, Record<number, Result>> = {}
+  const durability = { FULL: [] as number[], NORMAL: [] as number[] }
+  for (const size of SIZES) {
+    process.stdout.write(`seeding a farm of ${size} pigs... `)
+    const t = Date.now()
+    const farm = await seedFarm(size)
+    console.log(`${((Date.now() - t) / 1000).toFixed(1)} s`)
+    const { child, base } = await startServerProcess(farm, 'FULL')
+    try {
+      const token = await signIn(base)
+      for (const [name, call] of Object.entries(callsFor(farm, size))) {
+        process.stdout.write(`  ${name} at ${size}... `)
+        const r = await load(base, token, call)
+        console.log(`${fmt(r.rps)} req/s, p99 ${r.p99} ms${r.errors ? `, ${r.errors} failed` : ''}`)
+        ;(results[name] ??= {})[size] = r
+      }
+    } finally {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+    }
+    if (size === SIZES[0]) {
+      // FULL against NORMAL, in turns on fresh servers, so that a busy moment of the machine weighs on both.
+      for (const mode of ['NORMAL', 'FULL', 'NORMAL', 'FULL'] as const) {
+        const server = await startServerProcess(farm, mode)
+        try {
+          const token = await signIn(server.base)
+          process.stdout.write(`  create a pig at ${size}, synchronous = ${mode}... `)
+          const r = await load(server.base, token, callsFor(farm, size)['create a pig'])
+          console.log(`${fmt(r.rps)} req/s${r.errors ? `, ${r.errors} failed` : ''}`)
+          durability[mode].push(r.rps)
+        } finally {
+          server.child.kill('SIGTERM')
+          await new Promise((r) => server.child.once('exit', r))
+        }
+      }
+    }
+    rmSync(farm.dir, { recursive: true, force: true })
+  }
+
+  const [small, large] = [SIZES[0], SIZES.at(-1)!]
+  const rows = Object.entries(results).map(([name, r]) => {
+    const a = r[small]
+    const b = r[large]
+    return `| ${name} | ${fmt(a.rps)} | ${a.p50} | ${a.p99} | ${fmt(b.rps)} | ${b.p50} | ${b.p99} | ${fmt((100 * b.rps) / a.rps)} % |`
+  })
+  console.log(`\n${CONNECTIONS} concurrent clients, ${SECONDS} s a run; latencies in ms\n`)
+  console.log(`| call | ${small}: req/s | p50 | p99 | ${large}: req/s | p50 | p99 | ratio |`)
+  console.log('|---|---|---|---|---|---|---|---|')
+  for (const row of rows) console.log(row)
+  if (durability.FULL.length) {
+    const mean = (xs: number[]) => xs.reduce((x, y) => x + y, 0) / xs.length
+    const [full, normal] = [mean(durability.FULL), mean(durability.NORMAL)]
+    console.log(
+      `\ncreate at ${small} pigs, mean of two runs each: synchronous = FULL ${fmt(full)} req/s, NORMAL ${fmt(normal)} req/s (FULL costs ${fmt(100 - (100 * full) / normal, 1)} %)`,
+    )
+  }
+}
+
+main().catch((err: Error) => {
+  console.error(err)
+  process.exit(1)
+})

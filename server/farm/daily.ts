@@ -1,0 +1,42 @@
+import type { SessionUser } from '../core/context'
+import { makeCtx } from '../core/context'
+import type { Db } from '../db/database'
+import { sweepVaccinations } from './reminders'
+
+/** Who the server's own work is done as. */
+function systemUser(farmId: string): SessionUser {
+  return { userId: 'system', userName: 'system', nickName: '系统', roleKey: 'system', farmId }
+}
+
+/**
+ * The day's reminders: the vaccinations that fall due by date, for every farm with an active program. The
+ * sow reminders need no daily work: they are made with their records and listed once their day comes.
+ * A sweep covers the occurrences of the last week, so a server that was off for some days catches up
+ * on its first run.
+ */
+export function runDailyReminders(db: Db, now: Date): number {
+  const farms = db.prepare(`SELECT DISTINCT farmId FROM mianycx WHERE status = 1`).all() as {
+    farmId: string
+  }[]
+  for (const f of farms) {
+    const ctx = makeCtx(db, systemUser(f.farmId), now)
+    db.transaction(() => sweepVaccinations(ctx))()
+  }
+  return farms.length
+}
+
+/** Removes the sign-ins, captchas and SMS codes that have expired. */
+export function removeExpired(db: Db, now: Date): void {
+  const t = now.getTime()
+  db.transaction(() => {
+    db.prepare('DELETE FROM sys_token WHERE expiresAt <= ?').run(t)
+    db.prepare('DELETE FROM sys_captcha WHERE expiresAt <= ?').run(t)
+    db.prepare('DELETE FROM sys_sms_code WHERE expiresAt <= ?').run(t)
+  })()
+}
+
+/** Milliseconds from `now` to the next local midnight (a second after it). */
+export function untilMidnight(now: Date): number {
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 1)
+  return Math.max(1000, next.getTime() - now.getTime())
+}

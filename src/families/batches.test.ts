@@ -1,0 +1,415 @@
+import { describe, expect, it } from 'vitest'
+import { boot, type Harness } from '../testing/harness'
+import { pageUrl } from '../paths'
+import type { Rec } from '../screens/common'
+import type { EarTagPicker } from '../screens/earTagPicker'
+import { DOUBLE_TAP } from '../screens/recordForm'
+import type { RowList } from '../screens/rowList'
+import type { BatchSettingsPage, comparison, groupDetail, preview, sowSelection } from './batches'
+
+const STORED = {
+  objId: 'S1',
+  muzs: 100,
+  chanc: 16,
+  baoys: 120,
+  yufs: 180,
+  rencq: 114,
+  burq: 21,
+  kongb: 7,
+  chanzs: '',
+  peizcgl: 85,
+  beimgxl: '',
+  picName: '三周批',
+}
+const PLAN = (picName: string, picjgts: number) => ({
+  picName,
+  picjgts,
+  zongts: 140,
+  rencq: 114,
+  burq: 19,
+  kongb: 7,
+  fenz: 20,
+  houbgx: 1,
+  peizs: 8,
+  shuliang: 6,
+  piziz: 60,
+  nianziz: 3129,
+  muzs: 160,
+  houbmzs: 8,
+  niantaic: 1.96,
+  psy: 19.56,
+})
+
+async function openSettings(stored: Rec = { code: 200, data: { bean: STORED } }) {
+  const t = await boot({ signedIn: true })
+  t.server.on('GET /sowmira/picsz/list', stored)
+  t.server.on('GET /sowmira/picsz/', {
+    code: 200,
+    data: { tableData: [PLAN('一周批', 7), PLAN('三周批', 21)] },
+  })
+  await t.open('/pages/index/index')
+  const c = await t.open<BatchSettingsPage>(pageUrl('pages/picgl/picsz/index'))
+  return { t, c }
+}
+
+const field = (c: BatchSettingsPage, label: string) => c.items.find((i) => i.label === label)!
+
+describe('batch settings', () => {
+  it('opens on the stored settings, and "计算" sends the ten settings as typed, the empty ones empty', async () => {
+    const { t, c } = await openSettings()
+    expect(t.server.calls('GET', '/sowmira/picsz/list')[0].hasQuery).toBe(false)
+    expect(c.items.map((i) => [i.label, c.value(i)])).toEqual([
+      ['母猪舍', '100'],
+      ['产床', '16'],
+      ['保育舍', '120'],
+      ['育肥舍', '180'],
+      ['妊娠期', '114'],
+      ['哺乳期', '21'],
+      ['空杯天数', '7'],
+      ['仔数/头', ''],
+      ['分娩率%', '85'],
+      ['备母更新率%', ''],
+    ])
+    c.set(field(c, '产床'), '30')
+    c.calculate()
+    await t.settle()
+    expect(t.server.calls('GET', '/sowmira/picsz/')[0].query).toEqual({
+      muzs: '100',
+      chanc: '30',
+      baoys: '120',
+      yufs: '180',
+      rencq: '114',
+      burq: '21',
+      kongb: '7',
+      chanzs: '',
+      peizcgl: '85',
+      beimgxl: '',
+    })
+    expect(c.columns.map((col) => col.title)).toEqual([
+      '批次',
+      '总天数',
+      '妊娠天数',
+      '哺乳天数',
+      '空杯天数',
+      '分组',
+      '更新后备',
+      '配种(批)',
+      '分娩(批)',
+      '仔猪(批)',
+      '仔猪(年)',
+      '母猪数',
+      '后备猪数',
+      '年产胎次',
+      'PSY',
+    ])
+    const first = c.state.plans[0] as Rec
+    expect(c.columns.map((col) => first[col.field!])).toEqual([
+      '一周批',
+      140,
+      114,
+      19,
+      7,
+      20,
+      1,
+      8,
+      6,
+      60,
+      3129,
+      160,
+      8,
+      1.96,
+      19.56,
+    ])
+  })
+
+  it('"计算" with a required setting empty shows its message, sends nothing and keeps the earlier table', async () => {
+    const { t, c } = await openSettings()
+    c.calculate()
+    await t.settle()
+    c.set(field(c, '空杯天数'), '')
+    await t.advance(DOUBLE_TAP)
+    c.calculate()
+    await t.settle()
+    expect(c.state.errors).toEqual({ kongb: '空杯天数不能为空' })
+    expect(t.server.calls('GET', '/sowmira/picsz/')).toHaveLength(1)
+    expect(c.state.plans).toHaveLength(2)
+    expect(t.platform.logs.at(-1)).toEqual({ level: 'log', args: ['err'] })
+  })
+
+  it('saves the settings with the plan of the line answered "是", as { bean, item }, and closes once accepted', async () => {
+    const { t, c } = await openSettings()
+    c.calculate()
+    await t.settle()
+    t.ui.answerDialogs(false)
+    c.choose(c.state.plans[0], 0)
+    await t.settle()
+    expect(t.server.calls('PUT', '/sowmira/picsz')).toEqual([])
+    t.server.on('PUT /sowmira/picsz', () => undefined)
+    t.ui.answerDialogs(true)
+    c.choose(c.state.plans[1], 1)
+    await t.settle()
+    expect(t.ui.dialogs.map((d) => [d.title, d.content, d.cancelText, d.confirmText])).toEqual([
+      ['设置会初始化批次配置,谨慎设置.', '', '否', '是'],
+      ['设置会初始化批次配置,谨慎设置.', '', '否', '是'],
+    ])
+    const [save] = t.server.calls('PUT', '/sowmira/picsz')
+    expect(save.body).toEqual({ bean: STORED, item: PLAN('三周批', 21) })
+    expect([t.ui.toastTitles(), t.topEntry().path]).toEqual([[], 'pages/picgl/picsz/index'])
+    save.reply({ code: 200 })
+    await t.settle()
+    expect([t.ui.toastTitles(), t.topEntry().path]).toEqual([['修改成功'], 'pages/index/index'])
+  })
+
+  it('stays with everything entered after a refused save, and saves new settings by POST', async () => {
+    const { t, c } = await openSettings({ code: 500, msg: '服务器错误' })
+    for (const [i, item] of c.items.entries()) if (item.rule) c.set(item, String(100 + i))
+    c.calculate()
+    await t.settle()
+    t.server.on('POST /sowmira/picsz', { code: 500, msg: '请选择批次方案' })
+    t.ui.answerDialogs(true)
+    c.choose(c.state.plans[0], 0)
+    await t.settle()
+    expect([t.topEntry().path, c.state.plans.length, c.value(field(c, '母猪舍'))]).toEqual([
+      'pages/picgl/picsz/index',
+      2,
+      '100',
+    ])
+    expect(t.server.calls('POST', '/sowmira/picsz')[0].body).toMatchObject({ item: { picName: '一周批' } })
+  })
+})
+
+describe('weekly batch comparison', () => {
+  it('asks for the comparison named by params as one path segment, and "选择" leads to the settings', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on('GET /sowmira/picsz/*', { code: 200, data: { tableData: [{ picName: '三周批', v1: 21 }] } })
+    const c = await t.open<ReturnType<typeof comparison>>(
+      pageUrl('pages/picgl/picsz/edit', { params: 'a/b?c' }),
+    )
+    expect(t.server.log.at(-1)?.url).toBe('/kelvoApi/sowmira/picsz/a%2Fb%3Fc')
+    expect(c.columns.map((col) => col.title)).toEqual([
+      '周批',
+      '批次间隔/天',
+      '妊娠期V天',
+      '哺乳期V天',
+      '断奶发情间隔天',
+      '母猪群分组/组',
+      '分娩母猪提前上产床时间/天',
+      '产房空闲时间',
+      '产房占用时间',
+      '产房分组/组',
+    ])
+    expect(c.state.rows).toEqual([{ picName: '三周批', v1: 21 }])
+    c.select()
+    await t.settle()
+    expect(t.topEntry().path).toBe('pages/picgl/picsz/index')
+  })
+})
+
+describe('batch preview', () => {
+  it('shows the current batch in eight rows and its groups, a tap on which opens the group', async () => {
+    const t = await boot({ signedIn: true })
+    const bean = {
+      picName: '三周批',
+      picjgts: 21,
+      chanc: 16,
+      baoys: 120,
+      yufs: 180,
+      rencq: 114,
+      burq: 26,
+      duannjgts: 7,
+    }
+    const group = { objId: 'G1', fenzNo: 1, fenzName: '第1组', muzSum: 4 }
+    t.server.on('GET /sowmira/picyl/', { code: 200, data: { bean, tableData: [group] } })
+    const c = await t.open<ReturnType<typeof preview>>(pageUrl('pages/picgl/picyl/index'))
+    expect(c.rows.map((r) => [r.label, c.value(r.field)])).toEqual([
+      ['批次名称', '三周批'],
+      ['批次间隔天数', '21'],
+      ['产床', '16'],
+      ['保育舍', '120'],
+      ['育肥舍', '180'],
+      ['妊娠期', '114'],
+      ['哺乳期', '26'],
+      ['断奶间隔', '7'],
+    ])
+    c.type('picName', '改了')
+    c.open(c.state.groups[0])
+    await t.settle()
+    expect(t.topEntry()).toMatchObject({ path: 'pages/picgl/picsc/view', query: { objId: 'G1' } })
+    expect(t.server.log.filter((r) => r.method !== 'GET')).toEqual([])
+  })
+})
+
+describe('batch groups', () => {
+  it('lists groups 20 to a page without a total, up to the first short page', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on('GET /sowmira/picsc/list', (req) => {
+      const from = (Number(req.query.pageNum) - 1) * 20
+      const rows = Array.from({ length: Math.max(0, Math.min(20, 45 - from)) }, (_, i) => ({
+        objId: `G${from + i}`,
+        fenzNo: from + i + 1,
+      }))
+      return { code: 200, rows }
+    })
+    const c = await t.open<RowList>(pageUrl('pages/picgl/picsc/index'))
+    const counts = [c.state.list.rows.length]
+    for (let i = 0; i < 3; i++) {
+      c.onReachBottom()
+      await t.settle()
+      counts.push(c.state.list.rows.length)
+    }
+    expect(counts).toEqual([20, 40, 45, 45])
+    expect(t.server.calls('GET', '/sowmira/picsc/list').map((r) => r.query)).toEqual(
+      [1, 2, 3].map((n) => ({ pageNum: String(n), pageSize: '20', search: '' })),
+    )
+    expect(c.config.table!.map((col) => col.title)).toEqual(['分组编号', '分组名称', '母猪数'])
+    c.open(c.state.list.rows[44])
+    await t.settle()
+    expect(t.topEntry()).toMatchObject({ path: 'pages/picgl/picsc/view', query: { objId: 'G44' } })
+  })
+})
+
+describe('a batch group', () => {
+  const GROUP = { objId: 'G1', picId: 'P1', fenzNo: 1, fenzName: '第1组', muzSum: 2 }
+  const SOWS = [
+    { objId: 'Z9', erHao: 'S009', itemName: '一栏', status: '存栏' },
+    { objId: 'Z3', erHao: 'S003', itemName: '二栏', status: '存栏' },
+  ]
+
+  async function openGroup(members = SOWS) {
+    const t = await boot({ signedIn: true })
+    let shown = members
+    t.server.on('GET /sowmira/picsc/G1', () => ({ code: 200, data: { bean: GROUP, tableData: shown } }))
+    const c = await t.open<ReturnType<typeof groupDetail>>(pageUrl('pages/picgl/picsc/view', { objId: 'G1' }))
+    return {
+      t,
+      c,
+      set: (rows: typeof SOWS) => (shown = rows),
+      reads: () => t.server.calls('GET', '/sowmira/picsc/G1'),
+    }
+  }
+
+  it('numbers its sows 1, 2 in answer order, whatever their keys', async () => {
+    const { c } = await openGroup()
+    const [position, ...rest] = c.columns
+    expect([position.title, position.position, rest.map((col) => col.title)]).toEqual([
+      '序号',
+      true,
+      ['耳号', '位置', '状态'],
+    ])
+    expect(c.state.members.map((m) => m.erHao)).toEqual(['S009', 'S003'])
+  })
+
+  it('removes a long-pressed sow through the form-post service once confirmed, and reads the group again', async () => {
+    const { t, c, set, reads } = await openGroup()
+    t.ui.answerDialogs(false)
+    c.press(c.state.members[0])
+    await t.settle()
+    expect(t.ui.dialogs.map((d) => [d.title, d.content, d.cancelText, d.confirmText])).toEqual([
+      ['提示', '是否从本组里删除猪只信息?', '取消', '确定'],
+    ])
+    expect(t.server.calls('POST', '/picglApi/delPicsc/')).toEqual([])
+
+    t.server.on('POST /picglApi/delPicsc/', { code: 200, msg: '删除成功' })
+    set([SOWS[1]])
+    t.ui.answerDialogs(true)
+    c.press(c.state.members[0])
+    await t.settle()
+    expect(t.server.calls('POST', '/picglApi/delPicsc/').map((r) => r.body)).toEqual([
+      { zhuzId: 'Z9', fenzId: 'G1', picId: 'P1' },
+    ])
+    expect([reads().length, c.state.members.map((m) => m.erHao)]).toEqual([2, ['S003']])
+  })
+
+  it('after a refusal says why and reads the group again; without an answer it says so and reads nothing', async () => {
+    const { t, c, reads } = await openGroup()
+    t.server.on('POST /picglApi/delPicsc/', { code: 404, msg: '该猪只不在本组' })
+    t.ui.answerDialogs(true)
+    c.press(c.state.members[0])
+    await t.settle()
+    expect([t.ui.toastTitles(), reads().length, c.state.members.length]).toEqual([['该猪只不在本组'], 2, 2])
+
+    t.server.on('POST /picglApi/delPicsc/', { $fail: 'timeout' })
+    t.ui.answerDialogs(true)
+    c.press(c.state.members[0])
+    await t.settle()
+    expect([t.ui.toastTitles().at(-1), reads().length, c.state.members.length]).toEqual([
+      '系统接口请求超时',
+      2,
+      2,
+    ])
+  })
+
+  it('hands the group to the add-sow picker, which adds a tapped sow and lists it when the user comes back', async () => {
+    const { t, c, set, reads } = await openGroup([])
+    c.add()
+    await t.settle()
+    expect(t.topEntry().query).toEqual({ bean: JSON.stringify(GROUP) })
+    // The picker's first list is the register asked for without any query.
+    expect(t.server.calls('GET', '/sowmira/zhucZhu/list')[0].hasQuery).toBe(false)
+    t.server.calls('GET', '/sowmira/zhucZhu/list')[0].reply({ code: 200, rows: SOWS })
+    await t.settle()
+    const picker = t.top<EarTagPicker>()
+    t.server.on('POST /sowmira/picsc', { code: 200, msg: '添加成功' })
+    t.server.on('GET /sowmira/zhucZhu/list', { code: 200, rows: SOWS })
+    set([SOWS[1]])
+    picker.choose(picker.state.matches[1])
+    await t.settle()
+    expect(t.server.calls('POST', '/sowmira/picsc').map((r) => r.body)).toEqual([
+      { zhuzId: 'Z3', fenzId: 'G1', picId: 'P1' },
+    ])
+    expect(t.ui.toastTitles()).toEqual(['添加成功。'])
+    expect(t.server.calls('GET', '/sowmira/zhucZhu/list').at(-1)?.query).toEqual({ query: '' })
+    expect([reads().length, c.state.members.map((m) => m.erHao)]).toEqual([2, ['S003']])
+    picker.confirm()
+    expect(t.ui.toastTitles()).toEqual(['添加成功。', '请输入耳号。'])
+  })
+})
+
+describe('the sow selection table', () => {
+  async function openTable(t: Harness, query: Rec) {
+    t.server.on('GET /sowmira/zhucZhu/list', {
+      code: 200,
+      rows: [
+        { objId: 'Z1', erHao: 'S001', chusrq: '2024-01-01', itemName: '一栏', status: '存栏' },
+        { objId: 'Z2', erHao: 'S002', chusrq: '2024-02-01', itemName: '二栏', status: '存栏' },
+      ],
+    })
+    return t.open<ReturnType<typeof sowSelection>>(pageUrl('pages/picgl/picsc/edit', query))
+  }
+
+  it('adds the ticked sows, the handed-over one ticked from the start, and closes once all were accepted', async () => {
+    const t = await boot({ signedIn: true })
+    await t.open('/pages/index/index')
+    const c = await openTable(t, {
+      item: JSON.stringify({ objId: 'Z2', erHao: 'S002' }),
+      bean: JSON.stringify({ objId: 'G1', picId: 'P1' }),
+    })
+    expect(t.server.calls('GET', '/sowmira/zhucZhu/list')[0].hasQuery).toBe(false)
+    expect(c.state.rows.map((r) => c.isTicked(r))).toEqual([false, true])
+    c.toggle(c.state.rows[0])
+    t.server.on('POST /sowmira/picsc', { code: 200 })
+    c.submit()
+    await t.settle()
+    expect(t.server.calls('POST', '/sowmira/picsc').map((r) => r.body)).toEqual([
+      { zhuId: 'Z1', zhuzId: 'Z1', erHao: 'S001', chusrq: '2024-01-01', fenzId: 'G1', picId: 'P1' },
+      { zhuId: 'Z2', zhuzId: 'Z2', erHao: 'S002', chusrq: '2024-02-01', fenzId: 'G1', picId: 'P1' },
+    ])
+    expect([t.ui.toastTitles(), t.topEntry().path]).toEqual([['新增成功'], 'pages/index/index'])
+  })
+
+  it('stops at a refusal and keeps ticked the sows not added; with none ticked it sends nothing', async () => {
+    const t = await boot({ signedIn: true })
+    const c = await openTable(t, {})
+    c.submit()
+    expect([t.ui.toastTitles(), t.server.calls('POST', '/sowmira/picsc')]).toEqual([['请选择母猪'], []])
+    c.toggle(c.state.rows[0])
+    c.toggle(c.state.rows[1])
+    t.server.on('POST /sowmira/picsc', (req) =>
+      (req.body as Rec).zhuzId === 'Z1' ? { code: 200 } : { code: 500, msg: '只能添加母猪' },
+    )
+    c.submit()
+    await t.settle()
+    expect(c.state.rows.map((r) => c.isTicked(r))).toEqual([false, true])
+    expect([t.topEntry().path, t.ui.toastTitles().at(-1)]).toEqual(['pages/picgl/picsc/edit', '只能添加母猪'])
+  })
+})

@@ -1,0 +1,4 @@
+import { earTagPickerPage } from '../../../screens'
+import { vaccinations } from '../../../families/vaccinations'
+
+export default earTagPickerPage(vaccinations.shangpzfy.entry)

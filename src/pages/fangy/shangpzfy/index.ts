@@ -1,0 +1,4 @@
+import { rowListPage } from '../../../screens'
+import { vaccinations } from '../../../families/vaccinations'
+
+export default rowListPage(vaccinations.shangpzfy.list)

@@ -1,0 +1,4 @@
+import { recordFormPage } from '../../../screens'
+import { vaccinations } from '../../../families/vaccinations'
+
+export default recordFormPage(vaccinations.shangpzfy.reminder)

@@ -1,0 +1,4 @@
+import { detailPage } from '../../../screens'
+import { vaccinations } from '../../../families/vaccinations'
+
+export default detailPage(vaccinations.shangpzfy.detail)

@@ -1,0 +1,4 @@
+import { recordFormPage } from '../../../screens'
+import { requisitionForm } from '../../../families/requisitions'
+
+export default recordFormPage(requisitionForm)

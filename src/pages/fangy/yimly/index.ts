@@ -1,0 +1,4 @@
+import { rowListPage } from '../../../screens'
+import { requisitionList } from '../../../families/requisitions'
+
+export default rowListPage(requisitionList)

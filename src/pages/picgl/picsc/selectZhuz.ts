@@ -1,0 +1,4 @@
+import { earTagPickerPage } from '../../../screens'
+import { addSowPicker } from '../../../families/batches'
+
+export default earTagPickerPage(addSowPicker)
