@@ -9,6 +9,7 @@ import {
   expectPage,
   finish,
   launchChromium,
+  openPhone,
   pageOf,
   screenshot,
   signIn,
@@ -179,6 +180,8 @@ describeBrowser('sow cards and scanning', () => {
     const card = preview.locator('.sow-card')
     await card.locator('img.sow-card-qr').waitFor()
     expect(await card.textContent()).toContain(CARD_SOW)
+    // Audited once the layer has faded in, so that its colours are its own.
+    await expect.poll(() => preview.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
     const checked = await audit(page, 'scan-print-preview')
     expect(describeFailures(checked)).toBe('')
     expect(checked.smallTargets).toEqual([])
@@ -203,6 +206,14 @@ describeBrowser('sow cards and scanning', () => {
     writeFileSync(video, await videoOf(printer.context, printed))
     mkdirSync(join(import.meta.dirname, '..', 'test-results'), { recursive: true })
     writeFileSync(join(import.meta.dirname, '..', 'test-results', 'scan-sow-card.png'), printed)
+    // The same user on the other phone, still signed in (one sign-in less against the login limit).
+    const session = await page.evaluate(() =>
+      Object.fromEntries(
+        Object.keys(localStorage)
+          .filter((key) => key.startsWith('sowmira:'))
+          .map((key) => [key.slice('sowmira:'.length), JSON.parse(localStorage.getItem(key)!)]),
+      ),
+    )
     await printer.context.close()
 
     // 2. Another phone, whose camera sees the printed card: the scan button of home opens her.
@@ -210,8 +221,18 @@ describeBrowser('sow cards and scanning', () => {
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${video}`,
     ])
-    const phone = await signIn({ browser: cameraBrowser, permissions: ['camera'] })
+    const phone = await openPhone({
+      browser: cameraBrowser,
+      permissions: ['camera'],
+      storage: { ...session, launchFlag: true },
+    })
     page = phone.page
+    await page
+      .locator('[data-layer="advertise"]')
+      .getByText('跳过')
+      .click({ timeout: 10000 })
+      .catch(() => undefined)
+    await expectPage(page, HOME)
     const requested: string[] = []
     page.on('request', (r) => requested.push(r.url()))
     const home = pageOf(page, HOME)
