@@ -40,6 +40,9 @@ export default async function setup(project: TestProject) {
     appDir,
     demo: true,
     logger: false,
+    // The journeys sign in afresh for nearly every screen, well past the 30 sign-ins a minute one
+    // address may make; the limits have tests of their own against the server.
+    rateLimits: false,
   })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const { port } = server.server.address() as AddressInfo
