@@ -19,10 +19,19 @@ export const LOOKUP_TEXTS = {
 /** Matches shown under the field at most. */
 const MATCHES = 20
 
+/** An ear tag as the farm tells tags apart: full-width characters as their plain forms, any case. */
+export function tagKey(tag: unknown): string {
+  return String(tag ?? '')
+    .normalize('NFKC')
+    .trim()
+    .toLowerCase()
+}
+
 /**
  * Finding a pig by its ear tag from one field: typing shows the matches 500 ms after the last change;
  * the confirm key (which a tag reader types after the tag) and a scanned code search at once and open
- * the pig when exactly one pig has that very ear tag. A tap on a match opens that pig.
+ * the pig when exactly one pig has that very ear tag (in any case, as the farm keeps tags unique). A
+ * tap on a match opens that pig.
  */
 export function createPigLookup(ctx: PageContext) {
   const state = reactive({ text: '', matches: [] as Pig[], status: 'idle' as PagerStatus })
@@ -53,7 +62,7 @@ export function createPigLookup(ctx: PageContext) {
       (answer) => {
         if (!isCurrent()) return
         const rows = isOk(answer) ? rowsOf(answer) : []
-        const exact = rows.filter((pig) => pig.erHao === tag)
+        const exact = rows.filter((pig) => tagKey(pig.erHao) === tagKey(tag))
         if (openExact && exact.length === 1) return open(exact[0])
         state.matches = rows
         state.status = 'done'

@@ -126,6 +126,14 @@ describe('finding a pig by its ear tag from home', () => {
     expect(searches()).toHaveLength(1)
   })
 
+  it('takes the tag in any case and in full-width characters, as the farm tells tags apart', async () => {
+    const { t, lookup } = await home([PIG])
+    lookup.input('ｑ－０８１５')
+    lookup.confirm()
+    await t.settle()
+    expect(t.topEntry().query).toEqual({ objId: 'Z1' })
+  })
+
   it.each([
     ['two pigs with that very tag', [PIG, { ...PIG, objId: 'Z2' }], ['Q-0815', 'Q-0815'], ''],
     ['only longer tags', [{ ...PIG, erHao: 'Q-08150' }], ['Q-08150'], ''],
