@@ -11,6 +11,7 @@ import {
   pageOf,
   screenshot,
   signIn,
+  signedIn,
   type Phone,
 } from './support'
 
@@ -310,7 +311,7 @@ async function open(screen: Screen): Promise<Phone> {
       ? await openPhone()
       : screen.start === 'later'
         ? await openPhone({ storage: { launchFlag: true } })
-        : await signIn()
+        : await signedIn()
   await screen.reach?.(phone)
   await expectPage(phone.page, screen.path)
   await screen.ready?.(phone.page)

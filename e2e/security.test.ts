@@ -48,8 +48,8 @@ describeBrowser('the app under its Content-Security-Policy', () => {
     await expect
       .poll(() =>
         page.evaluate(() =>
-          Array.from(document.querySelectorAll('.van-icon')).some(
-            (el) => getComputedStyle(el, '::before').webkitMaskImage.startsWith('url("data:image/svg'),
+          Array.from(document.querySelectorAll('.van-icon')).some((el) =>
+            getComputedStyle(el, '::before').webkitMaskImage.startsWith('url("data:image/svg'),
           ),
         ),
       )

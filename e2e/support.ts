@@ -30,15 +30,9 @@ export interface Phone {
   errors: string[]
 }
 
-/**
- * A phone-sized browser tab (375 × 740, touch) on the farm server. `storage` values are put into
- * the app's local storage before it starts (for instance `{ launchFlag: true }` for a later start);
- * the privacy prompt counts as accepted unless `privacyAccepted` is false.
- */
-export async function openPhone(
-  options: { storage?: Record<string, unknown>; path?: string; privacyAccepted?: boolean } = {},
-): Promise<Phone> {
-  browser ??= await chromium.launch({
+/** A headless Chromium of the journeys; `args` are added to its command line (a fake camera, say). */
+export function launchChromium(args: string[] = []): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath,
     // Chromium cannot keep its sandbox as root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
@@ -49,15 +43,34 @@ export async function openPhone(
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   })
-  const context = await browser.newContext({
+}
+
+export interface PhoneOptions {
+  /** Values put into the app's local storage before it starts (`{ launchFlag: true }` for a later start). */
+  storage?: Record<string, unknown>
+  path?: string
+  /** The privacy prompt counts as accepted unless this is false. */
+  privacyAccepted?: boolean
+  /** Another browser than the journeys' shared one (the caller closes it). */
+  browser?: Browser
+  /** Permissions granted to the app's origin, such as "camera". */
+  permissions?: string[]
+}
+
+/** A phone-sized browser tab (375 × 740, touch) on the farm server. */
+export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
+  const target = options.browser ?? (browser ??= await launchChromium())
+  const context = await target.newContext({
     baseURL,
     viewport: { width: 375, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    permissions: options.permissions,
   })
   contexts.push(context)
   // The privacy prompt before the first page was accepted on this phone, unless the journey says not.
@@ -99,8 +112,14 @@ export async function expectPage(page: Page, path: string, timeout = 10000): Pro
 }
 
 /** From a later start (guide seen): skips the advertisement, signs in as the demo user, ends on the home tab. */
-export async function signIn(options: { user?: string; password?: string } = {}): Promise<Phone> {
-  const phone = await openPhone({ storage: { launchFlag: true } })
+export async function signIn(
+  options: { user?: string; password?: string } & Pick<PhoneOptions, 'browser' | 'permissions'> = {},
+): Promise<Phone> {
+  const phone = await openPhone({
+    storage: { launchFlag: true },
+    browser: options.browser,
+    permissions: options.permissions,
+  })
   const { page } = phone
   await page
     .locator('[data-layer="advertise"]')
@@ -113,6 +132,40 @@ export async function signIn(options: { user?: string; password?: string } = {})
   await login.getByPlaceholder('输入密码').fill(options.password ?? DEMO_PASSWORD)
   await login.getByText('登录', { exact: true }).click()
   await expectPage(page, 'pages/index/index')
+  return phone
+}
+
+let session: Record<string, string> | undefined
+
+/**
+ * A phone signed in as the demo user, on the home tab. The first call of a journey file signs in
+ * through the login page; later ones start the app with the session that sign-in stored, as a phone
+ * that was signed in before (a journey of many screens would otherwise sign in more often than the
+ * farm server allows one address).
+ */
+export async function signedIn(): Promise<Phone> {
+  if (!session) {
+    const phone = await signIn()
+    session = await phone.page.evaluate(() =>
+      Object.fromEntries(
+        Object.entries(localStorage).filter(
+          ([key]) => key.startsWith('sowmira:') || key.startsWith('sowmira-'),
+        ),
+      ),
+    )
+    return phone
+  }
+  const phone = await openPhone()
+  await phone.context.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
+  }, session)
+  await phone.page.reload()
+  await phone.page
+    .locator('[data-layer="advertise"]')
+    .getByText('跳过')
+    .click({ timeout: 10000 })
+    .catch(() => undefined)
+  await expectPage(phone.page, 'pages/index/index')
   return phone
 }
 

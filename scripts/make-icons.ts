@@ -48,6 +48,9 @@ const PAGES = [
   'setting-o',
   'user-o',
   'volume-o',
+  // Scanning and sow cards.
+  'scan',
+  'printer',
   // The account pages: the mine menus, the profile, the settings, the upgrade card, the eye toggles.
   'calendar-o',
   'closed-eye',

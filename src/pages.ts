@@ -60,7 +60,7 @@ export const pages = [
   page('pages/jicxx/yufsxx/lanIndex', '育肥圈信息'),
   page('pages/jicxx/yufsxx/lanEdit', '育肥圈信息'),
   page('pages/jicxx/yufsxx/lanView', '育肥圈信息'),
-  page('pages/jicxx/zhuzxx/index', '猪只信息'),
+  page('pages/jicxx/zhuzxx/index', '猪只信息', { titleButton: '打印标签' }),
   page('pages/jicxx/zhuzxx/selectZhu', '选择'),
   page('pages/jicxx/zhuzxx/edit', '猪只信息'),
   page('pages/jicxx/zhuzxx/addZhuz', '添加猪只'),

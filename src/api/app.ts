@@ -45,6 +45,8 @@ export interface TodoQuery {
   pageNum: number
   pageSize: number
   isDeal: string
+  /** Only the reminders about this pig (its `objId`). */
+  zhuId?: string
 }
 
 /** One page of work reminders. */

@@ -322,7 +322,9 @@ describe('pig list and detail', () => {
         bean: {},
       },
     })
-    const c = await t.open<Detail>(pageUrl('pages/jicxx/zhuzxx/view', { objId: 'Z1' }))
+    const { detail: c } = await t.open<{ detail: Detail }>(
+      pageUrl('pages/jicxx/zhuzxx/view', { objId: 'Z1' }),
+    )
     expect(c.config.rows.map((r) => `${r.label}=${c.value(r)}`)).toEqual([
       '耳号=A1',
       '母耳号=S001',

@@ -20,6 +20,9 @@ export const PIG_PATHS = {
   detail: 'pages/jicxx/zhuzxx/view',
 } as const satisfies Record<string, PagePath>
 
+/** The pig list's title-bar button: a sheet of labels for the pigs listed. */
+export const PRINT_LABELS = '打印标签'
+
 /** The categories the pig picker looks for: mothers among the sows that farrowed, fathers among the boars. */
 const PARENT_TYPES: Record<string, string> = { mu: '经产母猪', fu: '种猪' }
 

@@ -309,6 +309,49 @@ export interface Privacy {
   show(layer: LayerInstance): LayerHandle
 }
 
+// ---------------------------------------------------------------- camera and printing
+
+/**
+ * Why the camera could not be opened: there is none, the browser allows cameras only to pages over
+ * HTTPS, the user refused it, or it failed.
+ */
+export type CameraFailure = 'unsupported' | 'insecure' | 'denied' | 'failed'
+
+/** What `Camera.open` rejects with. */
+export interface CameraError {
+  reason: CameraFailure
+  message?: string
+}
+
+/** An open camera. */
+export interface CameraSession {
+  /** What the scanner shows while it looks (on the web: the playing video element). */
+  readonly preview: unknown
+  /** The picture the camera sees now, for the code reader; undefined until the first picture arrives. */
+  frame(): unknown
+  /** Turns the camera off. */
+  stop(): void
+}
+
+/** Reads the printed codes (QR and the common 1D codes) in a camera picture. */
+export interface CodeReader {
+  /** The texts of the codes found in the picture; none found: an empty list. */
+  read(frame: unknown): Promise<string[]>
+}
+
+export interface Camera {
+  /** Opens the back camera (the user may be asked first); rejects with a `CameraError`. */
+  open(): Promise<CameraSession>
+  /** Loads the code reader. It is large, so it is loaded only when a scan starts; rejects when it cannot be. */
+  loadReader(): Promise<CodeReader>
+}
+
+/** The device's print dialog. */
+export interface Printer {
+  /** Prints what is on screen, as the print style sheet lays it out. */
+  print(): void
+}
+
 export interface Log {
   log(...args: unknown[]): void
   error(...args: unknown[]): void
@@ -326,6 +369,8 @@ export interface Platform {
   installer: Installer
   layers: Layers
   privacy: Privacy
+  camera: Camera
+  printer: Printer
   log: Log
   /** Mounts the app's root (web) or does nothing (memory). */
   mount(app: { mount(el: string): unknown }): void

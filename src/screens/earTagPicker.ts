@@ -8,6 +8,7 @@ import { pageUrl, type PagePath } from '../paths'
 import { isOk, latest, rowsOf, shown, whenOpen, type Rec } from './common'
 import { createPager, type PagerStatus } from './pager'
 import { SEARCH_PAUSE } from './rowList'
+import { scanCode } from '../scan/scanner'
 
 export { SEARCH_PAUSE }
 
@@ -66,6 +67,8 @@ export interface EarTagPickerConfig<T extends object = Pig> {
   titleButton?: { text: string; path: PagePath }
   /** Pull-down refresh searches the text anew (where the page table enables it). */
   refresh?: boolean
+  /** A scan button beside the field; by default where the picker searches pigs (no `search` of its own). */
+  scan?: boolean
 }
 
 /**
@@ -212,6 +215,16 @@ export function createEarTagPicker<T extends object = Pig>(ctx: PageContext, con
     },
     /** Empties the field and the matches, searching nothing. */
     clear: api.clear,
+    /** The field has a scan button. */
+    scannable: config.scan ?? !config.search,
+    /** The scan button: the code read fills the field and is searched at once. */
+    scan() {
+      void scanCode(ctx).then((code) => {
+        if (!code || ctx.closed) return
+        state.text = code
+        search(code)
+      })
+    },
     /** A tap on the failure line: the search (or its page) again. */
     retry() {
       if (pager) void pager.retry()

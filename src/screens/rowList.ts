@@ -7,6 +7,7 @@ import { pageUrl, type PagePath, type UrlQuery } from '../paths'
 import { shown, type FieldOf, type Rec } from './common'
 import { createPager } from './pager'
 import { reloadOnSave } from './saved'
+import { scanCode } from '../scan/scanner'
 
 /** The pause after the last change of a search text before it is searched. */
 export const SEARCH_PAUSE = 500
@@ -60,6 +61,8 @@ export interface RowListConfig<T extends object = Rec> {
   loadOn?: 'load' | 'show'
   /** How the end of the list is known (see the pager); by `total` by default. */
   end?: 'total' | 'short'
+  /** A scan button beside the search field; by default where its placeholder says it searches ear tags ("耳号"). */
+  scan?: boolean
 }
 
 export const DEFAULT_SEARCH_PLACEHOLDER = '搜索耳号'
@@ -102,6 +105,9 @@ export function createRowList<T extends object>(ctx: PageContext, config: RowLis
     },
     /** The search field's placeholder, or nothing when the list has no search field. */
     searchPlaceholder: searchable ? config.searchBar || DEFAULT_SEARCH_PLACEHOLDER : '',
+    /** The search field has a scan button where it searches ear tags. */
+    scannable:
+      searchable && (config.scan ?? (config.searchBar || DEFAULT_SEARCH_PLACEHOLDER).includes('耳号')),
     onLoad() {
       if (!loadOnShow) void pager.reload()
     },
@@ -124,9 +130,17 @@ export function createRowList<T extends object>(ctx: PageContext, config: RowLis
       ctx.timers.clearTimeout(pause)
       pause = ctx.timers.setTimeout(() => search(state.search), SEARCH_PAUSE)
     },
-    /** The keyboard's confirm key on the search field. */
+    /** The keyboard's confirm key on the search field (a tag reader's Enter). */
     confirmSearch() {
       search(state.search)
+    },
+    /** The scan button: the code read fills the search field and is searched at once. */
+    scan() {
+      void scanCode(ctx).then((code) => {
+        if (!code || ctx.closed) return
+        state.search = code
+        search(code)
+      })
     },
     tag(row: T): string {
       return config.tagField ? shown((row as Rec)[config.tagField]) : ''

@@ -1,21 +1,14 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/page'
 import { getBanners, getNotices, getTodoList, type TodoQuery } from '../../api/app'
-import { farm, type Rec } from '../../api/resource'
+import type { Rec } from '../../api/resource'
 import type { Reminder } from '../../api/records'
-import { pageUrl, type PagePath } from '../../paths'
+import { openReminder } from '../../app/reminders'
 import { createPager } from '../../screens/pager'
+import { createPigLookup } from '../../families/pigLookup'
 
 export type { Reminder }
-
-/** Where a reminder leads, by its type: the sow reminders need the pig's record, the others carry their own item. */
-export const DISPATCH: Record<string, { path: PagePath; pig: boolean }> = {
-  '0201': { path: 'pages/anqsc/muzfq/edit', pig: true },
-  '0202': { path: 'pages/anqsc/muzpz/edit', pig: true },
-  '0203': { path: 'pages/anqsc/muzsc/edit', pig: true },
-  '0301': { path: 'pages/fangy/zhongzfy/zzYim', pig: false },
-  '0302': { path: 'pages/fangy/shangpzfy/spzYim', pig: false },
-}
+export { DISPATCH, PIG_NOT_FOUND } from '../../app/reminders'
 
 /** Put before every notice title, so the titles scroll by with a gap between them. */
 export const NOTICE_GAP = '\u00a0'.repeat(14)
@@ -25,13 +18,12 @@ export function noticeText(notices: unknown): string {
   return notices.map((n: Rec) => NOTICE_GAP + String(n?.noticeTitle ?? '')).join('')
 }
 
-export const PIG_NOT_FOUND = '未找到这头猪的档案'
-
 const list = (value: unknown) => (Array.isArray(value) ? (value as Rec[]) : [])
 
 /**
- * The home tab: banners, the notice line and the open work reminders, paged. A tapped reminder opens
- * the form that deals with it; coming back reloads the first page.
+ * The home tab: the ear-tag field that finds a pig, banners, the notice line and the open work
+ * reminders, paged. A tapped reminder opens the form that deals with it; coming back reloads the first
+ * page.
  */
 export default definePage(
   (ctx) => {
@@ -57,10 +49,6 @@ export default definePage(
       banners: [] as Rec[],
       noticeText: '',
     })
-
-    function openForm(path: PagePath, reminder: Reminder, item: unknown) {
-      ctx.nav.navigateTo(pageUrl(path, { daibId: reminder.objId, item }))
-    }
 
     return {
       state,
@@ -92,19 +80,10 @@ export default definePage(
       },
       /** A tap on a reminder's card. */
       open(reminder: Reminder) {
-        const target = DISPATCH[reminder.type]
-        if (!target) return
-        if (!target.pig) return openForm(target.path, reminder, reminder.parameter)
-        if (!reminder.zhuId) return ctx.msg.msg(PIG_NOT_FOUND)
-        farm.zhucZhu.get(reminder.zhuId).then(
-          (res) => {
-            if (res.data && typeof res.data === 'object')
-              openForm(target.path, reminder, JSON.stringify(res.data))
-            else ctx.msg.msg(PIG_NOT_FOUND)
-          },
-          () => undefined,
-        )
+        openReminder(ctx, reminder)
       },
+      /** The ear-tag field at the top: typed, read by a tag reader or scanned, it finds the pig. */
+      lookup: createPigLookup(ctx),
     }
   },
   () => import('./Home.vue'),

@@ -14,6 +14,7 @@ import type {
   Privacy,
   Storage,
 } from '../types'
+import { MemoryCamera, MemoryPrinter } from './camera'
 import { VirtualClock, flushPromises } from './clock'
 import { ScriptedServer } from './server'
 import { MemoryUi } from './ui'
@@ -22,6 +23,7 @@ export { VirtualClock, flushPromises } from './clock'
 export { ScriptedServer, raw, transportFailure } from './server'
 export type { Recorded, Reply, Handler } from './server'
 export { MemoryUi } from './ui'
+export { MemoryCamera, MemoryPrinter } from './camera'
 
 /** Key-value storage in memory; values are copied in and out as JSON, like a real store. */
 export class MemoryStorage implements Storage {
@@ -185,6 +187,8 @@ export interface MemoryPlatform extends Platform {
   installer: MemoryInstaller
   layers: MemoryLayers
   privacy: MemoryPrivacy
+  camera: MemoryCamera
+  printer: MemoryPrinter
   logs: { level: 'log' | 'error'; args: unknown[] }[]
   /** Waits until every page operation asked for has run and pending promise callbacks are done. */
   settle(): Promise<void>
@@ -222,6 +226,8 @@ export function createMemoryPlatform(device: Partial<DeviceInfo> = {}): MemoryPl
     installer: new MemoryInstaller(),
     layers: new MemoryLayers(),
     privacy: new MemoryPrivacy(),
+    camera: new MemoryCamera(),
+    printer: new MemoryPrinter(),
     log,
     logs,
     mount: () => undefined,

@@ -1,6 +1,7 @@
 import { defineComponent, h } from 'vue'
 import { createEvents } from '../events'
 import type { Platform } from '../types'
+import { createWebCamera, createWebPrinter } from './camera'
 import { createWebHttp } from './http'
 import { createWebInstaller, createWebMedia, readDevice } from './device'
 import { prefetchWhenIdle } from './idle'
@@ -65,6 +66,8 @@ export function createWebPlatform(options: WebOptions): Platform {
     installer: createWebInstaller(),
     layers,
     privacy: createWebPrivacy(),
+    camera: createWebCamera(),
+    printer: createWebPrinter(),
     log,
     rootComponent: defineComponent({
       name: 'App',

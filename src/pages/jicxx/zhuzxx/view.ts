@@ -1,4 +1,41 @@
-import { detailPage } from '../../../screens'
+import { definePage } from '../../../app/page'
 import { pigDetail } from '../../../families/pigs'
+import { createPigWork } from '../../../families/pigWork'
+import type { Query } from '../../../platform'
+import { openPrint } from '../../../print/cards'
+import { createDetail } from '../../../screens/detail'
 
-export default detailPage(pigDetail)
+/**
+ * The pig detail: the pig's fields, its sow card to print, the work due on it (its open reminders, each
+ * answered from here as from the home page) and its last events. The work is read again on every show.
+ */
+export default definePage(
+  (ctx) => {
+    const detail = createDetail(ctx, pigDetail)
+    const work = createPigWork(ctx)
+    let shown = false
+    return {
+      detail,
+      work,
+      printText: '打印猪卡',
+      onLoad(query: Query) {
+        detail.onLoad(query)
+        work.load(query.objId ?? '')
+        shown = false
+      },
+      onShow() {
+        // The first show follows the load, which has asked already.
+        if (shown) work.reload()
+        shown = true
+      },
+      /** The card can be printed once the pig is there. */
+      get canPrint(): boolean {
+        return !detail.state.loading && !!detail.state.record.erHao
+      },
+      print() {
+        if (!detail.state.loading) openPrint(ctx, 'card', [detail.state.record])
+      },
+    }
+  },
+  () => import('./PigView.vue'),
+)

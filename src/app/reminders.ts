@@ -1,0 +1,36 @@
+import { farm } from '../api/resource'
+import type { Reminder } from '../api/records'
+import { pageUrl, type PagePath } from '../paths'
+import type { PageContext } from './page'
+
+/** Where a reminder leads, by its type: the sow reminders need the pig's record, the others carry their own item. */
+export const DISPATCH: Record<string, { path: PagePath; pig: boolean }> = {
+  '0201': { path: 'pages/anqsc/muzfq/edit', pig: true },
+  '0202': { path: 'pages/anqsc/muzpz/edit', pig: true },
+  '0203': { path: 'pages/anqsc/muzsc/edit', pig: true },
+  '0301': { path: 'pages/fangy/zhongzfy/zzYim', pig: false },
+  '0302': { path: 'pages/fangy/shangpzfy/spzYim', pig: false },
+}
+
+export const PIG_NOT_FOUND = '未找到这头猪的档案'
+
+/**
+ * Answers a tapped reminder: opens the form that deals with it, with `daibId` the reminder and `item`
+ * the pig's record (read first, for the sow reminders) or the reminder's own parameter. A reminder of
+ * another type does nothing; a pig that cannot be read, or is read after the page closed, opens nothing.
+ */
+export function openReminder(ctx: PageContext, reminder: Reminder): void {
+  const target = DISPATCH[reminder.type]
+  if (!target) return
+  const open = (item: unknown) => ctx.nav.navigateTo(pageUrl(target.path, { daibId: reminder.objId, item }))
+  if (!target.pig) return open(reminder.parameter)
+  if (!reminder.zhuId) return ctx.msg.msg(PIG_NOT_FOUND)
+  farm.zhucZhu.get(reminder.zhuId).then(
+    (res) => {
+      if (ctx.closed) return
+      if (res.data && typeof res.data === 'object') open(JSON.stringify(res.data))
+      else ctx.msg.msg(PIG_NOT_FOUND)
+    },
+    () => undefined,
+  )
+}
