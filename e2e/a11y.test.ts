@@ -290,15 +290,20 @@ export const SCREENS: Screen[] = [
 ]
 
 /**
- * The production, epidemic and batch screens: each opened as its menu entry would open it (a new
- * record for a form; a detail without record shows its empty rows), checked once its loading is over.
+ * Every other page of the table: each opened as a menu entry would open it (a new record for a form;
+ * a detail without record shows its empty rows; a tab page from the tab bar), checked once its
+ * loading is over.
  */
-const RECORD_AREAS = /^pages\/(anqsc|fangy|picgl)\//
-for (const path of PAGE_PATHS.filter((p) => RECORD_AREAS.test(p))) {
+const TABS: Record<string, string> = { 'pages/mine/index': '我的' }
+const covered = new Set(SCREENS.map((s) => s.path))
+for (const path of PAGE_PATHS.filter((p) => !covered.has(p))) {
   SCREENS.push({
     name: path.replace(/^pages\//, '').replaceAll('/', '-'),
     path,
-    reach: ({ page }) => menuEntry(page, `/${path}?objId=`),
+    reach: ({ page }) =>
+      TABS[path]
+        ? page.locator('.tab-bar').getByText(TABS[path]).click()
+        : menuEntry(page, `/${path}?objId=`),
     ready: (page) =>
       page.waitForFunction((p) => !document.querySelector(`section[data-page="${p}"] .van-loading`), path),
   })
