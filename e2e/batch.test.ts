@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { describeBrowser, expectPage, finish, pageOf, signIn } from './support'
+import { answerDialog, api, fromMenu } from './farmer'
 
 const WORKPLACE = 'pages/workplace/index'
 const SETTINGS = 'pages/picgl/picsz/index'
@@ -9,37 +10,6 @@ const GROUP = 'pages/picgl/picsc/view'
 const ADD = 'pages/picgl/picsc/selectZhuz'
 
 const RUN = Date.now().toString(36).slice(-5).toUpperCase()
-
-/** Calls the farm server as the signed-in user (to set up the sow a journey works on). */
-async function api(page: Page, method: string, path: string, body?: unknown): Promise<any> {
-  return page.evaluate(
-    async ({ method, path, body }) => {
-      const token = JSON.parse(localStorage.getItem('sowmira:App-Token') ?? '""')
-      const res = await fetch('/kelvoApi' + path, {
-        method,
-        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      return res.json()
-    },
-    { method, path, body },
-  )
-}
-
-async function fromMenu(page: Page, label: string, path: string): Promise<Locator> {
-  await page.locator('.tab-bar').getByText('工作台').click()
-  await expectPage(page, WORKPLACE)
-  await pageOf(page, WORKPLACE).getByRole('button', { name: label, exact: true }).click()
-  await expectPage(page, path)
-  return pageOf(page, path)
-}
-
-async function answer(page: Page, title: string, button: string): Promise<void> {
-  const dialog = page.locator('.van-dialog', { hasText: title })
-  await dialog.waitFor()
-  await dialog.getByRole('button', { name: button, exact: true }).click()
-  await dialog.waitFor({ state: 'hidden' })
-}
 
 /** A finger held on an element for 700 ms. */
 async function longPress(page: Page, target: Locator): Promise<void> {
@@ -91,7 +61,7 @@ describeBrowser('batch management', () => {
     const saved = page.waitForResponse(
       (r) => r.url().endsWith('/sowmira/picsz') && r.request().method() !== 'GET',
     )
-    await answer(page, '设置会初始化批次配置,谨慎设置.', '是')
+    await answerDialog(page, '设置会初始化批次配置,谨慎设置.', '是')
     const save = await saved
     expect(Object.keys(save.request().postDataJSON())).toEqual(['bean', 'item'])
     expect(save.request().postDataJSON().item).toEqual(chosen)
@@ -143,7 +113,7 @@ describeBrowser('batch management', () => {
 
     const removed = page.waitForResponse((r) => r.url().endsWith('/picglApi/delPicsc/'))
     await longPress(page, row)
-    await answer(page, '提示', '确定')
+    await answerDialog(page, '提示', '确定')
     expect((await (await removed).json()).code).toBe(200)
     await row.waitFor({ state: 'detached' })
     expect(phone.errors).toEqual([])

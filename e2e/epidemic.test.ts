@@ -1,8 +1,7 @@
 import { expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
 import { describeBrowser, expectPage, finish, pageOf, signIn } from './support'
+import { addPig, answerDialog, api, daysAgo, fromMenu } from './farmer'
 
-const WORKPLACE = 'pages/workplace/index'
 const LIST = 'pages/fangy/zhongzfy/index'
 const PICKER = 'pages/fangy/zhongzfy/selectYim'
 const ENTRY = 'pages/fangy/zhongzfy/edit'
@@ -11,58 +10,12 @@ const HOME = 'pages/index/index'
 // This run's own pigs and texts, so that no other journey's records get in the way.
 const RUN = Date.now().toString(36).slice(-5).toUpperCase()
 
-/** Calls the farm server as the signed-in user (to set up the pigs a journey works on). */
-async function api(page: Page, method: string, path: string, body?: unknown): Promise<any> {
-  return page.evaluate(
-    async ({ method, path, body }) => {
-      const token = JSON.parse(localStorage.getItem('sowmira:App-Token') ?? '""')
-      const res = await fetch('/kelvoApi' + path, {
-        method,
-        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      return res.json()
-    },
-    { method, path, body },
-  )
-}
-
-/** A day as the server writes it, `days` before today. */
-function daysAgo(days: number): string {
-  const d = new Date()
-  d.setDate(d.getDate() - days)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-async function addPig(page: Page, erHao: string, type: string, chusrq: string): Promise<void> {
-  const answer = await api(page, 'POST', '/sowmira/zhucZhu', { erHao, type, chusrq, status: '存栏' })
-  expect(answer.code).toBe(200)
-}
-
-/** Opens a menu entry of the workplace tab and waits for its page. */
-async function fromMenu(page: Page, label: string, path: string): Promise<Locator> {
-  await page.locator('.tab-bar').getByText('工作台').click()
-  await expectPage(page, WORKPLACE)
-  await pageOf(page, WORKPLACE).getByRole('button', { name: label, exact: true }).click()
-  await expectPage(page, path)
-  return pageOf(page, path)
-}
-
-/** Answers the dialog on screen, titled so, by its button with this text. */
-async function answer(page: Page, title: string, button: string): Promise<void> {
-  const dialog = page.locator('.van-dialog', { hasText: title })
-  await dialog.waitFor()
-  await dialog.getByRole('button', { name: button, exact: true }).click()
-  await dialog.waitFor({ state: 'hidden' })
-}
-
 describeBrowser('epidemic prevention', () => {
   it('vaccinates two pigs from the entry screen, and the list shows both records', async () => {
     const phone = await signIn()
     const { page } = phone
     const pigs = [`FY${RUN}-1`, `FY${RUN}-2`]
-    for (const erHao of pigs) await addPig(page, erHao, '后备母猪', daysAgo(100))
+    for (const erHao of pigs) await addPig(page, { erHao: erHao, type: '后备母猪', chusrq: daysAgo(100) })
 
     const list = await fromMenu(page, '种猪防疫', LIST)
     await list.getByRole('button', { name: '新增' }).click()
@@ -79,7 +32,7 @@ describeBrowser('epidemic prevention', () => {
       const saved = page.waitForResponse(
         (r) => r.url().endsWith('/sowmira/yimfy') && r.request().method() === 'POST',
       )
-      await answer(page, '是否防疫', '是')
+      await answerDialog(page, '是否防疫', '是')
       expect((await (await saved).json()).code).toBe(200)
       await page.locator('.van-toast', { hasText: '注射成功' }).waitFor()
       // The screen is ready for the next pig.
@@ -109,7 +62,7 @@ describeBrowser('epidemic prevention', () => {
     const { page } = phone
     // A piglet 14 days old is due for the commercial program's first vaccine today.
     const erHao = `SP${RUN}`
-    await addPig(page, erHao, '仔猪', daysAgo(14))
+    await addPig(page, { erHao: erHao, type: '仔猪', chusrq: daysAgo(14) })
     const open = async () =>
       ((await api(page, 'GET', '/sowmira/todo/list?isDeal=0')).rows as Record<string, string>[]).filter(
         (r) => r.erHao === erHao,

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { describeBrowser, expectPage, finish, pageOf, signIn } from './support'
+import { backTo, fromMenu } from './farmer'
 
 const HOUSES = 'pages/jicxx/muzsxx/index'
 const PENS = 'pages/jicxx/muzsxx/lanIndex'
@@ -15,20 +16,6 @@ const PIG = 'A-E2E-01'
 const LITTER = ['A-E2E-02', 'A-E2E-03']
 
 const WORKPLACE = 'pages/workplace/index'
-
-/** Goes back (the phone's back key) until the page with this path is on screen. */
-async function backTo(page: Page, path: string): Promise<void> {
-  for (let i = 0; i < 5 && (await page.evaluate(() => location.hash)) !== '#/' + path; i++)
-    await page.goBack()
-  await expectPage(page, path)
-}
-
-/** Opens a menu entry of the workplace tab, shown already, and waits for its page. */
-async function fromMenu(page: Page, label: string, path: string): Promise<Locator> {
-  await pageOf(page, WORKPLACE).getByRole('button', { name: label, exact: true }).click()
-  await expectPage(page, path)
-  return pageOf(page, path)
-}
 
 /** Fills the form items by their placeholders, once the form has its record, and sends the form. */
 async function fillAndSubmit(form: Locator, values: Record<string, string>): Promise<void> {

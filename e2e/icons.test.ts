@@ -12,7 +12,9 @@ function drawn(icon: Locator) {
     return {
       size: getComputedStyle(el).fontSize,
       width: shape.width,
-      shape: /data:image\/svg\+xml/.test(shape.getPropertyValue('mask-image') || shape.webkitMaskImage),
+      shape: /\/static\/icons\/[\w-]+\.svg/.test(
+        shape.getPropertyValue('mask-image') || shape.webkitMaskImage,
+      ),
     }
   })
 }

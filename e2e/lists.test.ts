@@ -4,9 +4,10 @@ import { describeBrowser, expectPage, finish, pageOf, signIn } from './support'
 
 const PIGS = 'pages/jicxx/zhuzxx/index'
 
-/** The ear tags the pig list shows, in order. */
+/** The ear tags the pig list shows, in order (rows scrolled out of sight are not laid out, so
+ * their text is read from the tree, not from the layout). */
 async function shownTags(list: Locator): Promise<string[]> {
-  return (await list.locator('.row-head').allInnerTexts()).map((t) => t.replace(/^耳号:/, '').trim())
+  return (await list.locator('.row-head').allTextContents()).map((t) => t.trim().replace(/^耳号:\s*/, ''))
 }
 
 /** Scrolls to the end of what is loaded, again and again, until the list says every pig is shown. */

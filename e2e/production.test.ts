@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { describeBrowser, expectPage, finish, pageOf, signIn } from './support'
+import { addPig, backTo, daysAgo, farmCall, fromMenu } from './farmer'
 
 const HOME = 'pages/index/index'
 const WORKPLACE = 'pages/workplace/index'
@@ -15,53 +16,6 @@ const MOVER = 'Q-E2E-MOVE'
 const NURSERY = { house: '旅程保育舍', pen: '旅程保育一栏' }
 
 type Rec = Record<string, any>
-
-/** A day `n` days before today, as the farm records it. */
-function daysAgo(n: number): string {
-  const day = new Date(Date.now() - n * 86400000)
-  const pad = (v: number) => String(v).padStart(2, '0')
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`
-}
-
-/** A call of the farm server with the signed-in user's token; its answer's `data`. */
-async function farmCall(page: Page, method: string, path: string, body?: Rec): Promise<Rec> {
-  const answer = await page.evaluate(
-    async ({ method, path, body }) => {
-      const token = JSON.parse(localStorage.getItem('sowmira:App-Token') ?? '""') as string
-      const res = await fetch('/kelvoApi/sowmira/' + path, {
-        method,
-        headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
-        body: body ? JSON.stringify(body) : undefined,
-      })
-      return (await res.json()) as Rec
-    },
-    { method, path, body },
-  )
-  expect(answer).toMatchObject({ code: 200 })
-  return answer
-}
-
-async function addPig(page: Page, erHao: string, chusrq: string, type: string): Promise<string> {
-  return (await farmCall(page, 'POST', 'zhucZhu', { erHao, chusrq, type, status: '存栏' })).data.objId
-}
-
-/** Goes back (the phone's back key) until the page with this path is on screen. */
-async function backTo(page: Page, path: string): Promise<void> {
-  for (let i = 0; i < 6 && (await page.evaluate(() => location.hash)) !== '#/' + path; i++)
-    await page.goBack()
-  await expectPage(page, path)
-}
-
-/** From a tab page, opens an entry of the workplace menu and waits for its page. */
-async function fromMenu(page: Page, label: string, path: string): Promise<Locator> {
-  if ((await page.evaluate(() => location.hash)) !== '#/' + WORKPLACE) {
-    await page.locator('.tab-bar').getByText('工作台').click()
-    await expectPage(page, WORKPLACE)
-  }
-  await pageOf(page, WORKPLACE).getByRole('button', { name: label, exact: true }).click()
-  await expectPage(page, path)
-  return pageOf(page, path)
-}
 
 /** Opens a date item by its placeholder and confirms the day shown (today). */
 async function today(form: Locator, placeholder: string): Promise<void> {
@@ -102,10 +56,10 @@ describeBrowser('transfers and sow events', () => {
 
     // A sow that farrowed 38 days ago is due for a heat check (after 21 + 7 days), her reminder the
     // oldest open one; a sow about to farrow; a weaner and a nursery pen for it.
-    const heatSow = await addPig(page, HEAT_SOW, '2024-01-01', '经产母猪')
+    const heatSow = await addPig(page, { erHao: HEAT_SOW, chusrq: '2024-01-01', type: '经产母猪' })
     await farmCall(page, 'POST', 'muzsc', { zhuId: heatSow, shengcrq: daysAgo(38), zizsl: 9 })
-    await addPig(page, SOW, '2024-01-01', '经产母猪')
-    await addPig(page, MOVER, daysAgo(40), '仔猪')
+    await addPig(page, { erHao: SOW, chusrq: '2024-01-01', type: '经产母猪' })
+    await addPig(page, { erHao: MOVER, chusrq: daysAgo(40), type: '仔猪' })
     const house = await farmCall(page, 'POST', 'baoys', { baoysNum: 'B99', baoysName: NURSERY.house })
     await farmCall(page, 'POST', 'baoysLan', {
       baoysId: house.data.objId,

@@ -14,10 +14,10 @@ import {
   screenshot,
   signIn,
 } from './support'
+import { daysAgo, farmCall, fromMenu } from './farmer'
 import { audit, describeFailures } from './axe'
 
 const HOME = 'pages/index/index'
-const WORKPLACE = 'pages/workplace/index'
 const PIGS = 'pages/jicxx/zhuzxx/index'
 const PIG_DETAIL = 'pages/jicxx/zhuzxx/view'
 const HEAT_FORM = 'pages/anqsc/muzfq/edit'
@@ -34,31 +34,6 @@ afterAll(async () => {
   await cameraBrowser?.close()
   rmSync(work, { recursive: true, force: true })
 })
-
-/** A day `n` days before today, as the farm records it. */
-function daysAgo(n: number): string {
-  const day = new Date(Date.now() - n * 86400000)
-  const pad = (v: number) => String(v).padStart(2, '0')
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`
-}
-
-/** A call of the farm server with the signed-in user's token; its whole answer. */
-async function farmCall(page: Page, method: string, path: string, body?: Rec): Promise<Rec> {
-  const answer = await page.evaluate(
-    async ({ method, path, body }) => {
-      const token = JSON.parse(localStorage.getItem('sowmira:App-Token') ?? '""') as string
-      const res = await fetch('/kelvoApi/sowmira/' + path, {
-        method,
-        headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
-        body: body ? JSON.stringify(body) : undefined,
-      })
-      return (await res.json()) as Rec
-    },
-    { method, path, body },
-  )
-  expect(answer).toMatchObject({ code: 200 })
-  return answer
-}
 
 /** A sow of this journey, made anew when an earlier run left her (a later record would answer her reminder). */
 async function freshSow(page: Page, erHao: string): Promise<string> {
@@ -142,15 +117,6 @@ async function videoOf(context: BrowserContext, png: Buffer): Promise<Buffer> {
   )
   await page.close()
   return Buffer.from(base64, 'base64')
-}
-
-/** From a tab page, opens an entry of the workplace menu and waits for its page. */
-async function fromMenu(page: Page, label: string, path: string): Promise<Locator> {
-  await page.locator('.tab-bar').getByText('工作台').click()
-  await expectPage(page, WORKPLACE)
-  await pageOf(page, WORKPLACE).getByRole('button', { name: label, exact: true }).click()
-  await expectPage(page, path)
-  return pageOf(page, path)
 }
 
 /** Opens a date item by its placeholder and confirms the day shown (today). */

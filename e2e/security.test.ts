@@ -49,7 +49,7 @@ describeBrowser('the app under its Content-Security-Policy', () => {
       .poll(() =>
         page.evaluate(() =>
           Array.from(document.querySelectorAll('.van-icon')).some((el) =>
-            getComputedStyle(el, '::before').webkitMaskImage.startsWith('url("data:image/svg'),
+            /\/static\/icons\/[\w-]+\.svg/.test(getComputedStyle(el, '::before').webkitMaskImage),
           ),
         ),
       )

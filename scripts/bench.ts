@@ -116,6 +116,9 @@ async function measure(browser: Browser, subject: Subject): Promise<Sample> {
   })
   try {
     await context.addInitScript(tapWatch)
+    // The privacy prompt of a phone's very first start was accepted before: the screen measured is
+    // the guide that follows it (the bare page has no prompt either).
+    await context.addInitScript(() => localStorage.setItem('sowmira-privacy-accepted', 'true'))
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -151,15 +154,71 @@ async function measure(browser: Browser, subject: Subject): Promise<Sample> {
     await throttle(cdp, false)
     const target = await subject.prepare(page)
     // Whatever the page fetches ahead while the phone is idle has had its time.
-    await page.waitForTimeout(3000)
+    await page.waitForTimeout(Number(process.env.BENCH_SETTLE ?? 3000))
+    const profiling = args.includes('--profile')
+    if (profiling) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+    }
+    const tracing = args.includes('--trace')
+    const events: any[] = []
+    if (tracing) {
+      cdp.on('Tracing.dataCollected', (e: { value: any[] }) => events.push(...e.value))
+      await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' })
+    }
     const shown = frameWhen(page, subject.next)
     await target.tap()
     const at = await shown
+    if (profiling) printProfile(subject.name, (await cdp.send('Profiler.stop')).profile)
+    if (tracing) {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+      await cdp.send('Tracing.end')
+      await done
+      const totals = new Map<string, number>()
+      for (const e of events)
+        if (e.ph === 'X' && e.dur) totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000)
+      const tap0 =
+        events.find((e) => e.name === 'EventDispatch' && /pointerdown|touchstart/.test(e.args?.data?.type))
+          ?.ts ?? 0
+      for (const e of events.filter(
+        (e) =>
+          (e.ph === 'X' && e.dur > 4000 && !/^V8|GC/.test(e.name)) ||
+          /ResourceSendRequest|ResourceFinish|ResourceReceiveResponse/.test(e.name),
+      ))
+        console.log(
+          '    +' + ((e.ts - tap0) / 1000).toFixed(0).padStart(4),
+          e.name,
+          ((e.dur ?? 0) / 1000).toFixed(1),
+          (e.args?.data?.url ?? e.args?.data?.type ?? '').slice(-60),
+        )
+      console.log(`  ${subject.name}, tap trace (ms, nested events overlap):`)
+      for (const [n, ms] of [...totals].sort((x, y) => y[1] - x[1]).slice(0, 14))
+        console.log(`    ${ms.toFixed(1).padStart(6)}  ${n}`)
+    }
     const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt)
     return { bytes, fcp, usable: Math.max(laidOut, fcp), tap: at - tapAt, encoding }
   } finally {
     await context.close()
   }
+}
+
+/** `--profile`: where the tap's time went, by function, heaviest first (self time of the samples). */
+function printProfile(name: string, profile: { nodes: any[]; samples?: number[]; timeDeltas?: number[] }) {
+  const byNode = new Map<number, any>(profile.nodes.map((n) => [n.id, n]))
+  const self = new Map<string, number>()
+  const samples = profile.samples ?? []
+  const deltas = profile.timeDeltas ?? []
+  for (let i = 0; i < samples.length; i++) {
+    const frame = byNode.get(samples[i])?.callFrame
+    if (!frame) continue
+    const file = String(frame.url).split('/').pop() || '(native)'
+    const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`
+    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000)
+  }
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)
+  console.log(`  ${name}, tap profile (ms of self time):`)
+  for (const [key, ms] of top) console.log(`    ${ms.toFixed(1).padStart(6)}  ${key}`)
 }
 
 const median = (xs: number[]) => {

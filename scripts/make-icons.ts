@@ -2,7 +2,11 @@
  * Writes the few Vant icons the app uses as SVG shapes, so that the build can leave out Vant's icon
  * font (45 KB, nearly all of it icons the app never shows). Each shape is the icon font's own glyph
  * outline, drawn by CSS as a mask coloured with the text colour, so `<van-icon name="...">` and every
- * Vant component keep working unchanged. Two files:
+ * Vant component keep working unchanged. The shapes are small SVG files of their own under
+ * public/static/icons/ (kept by the service worker with the rest of the app), not data: addresses in
+ * the style sheet: a long data: address is worked through again at every restyle of every element
+ * that shows it, which made each change of the screen several times slower to style on a phone.
+ * Two style sheets:
  * - src/platform/web/icons.css: the icons of the first screen and those Vant's components draw,
  *   coming with Vant's icon style sheet wherever that is imported;
  * - src/platform/web/icons-pages.css: the icons of the other pages, which come with the first of
@@ -11,7 +15,7 @@
  * Run it after adding an icon name below: `npx tsx scripts/make-icons.ts`. The files are committed;
  * the icon test fails while an icon in use has no shape.
  */
-import { readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 // @ts-expect-error fontkit ships no type declarations; the three calls below are all this uses.
@@ -135,7 +139,8 @@ function shape(name: string): string {
   const d = pathData(glyph.path.transform(1, 0, 0, -1, 0, font.ascent).commands)
   const em = font.unitsPerEm
   const svg = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 ${em} ${em}'><path d='${d}'/></svg>`
-  return `url("data:image/svg+xml,${svg.replace(/</g, '%3C').replace(/>/g, '%3E')}")`
+  writeFileSync(join(iconDir, `${name}.svg`), svg)
+  return `url("/static/icons/${name}.svg")`
 }
 
 function iconsCss(names: string[]): string {
@@ -151,6 +156,9 @@ function iconsCss(names: string[]): string {
   ].join('\n')
 }
 
+const iconDir = join(root, 'public', 'static', 'icons')
+rmSync(iconDir, { recursive: true, force: true })
+mkdirSync(iconDir, { recursive: true })
 const first = [...VANT_OWN, ...FIRST_SCREEN]
 for (const [file, names] of [
   ['icons.css', first],

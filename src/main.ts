@@ -19,8 +19,9 @@ function pageAhead(entry: Entry | undefined): () => Promise<unknown> {
 const byUrl = new Map<string, Entry>(pageTable.pages.map((p) => ['/' + p.path, p]))
 
 // After the first screen, the user signs in (or is signed in) and moves between the tabs, and from
-// the workplace into the record screens: those come first while the phone is idle, then every other
-// page of the table, in its order, so that a tap on the workplace menu never waits for the network.
+// the workplace into the record screens: those are fetched while the phone is idle. The workplace
+// then fetches the pages of its menu (not every page of the table: each one's style sheets would
+// join the document, and every later change of the screen would be matched against them all).
 const likelyNext = [
   pageAhead(byUrl.get(PAGES.login)),
   pageAhead(byUrl.get(PAGES.home)),
@@ -30,7 +31,6 @@ const likelyNext = [
   () => import('./screens/RowList.vue'),
   () => import('./screens/RecordForm.vue'),
   () => import('./screens/Detail.vue'),
-  ...pageTable.pages.map(pageAhead),
 ]
 
 // The first screen: the launch page (guide or advertisement) and the login page.

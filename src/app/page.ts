@@ -9,6 +9,7 @@ import {
 } from '../platform'
 import type { SessionStore } from '../store'
 import type { AppConfig } from '../utils/config'
+import type { PageUrl } from '../paths'
 import { createLegacy, type Legacy } from './legacy'
 import { messages, type Messages } from './messages'
 import { navigation, type Navigation } from './navigation'
@@ -31,6 +32,8 @@ export interface PageContext {
   readonly closed: boolean
   /** Runs `fn` when the page closes (after its own `onUnload`): for subscriptions to app-wide events. */
   onClose(fn: () => void): void
+  /** Loads the pages the user will likely open next from this one, when the phone is idle. */
+  preload(urls: PageUrl[]): void
 }
 
 export type Controller = PageHooks & object
@@ -127,6 +130,7 @@ export function instantiate(module: PageModule, frame: PageFrame): PageInstance 
     onClose(fn) {
       cleanups.push(fn)
     },
+    preload: (urls) => useRuntime().preload(urls),
   }
   const controller = runInSetup(() => module.setup(ctx)) as Controller & Record<string, unknown>
   const hooks: PageHooks = {}

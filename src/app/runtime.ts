@@ -11,6 +11,8 @@ export interface Runtime {
   config: AppConfig
   auth: Auth
   app: App
+  /** Loads pages the user will likely open next (their modules and views), when the phone is idle. */
+  preload(urls: string[]): void
 }
 
 let current: Runtime | undefined

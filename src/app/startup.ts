@@ -1,4 +1,5 @@
 import { createApp, reactive, type Component } from 'vue'
+import { resolveUrl } from '../platform/stack'
 import { installPlatform, type PageOptions, type Platform, type TabBarOptions } from '../platform'
 import { createSessionStore } from '../store'
 import { config as buildConfig } from '../utils/config'
@@ -39,7 +40,16 @@ export async function startApp(platform: Platform, table: PageTable): Promise<Ru
   // 6. The navigation service, permission checks and message services.
   const auth = createAuth(store)
   app.use(createPlugins(auth, appConfig))
-  const runtime: Runtime = { platform, store, config: appConfig, auth, app }
+  const modules = new Map(table.pages.map((p) => [p.path, p.load]))
+  /** Pages named by URL, loaded with their views ahead of their opening; unknown paths are skipped. */
+  const preload = (urls: string[]) =>
+    platform.prefetch(
+      urls
+        .map((url) => modules.get(resolveUrl(url).path))
+        .filter((load) => !!load)
+        .map((load) => async () => (await load!()).default.view?.()),
+    )
+  const runtime: Runtime = { platform, store, config: appConfig, auth, app, preload }
   setRuntime(runtime)
   onSessionExpired(() => {
     // The sign-out call still carries the expired token; the session on this device ends at once,
@@ -48,7 +58,6 @@ export async function startApp(platform: Platform, table: PageTable): Promise<Ru
     void store.dispatch('ClearSession')
     navigation.reLaunch(PAGES.login)
   })
-  const modules = new Map(table.pages.map((p) => [p.path, p.load]))
   platform.pages.configure(
     table.pages.map(({ load: _load, ...options }) => options),
     table.tabBar,

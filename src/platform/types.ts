@@ -374,6 +374,11 @@ export interface Platform {
   log: Log
   /** Mounts the app's root (web) or does nothing (memory). */
   mount(app: { mount(el: string): unknown }): void
+  /**
+   * Fetches what the user will likely need next (pages), one piece at a time when the phone is idle,
+   * so that it never competes with what the user is doing (memory: does nothing).
+   */
+  prefetch(loaders: (() => Promise<unknown>)[]): void
   /** The root component the app is created with. */
   rootComponent: unknown
 }

@@ -22,12 +22,18 @@ export default definePage(
   (ctx) => {
     const state = reactive({ groups: [] as MenuGroup[], loaded: false })
 
+    let preloaded = false
     function load() {
       getAppMenu().then(
         (res) => {
           const tree = Array.isArray(res.appMenuTree) ? (res.appMenuTree as MenuGroup[]) : []
           state.groups = tree.map((g) => ({ ...g, children: Array.isArray(g?.children) ? g.children : [] }))
           state.loaded = true
+          // The menu's pages are where the user goes next: they load while the phone is idle.
+          if (!preloaded) {
+            preloaded = true
+            ctx.preload(state.groups.flatMap((g) => g.children.map((item) => serverUrl(String(item.url)))))
+          }
         },
         () => (state.loaded = true),
       )

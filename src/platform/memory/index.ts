@@ -231,6 +231,7 @@ export function createMemoryPlatform(device: Partial<DeviceInfo> = {}): MemoryPl
     log,
     logs,
     mount: () => undefined,
+    prefetch: () => undefined,
     rootComponent: { name: 'MemoryRoot', render: () => null },
     async settle() {
       for (let i = 0; i < 20; i++) {

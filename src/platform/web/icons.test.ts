@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { withoutIconFont } from '../../../scripts/build-plugins'
 
 const src = join(import.meta.dirname, '..', '..')
+const iconDir = join(src, '..', 'public', 'static', 'icons')
 const iconsCss = ['icons.css', 'icons-pages.css']
   .map((file) => readFileSync(join(import.meta.dirname, file), 'utf8'))
   .join('\n')
@@ -78,14 +79,18 @@ describe("Vant's icons without the icon font", () => {
     expect(css.length).toBeLessThan(2000)
   })
 
-  it('draws each shape in the text colour from an SVG of its own', () => {
+  it('draws each shape in the text colour from an SVG file of its own', () => {
     expect(shaped.size).toBeGreaterThan(10)
+    const files = new Set(readdirSync(iconDir))
     for (const name of shaped) {
-      const rule = new RegExp(
-        `\\.van-icon-${name}:before\\{--sw-icon:url\\("data:image/svg\\+xml,%3Csvg [^"]*%3Cpath d='m[^']+'/%3E%3C/svg%3E"\\)\\}`,
+      expect(iconsCss, name).toContain(`.van-icon-${name}:before{--sw-icon:url("/static/icons/${name}.svg")}`)
+      expect(files.has(`${name}.svg`), name).toBe(true)
+      expect(readFileSync(join(iconDir, `${name}.svg`), 'utf8'), name).toMatch(
+        /^<svg xmlns='http:\/\/www.w3.org\/2000\/svg' viewBox='0 0 \d+ \d+'><path d='m[^']+'\/><\/svg>$/,
       )
-      expect(iconsCss, name).toMatch(rule)
     }
+    // No file is left over from an icon that is no longer drawn.
+    expect([...files].sort()).toEqual([...shaped].map((n) => `${n}.svg`).sort())
     expect(iconsCss).toMatch(/background-color:currentColor/)
   })
 })

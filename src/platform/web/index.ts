@@ -9,7 +9,7 @@ import { createWebLayers } from './layers'
 import { createWebPrivacy } from './privacy'
 import { registerServiceWorker } from './pwa'
 import { dismissSplash } from './splash'
-import { loadPageIcons, WebStack } from './stack'
+import { loadPageIcons, warmIcons, WebStack } from './stack'
 import { createShellStatus } from './status'
 import { createWebStorage } from './storage'
 import { createWebUi, loadVantUi } from './ui'
@@ -73,6 +73,7 @@ export function createWebPlatform(options: WebOptions): Platform {
       name: 'App',
       render: () => h(Shell, { model: pages, layers: shown, status }),
     }),
+    prefetch: prefetchWhenIdle,
     mount(app) {
       app.mount('#app')
       // Once the first screen is there: the service worker (which then keeps the whole app on the
@@ -81,7 +82,7 @@ export function createWebPlatform(options: WebOptions): Platform {
         prefetchWhenIdle([
           async () => registerServiceWorker(status, log),
           loadVantUi,
-          loadPageIcons,
+          () => loadPageIcons().then(warmIcons),
           () => import('./pull-refresh'),
           ...(options.likelyNext ?? []),
         ]),

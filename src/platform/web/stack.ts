@@ -94,3 +94,37 @@ export class WebStack extends StackModel {
     if (location.hash !== url) history.replaceState(history.state, '', url)
   }
 }
+
+/**
+ * Styles every icon shape once, out of sight, while the phone is idle. The picture of a shape is made
+ * the first time an element is styled with it, and making it is slow on a phone: done ahead, it no
+ * longer falls into the tap that first shows the shape.
+ */
+export function warmIcons(): void {
+  const names = new Set<string>()
+  for (const sheet of Array.from(document.styleSheets)) {
+    let rules: CSSRuleList
+    try {
+      rules = sheet.cssRules
+    } catch {
+      continue
+    }
+    for (const rule of Array.from(rules)) {
+      const match = /^\.van-icon-([\w-]+)::?before$/.exec((rule as CSSStyleRule).selectorText ?? '')
+      if (match) names.add(match[1])
+    }
+  }
+  const box = document.createElement('div')
+  box.setAttribute('aria-hidden', 'true')
+  // Drawn (mask pictures are fetched and made only for what is painted), one pixel each, all but
+  // transparent.
+  box.style.cssText =
+    'position:fixed;top:0;left:0;font-size:1px;line-height:1px;opacity:0.01;pointer-events:none'
+  for (const name of names) {
+    const icon = document.createElement('i')
+    icon.className = `van-icon van-icon-${name}`
+    box.appendChild(icon)
+  }
+  document.body.appendChild(box)
+  requestAnimationFrame(() => requestAnimationFrame(() => box.remove()))
+}

@@ -1,0 +1,73 @@
+import { expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { expectPage, pageOf } from './support'
+
+/** What a journey does as a farm worker would, or sets up through the farm server, shared by the journeys. */
+
+type Rec = Record<string, any>
+
+const WORKPLACE = 'pages/workplace/index'
+
+/** Calls the farm server (a path under /kelvoApi) as the signed-in user of the page, and answers its envelope. */
+export function api(page: Page, method: string, path: string, body?: unknown): Promise<any> {
+  return page.evaluate(
+    async ({ method, path, body }) => {
+      const token = JSON.parse(localStorage.getItem('sowmira:App-Token') ?? '""') as string
+      const res = await fetch('/kelvoApi' + path, {
+        method,
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return res.json()
+    },
+    { method, path, body },
+  )
+}
+
+/** A farm call (a path under /sowmira/) that must be accepted; answers its envelope. */
+export async function farmCall(page: Page, method: string, path: string, body?: Rec): Promise<Rec> {
+  const answer = await api(page, method, '/sowmira/' + path, body)
+  expect(answer).toMatchObject({ code: 200 })
+  return answer
+}
+
+/** Adds a pig in stock to the register; answers its objId. */
+export async function addPig(
+  page: Page,
+  pig: { erHao: string; chusrq: string; type: string },
+): Promise<string> {
+  return (await farmCall(page, 'POST', 'zhucZhu', { ...pig, status: '存栏' })).data.objId
+}
+
+/** A day as the server writes it ("yyyy-MM-dd"), `n` days before today. */
+export function daysAgo(n: number): string {
+  const day = new Date(Date.now() - n * 86400000)
+  const pad = (v: number) => String(v).padStart(2, '0')
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`
+}
+
+/** Opens an entry of the workplace menu (from its tab, shown first when it is not) and waits for its page. */
+export async function fromMenu(page: Page, label: string, path: string): Promise<Locator> {
+  if ((await page.evaluate(() => location.hash)) !== '#/' + WORKPLACE) {
+    await page.locator('.tab-bar').getByText('工作台').click()
+    await expectPage(page, WORKPLACE)
+  }
+  await pageOf(page, WORKPLACE).getByRole('button', { name: label, exact: true }).click()
+  await expectPage(page, path)
+  return pageOf(page, path)
+}
+
+/** Goes back (the phone's back key) until the page with this path is on screen. */
+export async function backTo(page: Page, path: string): Promise<void> {
+  for (let i = 0; i < 6 && (await page.evaluate(() => location.hash)) !== '#/' + path; i++)
+    await page.goBack()
+  await expectPage(page, path)
+}
+
+/** Taps a button of the dialog with this title, and waits until the dialog is gone. */
+export async function answerDialog(page: Page, title: string, button: string): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: title })
+  await dialog.waitFor()
+  await dialog.getByRole('button', { name: button, exact: true }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
