@@ -14,7 +14,8 @@
  *   not slowed for this one). The app: the workplace's "母猪舍" tile opening the sow-house list;
  *   the bare page: its button opening a list of rows from its server.
  *
- * Options: `--runs N` (default 5), `--no-build` (use the builds of the last run).
+ * Options: `--runs N` (default 5), `--no-build` (use the builds of the last run); to see where the
+ * time goes, `--waterfall`, `--profile-load` and `--trace-load` (the first screen), `--profile` and `--trace` (the tap).
  * Not part of `npm test`.
  */
 import Fastify from 'fastify'
@@ -128,10 +129,20 @@ async function measure(browser: Browser, subject: Subject): Promise<Sample> {
       if (res.url().endsWith('.js')) encoding ||= res.headers()['content-encoding'] ?? 'identity'
     })
     await throttle(cdp, true)
+    const loadProfile = args.includes('--profile-load')
+    if (loadProfile) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+    }
+    const load = args.includes('--trace-load') ? await startTrace(cdp) : undefined
     await page.goto(subject.url, { waitUntil: 'commit' })
     // Usable: the controls are laid out with every style sheet applied, and the screen has painted.
     const sheetsIn = `[...document.querySelectorAll('link[rel=stylesheet]')].every((l) => l.sheet)`
     const laidOut = await frameWhen(page, `${sheetsIn} && ${subject.usable}`)
+    if (args.includes('--waterfall')) await printWaterfall(page, subject.name, laidOut)
+    if (load) await load(`${subject.name}, start-up`, (e) => /ResourceSendRequest/.test(e.name))
+    if (loadProfile) printProfile(`${subject.name} start-up`, (await cdp.send('Profiler.stop')).profile)
     // The paint entry is written once the frame has been presented, a moment after it was drawn.
     await page.waitForFunction(
       () => performance.getEntriesByName('first-contentful-paint').length > 0,
@@ -162,45 +173,67 @@ async function measure(browser: Browser, subject: Subject): Promise<Sample> {
       await cdp.send('Profiler.start')
     }
     const tracing = args.includes('--trace')
-    const events: any[] = []
-    if (tracing) {
-      cdp.on('Tracing.dataCollected', (e: { value: any[] }) => events.push(...e.value))
-      await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' })
-    }
+    const tap = tracing ? await startTrace(cdp) : undefined
     const shown = frameWhen(page, subject.next)
     await target.tap()
     const at = await shown
     if (profiling) printProfile(subject.name, (await cdp.send('Profiler.stop')).profile)
-    if (tracing) {
-      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
-      await cdp.send('Tracing.end')
-      await done
-      const totals = new Map<string, number>()
-      for (const e of events)
-        if (e.ph === 'X' && e.dur) totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000)
-      const tap0 =
-        events.find((e) => e.name === 'EventDispatch' && /pointerdown|touchstart/.test(e.args?.data?.type))
-          ?.ts ?? 0
-      for (const e of events.filter(
-        (e) =>
-          (e.ph === 'X' && e.dur > 4000 && !/^V8|GC/.test(e.name)) ||
-          /ResourceSendRequest|ResourceFinish|ResourceReceiveResponse/.test(e.name),
-      ))
-        console.log(
-          '    +' + ((e.ts - tap0) / 1000).toFixed(0).padStart(4),
-          e.name,
-          ((e.dur ?? 0) / 1000).toFixed(1),
-          (e.args?.data?.url ?? e.args?.data?.type ?? '').slice(-60),
-        )
-      console.log(`  ${subject.name}, tap trace (ms, nested events overlap):`)
-      for (const [n, ms] of [...totals].sort((x, y) => y[1] - x[1]).slice(0, 14))
-        console.log(`    ${ms.toFixed(1).padStart(6)}  ${n}`)
-    }
+    if (tap) await tap(`${subject.name}, tap`, (e) => e.name === 'EventDispatch' && /pointerdown|touchstart/.test(e.args?.data?.type))
     const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt)
     return { bytes, fcp, usable: Math.max(laidOut, fcp), tap: at - tapAt, encoding }
   } finally {
     await context.close()
   }
+}
+
+/** `--trace`, `--trace-load`: a timeline of the browser's work; the returned function ends it and
+ * prints its long events and requests, timed from the first event `zero` finds, and its totals. */
+async function startTrace(cdp: CDPSession) {
+  const events: any[] = []
+  const collect = (e: { value: any[] }) => events.push(...e.value)
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' })
+  return async (title: string, zero: (e: any) => boolean) => {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+    await cdp.send('Tracing.end')
+    await done
+    cdp.off('Tracing.dataCollected', collect)
+    const totals = new Map<string, number>()
+    for (const e of events)
+      if (e.ph === 'X' && e.dur) totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000)
+    const t0 = events.find(zero)?.ts ?? 0
+    for (const e of events.filter(
+      (e) =>
+        (e.ph === 'X' && e.dur > Number(process.env.BENCH_TRACE_MIN ?? 4) * 1000 && !/^V8|GC|parseOnBackgroundWaiting/.test(e.name)) ||
+        /ResourceSendRequest|ResourceFinish|ResourceReceiveResponse/.test(e.name),
+    ))
+      console.log(
+        '    +' + ((e.ts - t0) / 1000).toFixed(0).padStart(4),
+        e.name,
+        ((e.dur ?? 0) / 1000).toFixed(1),
+        (e.args?.data?.url ?? e.args?.data?.type ?? '').slice(-60),
+      )
+    console.log(`  ${title} trace (ms, nested events overlap):`)
+    for (const [n, ms] of [...totals].sort((x, y) => y[1] - x[1]).slice(0, 14))
+      console.log(`    ${ms.toFixed(1).padStart(6)}  ${n}`)
+  }
+}
+
+/** `--waterfall`: what the first screen fetched and when, against the frame it became usable. */
+async function printWaterfall(page: Page, name: string, usable: number) {
+  const rows = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
+      name: r.name.split('/').pop()!.slice(0, 48),
+      start: r.startTime,
+      end: r.responseEnd,
+      size: r.encodedBodySize,
+    })),
+  )
+  console.log(`  ${name}, first screen usable at ${usable.toFixed(0)} ms:`)
+  for (const r of rows)
+    console.log(
+      `    ${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)} ms ${(r.size / 1024).toFixed(1).padStart(6)} KB  ${r.name}`,
+    )
 }
 
 /** `--profile`: where the tap's time went, by function, heaviest first (self time of the samples). */
@@ -217,7 +250,7 @@ function printProfile(name: string, profile: { nodes: any[]; samples?: number[];
     self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000)
   }
   const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)
-  console.log(`  ${name}, tap profile (ms of self time):`)
+  console.log(`  ${name}, profile (ms of self time):`)
   for (const [key, ms] of top) console.log(`    ${ms.toFixed(1).padStart(6)}  ${key}`)
 }
 
