@@ -178,7 +178,11 @@ async function measure(browser: Browser, subject: Subject): Promise<Sample> {
     await target.tap()
     const at = await shown
     if (profiling) printProfile(subject.name, (await cdp.send('Profiler.stop')).profile)
-    if (tap) await tap(`${subject.name}, tap`, (e) => e.name === 'EventDispatch' && /pointerdown|touchstart/.test(e.args?.data?.type))
+    if (tap)
+      await tap(
+        `${subject.name}, tap`,
+        (e) => e.name === 'EventDispatch' && /pointerdown|touchstart/.test(e.args?.data?.type),
+      )
     const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt)
     return { bytes, fcp, usable: Math.max(laidOut, fcp), tap: at - tapAt, encoding }
   } finally {
@@ -204,7 +208,9 @@ async function startTrace(cdp: CDPSession) {
     const t0 = events.find(zero)?.ts ?? 0
     for (const e of events.filter(
       (e) =>
-        (e.ph === 'X' && e.dur > Number(process.env.BENCH_TRACE_MIN ?? 4) * 1000 && !/^V8|GC|parseOnBackgroundWaiting/.test(e.name)) ||
+        (e.ph === 'X' &&
+          e.dur > Number(process.env.BENCH_TRACE_MIN ?? 4) * 1000 &&
+          !/^V8|GC|parseOnBackgroundWaiting/.test(e.name)) ||
         /ResourceSendRequest|ResourceFinish|ResourceReceiveResponse/.test(e.name),
     ))
       console.log(
