@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Recorded } from '../../platform/memory'
 import { boot } from '../../testing/harness'
-import { NOTICE_GAP, type Reminder } from './index'
+import { BANNER_INTERVAL, NOTICE_GAP, type Reminder } from './index'
 
 type Home = {
   state: { reminders: Reminder[]; total: number; banners: unknown[]; noticeText: string }
+  bannerInterval: number
   open(r: Reminder): void
 }
 
@@ -67,6 +68,18 @@ describe('home page: banners and notices', () => {
     await t.settle()
     expect(t.server.calls('GET', '/sowmira/app/adList')).toHaveLength(1)
     expect(t.server.calls('GET', '/sowmira/home/homeNotice')).toHaveLength(1)
+  })
+
+  it('turns the banners only while the home tab is on screen', async () => {
+    const t = await boot({ signedIn: true })
+    const c = await t.open<Home>('/pages/index/index')
+    expect(c.bannerInterval).toBe(BANNER_INTERVAL)
+    await t.open('/pages/workplace/index')
+    expect(c.bannerInterval).toBe(0)
+    await t.open('/pages/index/index')
+    expect(c.bannerInterval).toBe(BANNER_INTERVAL)
+    await t.open('/pages/jicxx/zhuzxx/index')
+    expect(c.bannerInterval).toBe(0)
   })
 })
 

@@ -10,6 +10,9 @@ import { createPigLookup } from '../../families/pigLookup'
 export type { Reminder }
 export { DISPATCH, PIG_NOT_FOUND } from '../../app/reminders'
 
+/** How long each banner stays, in ms. */
+export const BANNER_INTERVAL = 2000
+
 /** Put before every notice title, so the titles scroll by with a gap between them. */
 export const NOTICE_GAP = '\u00a0'.repeat(14)
 
@@ -48,6 +51,8 @@ export default definePage(
       },
       banners: [] as Rec[],
       noticeText: '',
+      /** False while another tab or a page above covers the home tab. */
+      shown: false,
     })
 
     return {
@@ -55,6 +60,11 @@ export default definePage(
       query: reminders.state.query,
       headline: '工作提醒',
       earTagLabel: '耳号:',
+      /** The banners turn every 2 s while the home tab is on screen, and stand still behind another
+       * page, where turning them would only keep the phone busy. */
+      get bannerInterval() {
+        return state.shown ? BANNER_INTERVAL : 0
+      },
       onLoad() {
         getBanners().then(
           (res) => (state.banners = list(res.data)),
@@ -66,7 +76,11 @@ export default definePage(
         )
       },
       onShow() {
+        state.shown = true
         void reminders.reload()
+      },
+      onHide() {
+        state.shown = false
       },
       onReachBottom() {
         void reminders.next()
