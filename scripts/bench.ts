@@ -130,11 +130,7 @@ async function measure(browser: Browser, subject: Subject): Promise<Sample> {
     })
     await throttle(cdp, true)
     const loadProfile = args.includes('--profile-load')
-    if (loadProfile) {
-      await cdp.send('Profiler.enable')
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
-      await cdp.send('Profiler.start')
-    }
+    if (loadProfile) await startProfile(cdp)
     const load = args.includes('--trace-load') ? await startTrace(cdp) : undefined
     await page.goto(subject.url, { waitUntil: 'commit' })
     // Usable: the controls are laid out with every style sheet applied, and the screen has painted.
@@ -167,11 +163,7 @@ async function measure(browser: Browser, subject: Subject): Promise<Sample> {
     // Whatever the page fetches ahead while the phone is idle has had its time.
     await page.waitForTimeout(Number(process.env.BENCH_SETTLE ?? 3000))
     const profiling = args.includes('--profile')
-    if (profiling) {
-      await cdp.send('Profiler.enable')
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
-      await cdp.send('Profiler.start')
-    }
+    if (profiling) await startProfile(cdp)
     const tracing = args.includes('--trace')
     const tap = tracing ? await startTrace(cdp) : undefined
     const shown = frameWhen(page, subject.next)
@@ -240,6 +232,13 @@ async function printWaterfall(page: Page, name: string, usable: number) {
     console.log(
       `    ${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)} ms ${(r.size / 1024).toFixed(1).padStart(6)} KB  ${r.name}`,
     )
+}
+
+/** `--profile`, `--profile-load`: samples the page's script every 0.2 ms until `Profiler.stop`. */
+async function startProfile(cdp: CDPSession) {
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await cdp.send('Profiler.start')
 }
 
 /** `--profile`: where the tap's time went, by function, heaviest first (self time of the samples). */
