@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../app/page'
-import { openReminder } from '../app/reminders'
+import { openReminder } from './reminders'
 import { getTodoList } from '../api/app'
 import { production } from '../api/production'
 import type { Reminder } from '../api/records'

@@ -3,12 +3,12 @@ import { definePage } from '../../app/page'
 import { getBanners, getNotices, getTodoList, type TodoQuery } from '../../api/app'
 import type { Rec } from '../../api/resource'
 import type { Reminder } from '../../api/records'
-import { openReminder } from '../../app/reminders'
+import { openReminder } from '../../families/reminders'
 import { createPager } from '../../screens/pager'
 import { createPigLookup } from '../../families/pigLookup'
 
 export type { Reminder }
-export { DISPATCH, PIG_NOT_FOUND } from '../../app/reminders'
+export { DISPATCH, PIG_NOT_FOUND } from '../../families/reminders'
 
 /** How long each banner stays, in ms. */
 export const BANNER_INTERVAL = 2000

@@ -1,7 +1,7 @@
 import { farm } from '../api/resource'
 import type { Reminder } from '../api/records'
 import { pageUrl, type PagePath } from '../paths'
-import type { PageContext } from './page'
+import type { PageContext } from '../app/page'
 
 /** Where a reminder leads, by its type: the sow reminders need the pig's record, the others carry their own item. */
 export const DISPATCH: Record<string, { path: PagePath; pig: boolean }> = {
