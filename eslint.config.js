@@ -3,6 +3,55 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import { fileURLToPath } from 'node:url'
+import { createNodeResolver, importX } from 'eslint-plugin-import-x'
+
+// The app's layers, lowest first, as the layout table of README.md lists them: a file may import its
+// own layer and the layers before it, never one after it. Tests sit on top of every layer.
+export const LAYERS = [
+  ['platform', ['src/platform/*.ts']],
+  ['utils', ['src/utils']],
+  ['api', ['src/api']],
+  ['store', ['src/store']],
+  ['pages.ts', ['src/pages.ts']],
+  ['paths.ts', ['src/paths.ts']],
+  ['app', ['src/app']],
+  ['scan, print', ['src/scan', 'src/print']],
+  ['screens', ['src/screens']],
+  ['hybrid', ['src/hybrid']],
+  ['families', ['src/families']],
+  ['pages', ['src/pages', 'src/examples']],
+  ['pageModules.ts', ['src/pageModules.ts']],
+  ['main.ts, testing', ['src/main.ts', 'src/testing']],
+]
+
+/** One zone per pair of layers: the lower may not import the higher. */
+function layerZones() {
+  return LAYERS.flatMap(([name, target], i) =>
+    LAYERS.slice(i + 1).map(([above, from]) => ({
+      target,
+      from,
+      message: `${name} may not import ${above}: imports point down the layers (README.md, Layout).`,
+    })),
+  )
+}
+
+/** The two platforms are chosen by main.ts (the browser) and the test harness (the memory double) alone. */
+function platformZones() {
+  const everyLayer = LAYERS.flatMap(([, paths]) => paths)
+  return [
+    {
+      target: [...everyLayer.filter((p) => p !== 'src/main.ts'), 'src/platform/memory'],
+      from: ['src/platform/web'],
+      message: 'only main.ts chooses the browser platform; code reaches it through src/platform/.',
+    },
+    {
+      target: [...everyLayer.filter((p) => p !== 'src/testing'), 'src/platform/web'],
+      from: ['src/platform/memory'],
+      message: 'only the test harness and tests use the memory platform.',
+    },
+  ]
+}
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', 'test-results/', 'src/components.d.ts'] },
@@ -20,6 +69,22 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/require-default-prop': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.vue', '.js', '.json'],
+          alias: { '@': [fileURLToPath(new URL('./src', import.meta.url))] },
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones(), ...platformZones()] }],
     },
   },
   {

@@ -2,7 +2,7 @@ import './theme.css'
 import { createWebPlatform } from './platform/web'
 import { startApp } from './app/startup'
 import { askPrivacy } from './hybrid/html/privacy'
-import { pageTable } from './pages'
+import { pageTable } from './pageModules'
 import { PAGES } from './paths'
 import { versionCode, versionName } from './utils/config'
 

@@ -1,22 +1,16 @@
 import type { PageOptions, TabBarOptions } from './platform'
-import type { PageModule } from './app/page'
-import type { PageTable, PageTableEntry } from './app/startup'
 
-type Loader = () => Promise<{ default: PageModule }>
-
-// Every page module under pages/, by its path: "./pages/jicxx/muzsxx/edit.ts" is the page
-// "pages/jicxx/muzsxx/edit".
-const modules = import.meta.glob<{ default: PageModule }>(['./pages/**/*.ts', '!./pages/**/*.test.ts'])
-
-/** Pages that are not open yet show their title bar and a line saying so. */
-const placeholder: Loader = () => import('./pages/placeholder')
-
+/**
+ * The page table as data: every page path with its title and options. It imports nothing of the app,
+ * so the page paths (`paths.ts`) can be typed from it while the page modules name those paths; the
+ * modules are attached to these entries in `pageModules.ts`.
+ */
 function page<P extends string>(
   path: P,
   title: string | undefined,
   options: Omit<PageOptions, 'path' | 'title'> = {},
-): PageTableEntry & { path: P } {
-  return { path, title, ...options, load: (modules[`./${path}.ts`] as Loader | undefined) ?? placeholder }
+): PageOptions & { path: P } {
+  return { path, title, ...options }
 }
 
 /** Every page of the app in declaration order; the first is the entry page. */
@@ -142,7 +136,7 @@ export const pages = [
     noAnimation: true,
   }),
   page('pages/common/textview/index', '浏览文本'),
-] satisfies PageTableEntry[]
+] satisfies PageOptions[]
 
 export const tabBar: TabBarOptions = {
   color: '#C0C4CC',
@@ -170,5 +164,3 @@ export const tabBar: TabBarOptions = {
     },
   ],
 }
-
-export const pageTable: PageTable = { pages, tabBar }

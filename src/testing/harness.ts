@@ -3,7 +3,7 @@ import type { DeviceInfo, PageEntry } from '../platform'
 import { startApp } from '../app/startup'
 import { navigation } from '../app/navigation'
 import type { Runtime } from '../app/runtime'
-import { pageTable } from '../pages'
+import { pageTable } from '../pageModules'
 import type { PageUrl } from '../paths'
 
 export const TEST_TOKEN = 'test-token-0001'

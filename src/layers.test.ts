@@ -1,0 +1,86 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { ESLint } from 'eslint'
+import { describe, expect, it } from 'vitest'
+import { LAYERS } from '../eslint.config.js'
+
+const root = join(import.meta.dirname, '..')
+const eslint = new ESLint({ cwd: root })
+
+/** The layer rule's findings on `code` as if it stood in the file `file` (which need not exist). */
+async function layerErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: join(root, file) })
+  return result.messages.filter((m) => m.ruleId === 'import-x/no-restricted-paths').map((m) => m.message)
+}
+
+describe('layers', () => {
+  it.each([
+    // file, import, the layer named in the refusal
+    ['src/utils/upward.ts', "import { createPager } from '../screens/pager'", 'utils may not import screens'],
+    ['src/api/upward.ts', "import { PAGES } from '../paths'", 'api may not import paths.ts'],
+    ['src/pages.ts', "import type { PageModule } from './app/page'", 'pages.ts may not import app'],
+    ['src/paths.ts', "import { pageTable } from './pageModules'", 'paths.ts may not import pageModules.ts'],
+    [
+      'src/app/upward.ts',
+      "import { openReminder } from '../families/reminders'",
+      'app may not import families',
+    ],
+    [
+      'src/app/alias.ts',
+      "import { openReminder } from '@/families/reminders'",
+      'app may not import families',
+    ],
+    ['src/scan/upward.ts', "const m = import('../screens/pager')", 'scan, print may not import screens'],
+    ['src/screens/Upward.vue', "import { farm } from '../families/farm'", 'screens may not import families'],
+    ['src/families/upward.ts', "import login from '../pages/login'", 'families may not import pages'],
+    [
+      'src/pages/upward.ts',
+      "import { boot } from '../testing/harness'",
+      'pages may not import main.ts, testing',
+    ],
+    [
+      'src/app/web.ts',
+      "import { createWebPlatform } from '../platform/web'",
+      'only main.ts chooses the browser platform',
+    ],
+    [
+      'src/pages/memory.ts',
+      "import { raw } from '../platform/memory'",
+      'only the test harness and tests use',
+    ],
+  ])('%s: refuses %s', async (file, line, refusal) => {
+    const code = file.endsWith('.vue')
+      ? `<script setup lang="ts">\n${line}\nvoid farm\n</script>\n<template><div /></template>\n`
+      : `${line}\nexport {}\n`
+    const errors = await layerErrors(file, code)
+    expect(errors).toHaveLength(1)
+    expect(errors[0]).toContain(refusal)
+  })
+
+  it.each([
+    ['src/pages/down.ts', "import { farm } from '../families/farm'"],
+    ['src/families/down.ts', "import { createPager } from '../screens/pager'"],
+    ['src/screens/down.ts', "import { scanCode } from '../scan/scanner'"],
+    ['src/paths.ts', "import type { pages } from './pages'"],
+    ['src/app/down.ts', "import type { PagePath } from '../paths'"],
+    ['src/main.ts', "import { createWebPlatform } from './platform/web'"],
+    ['src/testing/down.ts', "import { createMemoryPlatform } from '../platform/memory'"],
+    ['src/screens/down.test.ts', "import { raw } from '../platform/memory'"],
+  ])('%s: takes %s', async (file, line) => {
+    expect(await layerErrors(file, `${line}\nexport {}\n`)).toEqual([])
+  })
+
+  it('are listed in the layout table of README.md in the order the rule enforces', () => {
+    const readme = readFileSync(join(root, 'README.md'), 'utf8')
+    const table = readme.slice(
+      readme.indexOf('## Layout'),
+      readme.indexOf('\n\n', readme.indexOf('| folder')),
+    )
+    const rows = [...table.matchAll(/^\| (`src\/[^|]*?) *\|/gm)].map((m) => m[1])
+    const cell = (path: string) => {
+      const name = path.replace('/*.ts', '')
+      return '`' + name + (name.endsWith('.ts') ? '' : '/') + '`'
+    }
+    expect(rows).toEqual(LAYERS.map(([, paths]) => paths.map(cell).join(', ')))
+  })
+})
