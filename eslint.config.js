@@ -88,6 +88,22 @@ export default tseslint.config(
     },
   },
   {
+    // A view takes its controller's own type (ControllerOf<typeof page>, a shape's type, a layer's
+    // controller interface), so that renaming a controller's member fails the typecheck of its view.
+    files: ['src/**/*.vue'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.name='defineProps'] TSPropertySignature[key.name='c'] > TSTypeAnnotation > TSTypeLiteral",
+          message:
+            "A view's prop `c` takes its controller's type (ControllerOf<typeof page>), not a shape written out here.",
+        },
+      ],
+    },
+  },
+  {
     // The app's code reaches the browser only through the platform seam.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/web/**', 'src/main.ts', 'src/**/*.test.ts'],

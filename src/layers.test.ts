@@ -7,10 +7,15 @@ import { LAYERS } from '../eslint.config.js'
 const root = join(import.meta.dirname, '..')
 const eslint = new ESLint({ cwd: root })
 
-/** The layer rule's findings on `code` as if it stood in the file `file` (which need not exist). */
-async function layerErrors(file: string, code: string): Promise<string[]> {
+/** The findings of `rule` on `code` as if it stood in the file `file` (which need not exist). */
+async function findings(rule: string, file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: join(root, file) })
-  return result.messages.filter((m) => m.ruleId === 'import-x/no-restricted-paths').map((m) => m.message)
+  return result.messages.filter((m) => m.ruleId === rule).map((m) => m.message)
+}
+
+/** The layer rule's findings on `code` as if it stood in the file `file` (which need not exist). */
+function layerErrors(file: string, code: string): Promise<string[]> {
+  return findings('import-x/no-restricted-paths', file, code)
 }
 
 describe('layers', () => {
@@ -82,5 +87,21 @@ describe('layers', () => {
       return '`' + name + (name.endsWith('.ts') ? '' : '/') + '`'
     }
     expect(rows).toEqual(LAYERS.map(([, paths]) => paths.map(cell).join(', ')))
+  })
+})
+
+describe('views', () => {
+  const view = (props: string) =>
+    `<script setup lang="ts">\nimport type { ControllerOf } from '../app/page'\nimport type page from './login'\n${props}\n</script>\n<template><div /></template>\n`
+
+  it.each([
+    ['defineProps<{ c: { forgot(): void } }>()', 1],
+    ["withDefaults(defineProps<{ c: { title: string }; label?: string }>(), { label: '' })", 1],
+    ['defineProps<{ c: ControllerOf<typeof page> }>()', 0],
+    ['defineProps<{ label: string; options: { text: string }[] }>()', 0],
+  ])('%s: %i refusal(s) of a controller shape written out in the view', async (props, count) => {
+    const errors = await findings('no-restricted-syntax', 'src/pages/Probe.vue', view(props))
+    expect(errors).toHaveLength(count)
+    for (const error of errors) expect(error).toContain('ControllerOf')
   })
 })

@@ -44,6 +44,9 @@ export interface PageModule<C extends Controller = Controller> {
   view?: () => Promise<{ default: unknown }>
 }
 
+/** The controller of a page module: what its view gets as the prop `c`. */
+export type ControllerOf<M> = M extends PageModule<infer C> ? C : never
+
 export function definePage<C extends Controller>(
   setup: (ctx: PageContext) => C,
   view?: () => Promise<{ default: unknown }>,

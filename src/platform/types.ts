@@ -281,16 +281,22 @@ export interface Installer {
   onPackageAdded(fn: () => void): void
 }
 
-/** A full-screen layer above every page (the advertisement). */
-export interface LayerInstance {
-  controller: unknown
-  view?: () => Promise<unknown>
+/**
+ * A view component that takes `C` as its prop `c`. Views declare that prop as their controller's own
+ * type, so the view of one controller is refused for another.
+ */
+export type ViewOf<C> = abstract new (...args: any) => { $props: { c: C } }
+
+/** A full-screen layer above every page (the advertisement), drawn by its view with `controller` as `c`. */
+export interface LayerInstance<C = unknown> {
+  controller: C
+  view?: () => Promise<{ default: ViewOf<NoInfer<C>> }>
   onReady?(): void
   onClose?(): void
 }
 
 export interface Layers {
-  open(name: string, layer: LayerInstance): LayerHandle
+  open<C>(name: string, layer: LayerInstance<C>): LayerHandle
 }
 
 export interface LayerHandle {
@@ -306,7 +312,7 @@ export interface Privacy {
   accepted(): boolean
   accept(): void
   /** Shows a full-screen layer before the app has started (there is no page stack yet). */
-  show(layer: LayerInstance): LayerHandle
+  show<C>(layer: LayerInstance<C>): LayerHandle
 }
 
 // ---------------------------------------------------------------- camera and printing

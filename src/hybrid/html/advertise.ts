@@ -30,6 +30,14 @@ export interface AdvertiseState {
   ended: boolean
 }
 
+/** What the advertisement's view shows and the one thing it can do. */
+export interface AdvertiseController {
+  state: AdvertiseState
+  duration: number
+  skipText: string
+  skip(): void
+}
+
 /**
  * The advertisement layer: full screen above every page, one image and a round "跳过" with a
  * countdown ring. Once drawn it waits 4000 ms, then closes and runs `moveOn` (the launch page's way
@@ -45,7 +53,7 @@ export function openAdvertise(
   const state = reactive<AdvertiseState>({ image: '', counting: false, ended: false })
   let timer: TimerId | undefined
 
-  const controller = {
+  const controller: AdvertiseController = {
     state,
     duration: SHOW_MS,
     skipText: '跳过',

@@ -33,6 +33,17 @@ export interface PrivacyState {
   reading: { page: LocalPage; title: string; content: string } | null
 }
 
+/** The prompt as its view sees it. */
+export interface PrivacyController {
+  texts: typeof PROMPT
+  state: PrivacyState
+  accept(): void
+  refuse(): void
+  again(): void
+  read(page: LocalPage): void
+  closeReading(): void
+}
+
 /**
  * A local agreement page: a plain GET of the document from the server (its full address with the
  * context path), without token and outside the request service; the content is the answer's
@@ -70,7 +81,7 @@ export function askPrivacy(platform: Platform, serverAddress = config.baseUrl): 
   if (platform.privacy.accepted()) return Promise.resolve()
   return new Promise((resolve) => {
     const state = reactive<PrivacyState>({ stage: 'asking', reading: null })
-    const controller = {
+    const controller: PrivacyController = {
       texts: PROMPT,
       state,
       accept() {
