@@ -17,7 +17,32 @@ import { farmPeriods, findPig, HERDS, IN_STOCK } from './herd'
  * A sow reminder is dealt by the record that answers it (see `fulfilled`), or by the form that opened it.
  */
 
-export type ReminderType = '0201' | '0202' | '0203' | '0301' | '0302'
+/** The reminder codes, as the app and the `todo` table know them. */
+export const ReminderType = {
+  heatCheck: '0201',
+  breeding: '0202',
+  farrowing: '0203',
+  breederVaccination: '0301',
+  growerVaccination: '0302',
+} as const
+
+export type ReminderType = (typeof ReminderType)[keyof typeof ReminderType]
+
+/** The sow reminders, made and dealt by the sow's own records. */
+const SOW_REMINDERS: ReminderType[] = [ReminderType.heatCheck, ReminderType.breeding, ReminderType.farrowing]
+/** The vaccination reminders, made by the immunization programs. */
+export const VACCINATION_REMINDERS: ReminderType[] = [
+  ReminderType.breederVaccination,
+  ReminderType.growerVaccination,
+]
+
+/** The placeholders of a list of reminder codes in `type IN (...)`. */
+export const placeholdersOf = (list: ReminderType[]) => list.map(() => '?').join(', ')
+
+/** The vaccination reminder of a program's target herd. */
+export function vaccinationReminder(target: string): ReminderType {
+  return target === '种猪' ? ReminderType.breederVaccination : ReminderType.growerVaccination
+}
 
 interface Reminder {
   ruleKey: string
@@ -160,21 +185,33 @@ export function syncSow(ctx: Ctx, zhuId: string): void {
       })
   }
   for (const h of heats) {
-    rule('0202', h, addDays(h.date, 1), `配种提醒：${h.date}发情，请及时配种`, after(breedings, h.date, true))
+    rule(
+      ReminderType.breeding,
+      h,
+      addDays(h.date, 1),
+      `配种提醒：${h.date}发情，请及时配种`,
+      after(breedings, h.date, true),
+    )
   }
   for (const b of breedings) {
     const due = addDays(b.date, p.rencq)
-    rule('0203', b, due, `分娩提醒：${b.date}配种，预产期${due}`, after(farrowings, b.date))
+    rule(ReminderType.farrowing, b, due, `分娩提醒：${b.date}配种，预产期${due}`, after(farrowings, b.date))
   }
   for (const f of farrowings) {
     const days = p.burq + p.kongb
     const fulfilled = after(heats, f.date) || after(breedings, f.date)
-    rule('0201', f, addDays(f.date, days), `查情提醒：${f.date}分娩已满${days}天，请检查发情`, fulfilled)
+    rule(
+      ReminderType.heatCheck,
+      f,
+      addDays(f.date, days),
+      `查情提醒：${f.date}分娩已满${days}天，请检查发情`,
+      fulfilled,
+    )
   }
   const open = sql(
     ctx.db,
-    `SELECT ruleKey FROM todo WHERE zhuId = ? AND farmId = ? AND type IN ('0201', '0202', '0203') AND isDeal = '0'`,
-  ).all(zhuId, ctx.farmId) as { ruleKey: string }[]
+    `SELECT ruleKey FROM todo WHERE zhuId = ? AND farmId = ? AND type IN (${placeholdersOf(SOW_REMINDERS)}) AND isDeal = '0'`,
+  ).all(zhuId, ctx.farmId, ...SOW_REMINDERS) as { ruleKey: string }[]
   const drop = sql(ctx.db, 'DELETE FROM todo WHERE ruleKey = ?')
   for (const o of open) if (!keep.includes(o.ruleKey)) drop.run(o.ruleKey)
 
@@ -241,8 +278,8 @@ export function dealVaccination(ctx: Ctx, zhuId: string, yimId: string): void {
   sql(
     ctx.db,
     `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ?
-        WHERE zhuId = ? AND farmId = ? AND yimId = ? AND type IN ('0301', '0302') AND isDeal = '0'`,
-  ).run(ctx.stamp, actorName(ctx), ctx.stamp, zhuId, ctx.farmId, yimId)
+        WHERE zhuId = ? AND farmId = ? AND yimId = ? AND type IN (${placeholdersOf(VACCINATION_REMINDERS)}) AND isDeal = '0'`,
+  ).run(ctx.stamp, actorName(ctx), ctx.stamp, zhuId, ctx.farmId, yimId, ...VACCINATION_REMINDERS)
 }
 
 interface Step {
@@ -281,7 +318,7 @@ export function sweepVaccinations(ctx: Ctx, scope: SweepScope = {}): void {
       farmId: ctx.farmId,
       stamp: ctx.stamp,
       today: ctx.today,
-      type: step.target === '种猪' ? '0301' : '0302',
+      type: vaccinationReminder(step.target),
       content: vaccinationContent(step.target, step.yimmc),
       stepId: step.stepId,
       yimId: step.yimId,

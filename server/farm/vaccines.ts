@@ -4,7 +4,7 @@ import { badRequest } from '../core/errors'
 import { date, num, remark, text } from '../core/fields'
 import type { ResourceDef, Row } from '../core/resource'
 import { HERDS, resolvePig } from './herd'
-import { dealVaccination, vaccinationContent, vaccinationParameter } from './reminders'
+import { dealVaccination, ReminderType, vaccinationContent, vaccinationParameter } from './reminders'
 
 /** The vaccine a record names: by `yimId`, or by its exact name when the key is missing. */
 function resolveVaccine(ctx: Ctx, rec: Row): void {
@@ -60,7 +60,7 @@ export const VACCINE_RESOURCE: ResourceDef = {
       set.run(
         yimmc,
         parameter,
-        vaccinationContent(o.type === '0301' ? '种猪' : '商品猪', yimmc),
+        vaccinationContent(o.type === ReminderType.breederVaccination ? '种猪' : '商品猪', yimmc),
         ctx.stamp,
         o.objId,
       )

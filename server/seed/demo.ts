@@ -7,7 +7,7 @@ import { addDays, parseDate, timeText } from '../core/time'
 import type { Db } from '../db/database'
 import { addMember, currentBatch, groupsOf, saveSettings } from '../farm/batch'
 import { PLACE_KINDS } from '../farm/places'
-import { sweepVaccinations } from '../farm/reminders'
+import { placeholdersOf, sweepVaccinations, VACCINATION_REMINDERS } from '../farm/reminders'
 import { resource } from '../farm/resources'
 
 /**
@@ -391,7 +391,9 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
 
     // The replay reminded vaccinations as each pig came; the history gave them (the last 200 days of it):
     // the farm's vaccination reminders are those due today.
-    db.prepare(`DELETE FROM todo WHERE farmId = ? AND type IN ('0301', '0302')`).run(user.farmId)
+    db.prepare(
+      `DELETE FROM todo WHERE farmId = ? AND type IN (${placeholdersOf(VACCINATION_REMINDERS)})`,
+    ).run(user.farmId, ...VACCINATION_REMINDERS)
     sweepVaccinations(ctxOn(today))
     db.prepare(`INSERT INTO meta (key, value) VALUES ('demoSeeded', ?)`).run(timeText(now))
     return user

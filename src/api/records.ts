@@ -73,10 +73,21 @@ export interface Pig extends Stored {
   beiz: string
 }
 
+/** The codes of the work reminders (`todo.type`), as the farm server sends them. */
+export const ReminderType = {
+  heatCheck: '0201',
+  breeding: '0202',
+  farrowing: '0203',
+  breederVaccination: '0301',
+  growerVaccination: '0302',
+} as const
+
+export type ReminderType = (typeof ReminderType)[keyof typeof ReminderType]
+
 /** A work reminder (`todo`). */
 export interface Reminder {
   objId: string
-  /** "0201" heat check, "0202" breeding, "0203" farrowing, "0301" breeding-pig and "0302" commercial-pig vaccination. */
+  /** One of `ReminderType`; a code the app does not know opens nothing. */
   type: string
   zhuId?: string
   erHao?: string

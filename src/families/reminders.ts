@@ -1,15 +1,15 @@
 import { farm } from '../api/resource'
-import type { Reminder } from '../api/records'
+import { ReminderType, type Reminder } from '../api/records'
 import { pageUrl, type PagePath } from '../paths'
 import type { PageContext } from '../app/page'
 
 /** Where a reminder leads, by its type: the sow reminders need the pig's record, the others carry their own item. */
 export const DISPATCH: Record<string, { path: PagePath; pig: boolean }> = {
-  '0201': { path: 'pages/anqsc/muzfq/edit', pig: true },
-  '0202': { path: 'pages/anqsc/muzpz/edit', pig: true },
-  '0203': { path: 'pages/anqsc/muzsc/edit', pig: true },
-  '0301': { path: 'pages/fangy/zhongzfy/zzYim', pig: false },
-  '0302': { path: 'pages/fangy/shangpzfy/spzYim', pig: false },
+  [ReminderType.heatCheck]: { path: 'pages/anqsc/muzfq/edit', pig: true },
+  [ReminderType.breeding]: { path: 'pages/anqsc/muzpz/edit', pig: true },
+  [ReminderType.farrowing]: { path: 'pages/anqsc/muzsc/edit', pig: true },
+  [ReminderType.breederVaccination]: { path: 'pages/fangy/zhongzfy/zzYim', pig: false },
+  [ReminderType.growerVaccination]: { path: 'pages/fangy/shangpzfy/spzYim', pig: false },
 }
 
 export const PIG_NOT_FOUND = '未找到这头猪的档案'

@@ -1,7 +1,7 @@
 import type { PageContext } from '../app/page'
 import { dealTodo } from '../api/app'
 import { epidemic, type Herd, type Vaccination, type Vaccine } from '../api/epidemic'
-import type { Pig } from '../api/records'
+import { ReminderType, type Pig } from '../api/records'
 import { hasObjId } from '../api/resource'
 import type { PagePath } from '../paths'
 import type { DetailConfig, EarTagPickerConfig, RecordFormConfig, RowListConfig } from '../screens'
@@ -24,7 +24,7 @@ interface HerdDef<F extends string, R extends string> {
   listByType: boolean
   /** The page that answers the member's reminders, and the reminders' type. */
   reminderPage: R
-  reminderType: '0301' | '0302'
+  reminderType: ReminderType
 }
 
 const BREEDING = {
@@ -32,7 +32,7 @@ const BREEDING = {
   type: '种猪',
   listByType: true,
   reminderPage: 'zzYim',
-  reminderType: '0301',
+  reminderType: ReminderType.breederVaccination,
 } as const satisfies HerdDef<string, string>
 
 const COMMERCIAL = {
@@ -40,7 +40,7 @@ const COMMERCIAL = {
   type: '商品猪',
   listByType: false,
   reminderPage: 'spzYim',
-  reminderType: '0302',
+  reminderType: ReminderType.growerVaccination,
 } as const satisfies HerdDef<string, string>
 
 /** The five pages of a member under pages/fangy/; a path the page table lacks does not compile. */

@@ -6,7 +6,7 @@ import { encodeQuery } from '../platform/http'
  * encoder of the app, shared with the HTTP client). Absent (undefined or null) values are left out;
  * empty texts are sent.
  */
-export function tansParams(params: Record<string, unknown>): string {
+export function encodeParamPairs(params: Record<string, unknown>): string {
   const text = encodeQuery(params)
   return text ? text + '&' : ''
 }
@@ -42,6 +42,6 @@ export function showConfirm(content: string, title = '系统提示'): Promise<{ 
 
 /** A path with a query whose values are percent-encoded, so any text arrives whole. */
 export function withQuery(path: string, query: Record<string, unknown> = {}): string {
-  const text = tansParams(query)
+  const text = encodeParamPairs(query)
   return text ? `${path}?${text.slice(0, -1)}` : path
 }

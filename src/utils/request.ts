@@ -1,7 +1,7 @@
 import { usePlatform } from '../platform'
 import type { HttpMethod, HttpResponse, Platform } from '../platform'
 import { getToken } from './auth'
-import { showConfirm, tansParams, toast } from './common'
+import { showConfirm, encodeParamPairs, toast } from './common'
 import { config, requestTimeout } from './config'
 import { errorCode } from './errorCode'
 import { parseBody } from '../platform/http'
@@ -109,7 +109,7 @@ function withParams(url: string, params: Record<string, unknown> | undefined): s
   if (!params) return url
   // The encoder ends every piece with "&"; cutting the last character drops it, or drops the "?"
   // when there were no parameters.
-  return (url + '?' + tansParams(params)).slice(0, -1)
+  return (url + '?' + encodeParamPairs(params)).slice(0, -1)
 }
 
 /** The envelope's code: absent, empty or 0 counts as 200. */
