@@ -32,6 +32,10 @@ export function recordAnswer(ctx: Ctx, def: ResourceDef, rec: Row | undefined) {
  *   GET /sowmira/R/               a blank record
  *   GET /sowmira/R/{objId}        one record; a pick-list name instead answers that list in `rows`
  *   POST /sowmira/R, PUT /sowmira/R, DELETE /sowmira/R/{objId}
+ * and three of single resources:
+ *   POST /sowmira/zhucZhu/zhucChildZhu   adds a piglet of a sow to the register
+ *   GET /sowmira/zhuc/null               the farm's profile, asked for without its key
+ *   GET /sowmira/mianycx/list            the programs as titled blocks in `data`, not as `rows`
  */
 export function recordRoutes(api: FastifyInstance, deps: Deps): void {
   for (const def of RESOURCES) {
