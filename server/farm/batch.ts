@@ -103,7 +103,8 @@ export interface PlanRow {
   chanffz: number
 }
 
-// Whole-number rounding that is not thrown off by binary fractions (17 / 0.85 is 20, not 20.000…04).
+// Whole-number rounding that is not thrown off by binary fractions (21 / 0.7 is 30, not 30.000…04,
+// and 50 × 0.58 is 29, not 28.999…96).
 const EPS = 1e-9
 const floor = (x: number) => Math.floor(x + EPS)
 const ceil = (x: number) => Math.ceil(x - EPS)

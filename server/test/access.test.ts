@@ -128,6 +128,27 @@ describe('sign-in and tokens', () => {
     await s.signIn('demo', 'another1')
     expect((await change(a, 'another1', 'sowmira2026')).json.code).toBe(200)
   })
+
+  it.each([
+    ['5 characters', 'a'.repeat(5), false],
+    ['6 characters', 'b'.repeat(6), true],
+    ['20 characters', 'c'.repeat(20), true],
+    ['21 characters', 'd'.repeat(21), false],
+  ])('takes a new password of %s only within 6 to 20', async (_, newPassword, taken) => {
+    const token = await s.signIn()
+    const change = (oldPassword: string, next: string) =>
+      s.call('PUT', '/system/user/profile/updatePwd', { token, query: { oldPassword, newPassword: next } })
+    const answer = (await change('sowmira2026', newPassword)).json
+    try {
+      if (taken) {
+        expect(answer.code).toBe(200)
+        await s.signIn('demo', newPassword)
+      } else expect(answer).toEqual({ code: 400, msg: '新密码长度必须在6到20个字符之间' })
+    } finally {
+      // The other tests sign in with the demo password.
+      if (answer.code === 200) expect((await change(newPassword, 'sowmira2026')).json.code).toBe(200)
+    }
+  })
 })
 
 describe('registration, captcha and recovery', () => {

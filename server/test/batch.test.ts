@@ -98,6 +98,28 @@ describe('batch plans', () => {
     expect(explicit.json.data.tableData).toEqual(rows)
   })
 
+  // One week, 20 groups, crates shared by 5 batches. In binary, 21 / 0.7 comes out a hair over 30 and
+  // 50 × 0.58 a hair under 29; the plan counts whole sows all the same.
+  it.each([
+    // 600 places: 30 a group, 70 % farrow = 21 (105 crates allow 21 too); 21 / 0.7 = 30 to breed.
+    ['70', '600', '105', { shuliang: 21, peizs: 30, muzs: 600 }],
+    // 1000 places: 50 a group, 58 % farrow = 29 (200 crates allow 40); 29 / 0.58 = 50 to breed.
+    ['58', '1000', '200', { shuliang: 29, peizs: 50, muzs: 1000 }],
+  ])(
+    'counts whole sows: %s per cent farrowing, %s sow places, %s crates',
+    async (peizcgl, muzs, chanc, figures) => {
+      const r = await get('/sowmira/picsz/', {
+        ...SETTINGS,
+        peizcgl,
+        muzs,
+        chanc,
+        baoys: '3000',
+        yufs: '6000',
+      })
+      expect(r.json.data.tableData[0]).toMatchObject({ fenz: 20, ...figures })
+    },
+  )
+
   it('leaves out a plan whose lactation would be under 14 days', async () => {
     // 114 + 14 + 0 = 128 days: one, two and three weeks round to 18, 9 and 6 groups of 126 days, which
     // leave 12 days of lactation; four and five weeks round up to 140 days.

@@ -337,3 +337,57 @@ describe('farm profile and immunization programs', () => {
     expect(one.json.data.steps).toMatchObject([{ yimId: v.objId, ageDays: 180, repeatDays: 120 }])
   })
 })
+
+describe('what the server keeps', () => {
+  it('refuses an update to an ear tag another pig has, in any of its forms, and changes nothing', async () => {
+    await bits.pig('U-1')
+    const other = await bits.pig('U-2')
+    for (const taken of ['U-1', 'ｕ-１', 'u-1\u200b']) {
+      const put = await s.call('PUT', '/sowmira/zhucZhu', {
+        token,
+        body: { objId: other.objId, erHao: taken, beiz: 'changed' },
+      })
+      expect(put.json).toEqual({ code: 400, msg: '耳号已存在' })
+    }
+    expect((await get(`/sowmira/zhucZhu/${other.objId}`)).json.data).toMatchObject({ erHao: 'U-2', beiz: '' })
+    // The pig's own tag is no clash.
+    const same = await s.call('PUT', '/sowmira/zhucZhu', {
+      token,
+      body: { objId: other.objId, erHao: 'U-2', beiz: 'kept' },
+    })
+    expect(same.json.code).toBe(200)
+  })
+
+  // Fields the server fills in (who, when, what became of it): a body that names them is not heard,
+  // on create or on update, and neither are the record's own keys.
+  it('keeps the fields it fills in, whatever a create or an update sends', async () => {
+    const pig = await bits.pig('O-1')
+    const boar = await bits.pig('O-B', { type: '种猪' })
+    const vaccine = await bits.post('/sowmira/yim', { yimNum: 'O01', yimmc: '口蹄疫疫苗' })
+    const cases: [string, Record<string, unknown>, string[]][] = [
+      ['/sowmira/zhucZhu', { erHao: 'O-2', chusrq: '2025-01-01' }, ['itemName', 'itemKind', 'mueh', 'fueh']],
+      [
+        '/sowmira/muzpz',
+        { zhuId: pig.objId, peizrq: '2026-01-05', gongzId: boar.objId },
+        ['gongzErh', 'status'],
+      ],
+      [
+        '/sowmira/yimfy',
+        { zhuId: pig.objId, yimId: vaccine.objId, type: '种猪' },
+        ['zhusrq', 'zhusr', 'status'],
+      ],
+      ['/sowmira/yimly', { yimId: vaccine.objId, lingyrq: '2026-03-09', lingysl: '5' }, ['lingyr']],
+    ]
+    for (const [path, body, owned] of cases) {
+      const forged = Object.fromEntries([...owned, 'createBy', 'createTime'].map((f) => [f, 'forged']))
+      const made = await bits.post(path, { ...body, ...forged })
+      const read = async () => (await get(`${path}/${made.objId}`)).json.data
+      const created = await read()
+      for (const f of Object.keys(forged)) expect(created[f], `${path} ${f}`).not.toBe('forged')
+      const put = await s.call('PUT', path, { token, body: { ...body, objId: made.objId, ...forged } })
+      expect(put.json.code, path).toBe(200)
+      const updated = await read()
+      for (const f of Object.keys(forged)) expect(updated[f], `${path} ${f}`).toBe(created[f])
+    }
+  })
+})

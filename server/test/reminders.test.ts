@@ -204,3 +204,19 @@ describe('the demo farm', () => {
     }
   })
 })
+
+describe('records entered late', () => {
+  // A heat entered today makes its breeding reminder (due the day after the heat) only while that day is
+  // at most 30 days past; older ones would flood the list with work long gone.
+  it.each([
+    ['2026-08-29', '2026-08-30', 1],
+    ['2026-08-01', '2026-08-02', 1], // due 30 days ago
+    ['2026-07-31', '2026-08-01', 0], // due 31 days ago
+  ])('a heat of %s makes the breeding reminder due %s: %i', async (faqrq, due, count) => {
+    on(2026, 9, 1)
+    const sow = await bits.pig(`L-${faqrq}`)
+    await bits.post('/sowmira/muzfq', { zhuId: sow.objId, faqrq })
+    const rows = await open(sow.objId)
+    expect(rows.map((r) => [r.type, r.sendTime])).toEqual(count ? [['0202', due]] : [])
+  })
+})
