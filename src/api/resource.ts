@@ -12,6 +12,7 @@ import type {
   SowPen,
 } from './records'
 
+/** A record as the server sends it: its keys are the server's field names, kept unchanged. */
 export type Rec = Record<string, any>
 
 /**

@@ -29,9 +29,9 @@ import {
   rowsOf,
   shown,
   whenOpen,
+  type LoadStatus,
   type Rec,
 } from '../screens/common'
-import type { PagerStatus } from '../screens/pager'
 import { ADDED, CHANGED, DOUBLE_TAP } from '../screens/recordForm'
 import { announceSaved, reloadOnSave } from '../screens/saved'
 import type { TableColumn } from '../screens/rowList'
@@ -246,7 +246,7 @@ export const COMPARISON_COLUMNS: Column<ComparisonRow>[] = [
 
 /** A table loaded once: its rows and where the load stands. */
 function loadedTable<T>(ctx: PageContext, fetch: () => Promise<T[]>) {
-  const state = reactive({ rows: [], status: 'idle' }) as { rows: T[]; status: PagerStatus }
+  const state = reactive({ rows: [], status: 'idle' }) as { rows: T[]; status: LoadStatus }
   const loads = latest()
   function load(): void {
     const isCurrent = loads.begin()
@@ -316,7 +316,7 @@ export const GROUP_COLUMNS: Column<BatchGroup>[] = [
  * its groups, a tap on which opens the group. The groups reload when a sow joins or leaves one.
  */
 export function preview(ctx: PageContext) {
-  const state = reactive({ record: {} as Rec, groups: [] as BatchGroup[], status: 'idle' as PagerStatus })
+  const state = reactive({ record: {} as Rec, groups: [] as BatchGroup[], status: 'idle' as LoadStatus })
   const loads = latest()
   function load(): void {
     const isCurrent = loads.begin()
@@ -385,7 +385,7 @@ export function groupDetail(ctx: PageContext) {
   const state = reactive({
     group: {} as Partial<BatchGroup> & Rec,
     members: [] as GroupMember[],
-    status: 'idle' as PagerStatus,
+    status: 'idle' as LoadStatus,
     removing: false,
   })
   const loads = latest()
@@ -519,7 +519,7 @@ export const PICK_SOWS = '请选择母猪'
 export function sowSelection(ctx: PageContext) {
   const state = reactive({
     rows: [] as Pig[],
-    status: 'idle' as PagerStatus,
+    status: 'idle' as LoadStatus,
     ticked: {} as Record<string, boolean>,
     saving: false,
   })

@@ -4,8 +4,7 @@ import type { TimerId } from '../platform'
 import type { Pig } from '../api/records'
 import { searchPigs } from '../api/resource'
 import { pageUrl } from '../paths'
-import { isOk, latest, rowsOf, whenOpen } from '../screens/common'
-import type { PagerStatus } from '../screens/pager'
+import { isOk, latest, rowsOf, whenOpen, type LoadStatus } from '../screens/common'
 import { SEARCH_PAUSE } from '../screens/rowList'
 import { scanCode } from '../scan/scanner'
 import { PIG_PATHS } from './pigs'
@@ -34,7 +33,7 @@ export function tagKey(tag: unknown): string {
  * tap on a match opens that pig.
  */
 export function createPigLookup(ctx: PageContext) {
-  const state = reactive({ text: '', matches: [] as Pig[], status: 'idle' as PagerStatus })
+  const state = reactive({ text: '', matches: [] as Pig[], status: 'idle' as LoadStatus })
   const searches = latest()
   let pause: TimerId | undefined
 

@@ -6,8 +6,7 @@ import { production } from '../api/production'
 import type { Reminder } from '../api/records'
 import { epidemic } from '../api/epidemic'
 import type { Resource } from '../api/resource'
-import { latest, rowsOf, shown, type Rec } from '../screens/common'
-import type { PagerStatus } from '../screens/pager'
+import { latest, rowsOf, shown, type LoadStatus, type Rec } from '../screens/common'
 
 /** The pig's open reminders shown at most (a pig rarely has more than two or three). */
 export const PIG_REMINDERS = 20
@@ -108,9 +107,9 @@ export function createPigWork(ctx: PageContext) {
   const state = reactive({
     zhuId: '',
     reminders: [] as Reminder[],
-    remindersStatus: 'idle' as PagerStatus,
+    remindersStatus: 'idle' as LoadStatus,
     events: [] as PigEvent[],
-    eventsStatus: 'idle' as PagerStatus,
+    eventsStatus: 'idle' as LoadStatus,
   })
   const reminderTurns = latest()
   const eventTurns = latest()

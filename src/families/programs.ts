@@ -4,8 +4,7 @@ import { epidemic, listPrograms, type Program, type ProgramEntry } from '../api/
 import type { Resource } from '../api/resource'
 import type { PagePath } from '../paths'
 import type { DetailConfig, RecordFormConfig } from '../screens'
-import { shown, whenOpen, type FieldOf } from '../screens/common'
-import type { PagerStatus } from '../screens/pager'
+import { shown, whenOpen, type FieldOf, type LoadStatus } from '../screens/common'
 import { remarkItem } from '../screens/recordForm'
 
 export const PROGRAM_PATHS = {
@@ -19,7 +18,7 @@ export const PROGRAM_PATHS = {
  * one answer (`data.rows` of the bare list path). Nothing on the page can be tapped.
  */
 export function programList(ctx: PageContext) {
-  const state = reactive({ programs: [] as ProgramEntry[], status: 'idle' as PagerStatus })
+  const state = reactive({ programs: [] as ProgramEntry[], status: 'idle' as LoadStatus })
 
   function load(): void {
     state.status = 'loading'

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../app/page'
 import type { Pig } from '../api/records'
-
-type Rec = Record<string, any>
+import type { Rec } from '../api/resource'
 
 /** A field's value as printed: nothing for a missing one. */
 function shown(value: unknown): string {

@@ -1,8 +1,18 @@
 import type { PageContext } from '../app/page'
+import type { Rec } from '../api/resource'
 import type { Envelope } from '../utils/request'
 
-/** A record as the server sends it: its keys are the server's field names, kept unchanged. */
-export type Rec = Record<string, any>
+/** A record as the server sends it (declared with the resources). */
+export type { Rec }
+
+/**
+ * Where anything that loads stands (a paged list, a record, a pick list, a search):
+ * - idle: nothing on its way (a paged list: more pages may follow);
+ * - loading: a request is on its way;
+ * - done: everything asked for is shown;
+ * - failed: what was asked for did not arrive; a retry asks again.
+ */
+export type LoadStatus = 'idle' | 'loading' | 'done' | 'failed'
 
 /** One choice of a select: `value` is what is stored, `text` what is shown. */
 export interface Option {

@@ -3,7 +3,7 @@ import type { PageContext } from '../app/page'
 import type { Query } from '../platform'
 import type { Resource } from '../api/resource'
 import type { Envelope } from '../utils/request'
-import { isEmpty, recordOf, shown, whenOpen, type FieldOf, type Rec } from './common'
+import { isEmpty, recordOf, shown, whenOpen, type FieldOf, type LoadStatus, type Rec } from './common'
 
 export interface DetailRow<T = Rec> {
   label: string
@@ -28,24 +28,20 @@ export interface DetailConfig<T extends object = Rec> {
 
 /** The detail screen: one read-only row per field and "返回". */
 export function createDetail<T extends object>(ctx: PageContext, config: DetailConfig<T>) {
-  const state = reactive({ record: {} as Rec, loading: true, failed: false })
+  const state = reactive({ record: {} as Rec, status: 'loading' as LoadStatus })
   const read = config.read ?? ((query: Query) => config.resource!.get(query.objId ?? ''))
   let query: Query = {}
 
   function load(): void {
-    state.loading = true
-    state.failed = false
+    state.status = 'loading'
     void whenOpen(
       ctx,
       read(query),
       (answer) => {
         state.record = recordOf(answer, config.source)
-        state.loading = false
+        state.status = 'done'
       },
-      () => {
-        state.loading = false
-        state.failed = true
-      },
+      () => (state.status = 'failed'),
     )
   }
 
@@ -58,7 +54,7 @@ export function createDetail<T extends object>(ctx: PageContext, config: DetailC
     },
     /** A tap on the failure line: reads the record again. */
     retry() {
-      if (state.failed) load()
+      if (state.status === 'failed') load()
     },
     value(row: DetailRow<T>): string {
       return shown(state.record[row.field])

@@ -5,8 +5,8 @@ import type { Pig } from '../api/records'
 import { searchPigs } from '../api/resource'
 import type { Envelope } from '../utils/request'
 import { pageUrl, type PagePath } from '../paths'
-import { isOk, latest, rowsOf, shown, whenOpen, type Rec } from './common'
-import { createPager, type PagerStatus } from './pager'
+import { isOk, latest, rowsOf, shown, whenOpen, type LoadStatus, type Rec } from './common'
+import { createPager } from './pager'
 import { SEARCH_PAUSE } from './rowList'
 import { scanCode } from '../scan/scanner'
 
@@ -21,7 +21,7 @@ export interface PickerState<T> {
   /** The matches of the text searched last. */
   readonly matches: T[]
   /** Where the latest search stands (a paged picker: its pages). */
-  readonly status: PagerStatus
+  readonly status: LoadStatus
   /** The page parameters the picker was opened with. */
   params: Query
 }
@@ -91,7 +91,7 @@ export function createEarTagPicker<T extends object = Pig>(ctx: PageContext, con
     : undefined
 
   // Unpaged pickers: one answer per search; an earlier search answering late is dropped.
-  const one = reactive({ matches: [], status: 'idle' }) as { matches: T[]; status: PagerStatus }
+  const one = reactive({ matches: [], status: 'idle' }) as { matches: T[]; status: LoadStatus }
   const searches = latest()
 
   const state = reactive({
@@ -100,7 +100,7 @@ export function createEarTagPicker<T extends object = Pig>(ctx: PageContext, con
     get matches(): T[] {
       return pager ? pager.state.rows : one.matches
     },
-    get status(): PagerStatus {
+    get status(): LoadStatus {
       return pager ? pager.state.status : one.status
     },
   }) as PickerState<T>

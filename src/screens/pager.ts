@@ -1,19 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../app/page'
 import type { Envelope } from '../utils/request'
-import { latest, rowsOf, type Rec } from './common'
+import { latest, rowsOf, type LoadStatus, type Rec } from './common'
 
 export const PAGE_SIZE = 20
-
-/**
- * Where a paged list stands:
- * - idle: nothing on its way, more pages may follow;
- * - loading: one page request is on its way (nothing else is asked meanwhile);
- * - done: every record is shown;
- * - failed: the last page asked for did not arrive; the next reach of the bottom, or a tap on the
- *   failure line, asks for that page again.
- */
-export type PagerStatus = 'idle' | 'loading' | 'done' | 'failed'
 
 export interface PagerOptions<T> {
   /** Asks the server for one page with the query as it stands. */
@@ -36,7 +26,12 @@ export interface PagerState<T> {
   total: number
   /** The query of the page last asked for: `pageNum`, `pageSize` and the filters. */
   query: Rec
-  status: PagerStatus
+  /**
+   * idle: more pages may follow; loading: one page request is on its way (nothing else is asked
+   * meanwhile); done: every record is shown; failed: the last page asked for did not arrive, and the
+   * next reach of the bottom, or a tap on the failure line, asks for that page again.
+   */
+  status: LoadStatus
 }
 
 /**

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../app/page'
 import type { Envelope } from '../utils/request'
 import { pageUrl, type PagePath } from '../paths'
-import { rowsOf, shown, whenOpen, type FieldOf, type Rec } from './common'
+import { rowsOf, shown, whenOpen, type FieldOf, type LoadStatus, type Rec } from './common'
 
 export const RECORDS = '记录'
 
@@ -19,23 +19,19 @@ export interface PlacePickerConfig<T extends object = Rec> {
 
 /** The place picker: every pen of a pick list, one line each; a tap opens the form with that pen. */
 export function createPlacePicker<T extends object>(ctx: PageContext, config: PlacePickerConfig<T>) {
-  const state = reactive({ rows: [] as Rec[], loading: false, failed: false })
+  const state = reactive({ rows: [] as Rec[], status: 'idle' as LoadStatus })
 
   function load(): void {
     state.rows = []
-    state.loading = true
-    state.failed = false
+    state.status = 'loading'
     void whenOpen(
       ctx,
       config.list(),
       (answer) => {
         state.rows = rowsOf<Rec>(answer)
-        state.loading = false
+        state.status = 'done'
       },
-      () => {
-        state.loading = false
-        state.failed = true
-      },
+      () => (state.status = 'failed'),
     )
   }
 
@@ -47,7 +43,7 @@ export function createPlacePicker<T extends object>(ctx: PageContext, config: Pl
     },
     /** A tap on the failure line: asks for the pick list again. */
     retry() {
-      if (state.failed) load()
+      if (state.status === 'failed') load()
     },
     onNavigationBarButtonTap(text: string) {
       if (text === RECORDS) ctx.nav.navigateTo(pageUrl(config.recordsPath))

@@ -30,10 +30,10 @@ export default definePage(
       },
       /** The card can be printed once the pig is there. */
       get canPrint(): boolean {
-        return !detail.state.loading && !!detail.state.record.erHao
+        return detail.state.status !== 'loading' && !!detail.state.record.erHao
       },
       print() {
-        if (!detail.state.loading) openPrint(ctx, 'card', [detail.state.record])
+        if (detail.state.status !== 'loading') openPrint(ctx, 'card', [detail.state.record])
       },
     }
   },
