@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
 import { LAYERS } from '../eslint.config.js'
@@ -103,5 +103,39 @@ describe('views', () => {
     const errors = await findings('no-restricted-syntax', 'src/pages/Probe.vue', view(props))
     expect(errors).toHaveLength(count)
     for (const error of errors) expect(error).toContain('ControllerOf')
+  })
+})
+
+describe('page modules', () => {
+  const pagesDir = join(root, 'src/pages')
+  const modules = (readdirSync(pagesDir, { recursive: true }) as string[])
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .map((f) => join(pagesDir, f))
+
+  // A view that takes ControllerOf<typeof page> or ReturnType<typeof setup> is drawn with the
+  // controller of the page that loads it: the typecheck ties the view to one controller, and this
+  // keeps a page from loading a view tied to another.
+  it('load only views tied to their own controller', () => {
+    const checked: string[] = []
+    for (const module of modules) {
+      const source = readFileSync(module, 'utf8')
+      for (const [, spec] of source.matchAll(/import\('(\.[^']+\.vue)'\)/g)) {
+        const viewPath = resolve(dirname(module), spec)
+        const view = readFileSync(viewPath, 'utf8')
+        const name = relative(root, module)
+        if (view.includes('ControllerOf<typeof page>')) {
+          const from = /import type page from '([^']+)'/.exec(view)?.[1]
+          expect(from && resolve(dirname(viewPath), from + '.ts'), `${name} loads ${spec}`).toBe(module)
+          checked.push(name)
+        }
+        const setup = /c: ReturnType<typeof (\w+)>/.exec(view)?.[1]
+        if (setup) {
+          expect(source, `${name} loads ${spec}`).toMatch(new RegExp(`definePage\\(${setup}\\b`))
+          checked.push(name)
+        }
+      }
+    }
+    expect(checked).toContain('src/pages/login.ts')
+    expect(checked).toContain('src/pages/picgl/picsc/edit.ts')
   })
 })
