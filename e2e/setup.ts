@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { appendFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -24,6 +25,19 @@ export function findChromium(): string {
   return ''
 }
 
+/** What the browser says of its own version ("Chromium 156.0.8078.159 ..."), for the test output. */
+function chromiumVersion(path: string): string {
+  try {
+    return execFileSync(path, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+      timeout: 20000,
+    }).trim()
+  } catch {
+    return path + ' (its version could not be read)'
+  }
+}
+
 /** Builds the app when needed and starts the farm server with a demo farm on a temporary database. */
 export default async function setup(project: TestProject) {
   const chromium = findChromium()
@@ -37,6 +51,7 @@ export default async function setup(project: TestProject) {
     )
     return
   }
+  console.log('Browser journeys on ' + chromiumVersion(chromium))
   ensureAppBuilt()
   const dir = mkdtempSync(join(tmpdir(), 'sowmira-e2e-'))
   const { buildServer } = await import('../server/app.ts')

@@ -169,22 +169,39 @@ export async function signedIn(): Promise<Phone> {
   return phone
 }
 
-/** A finger dragged across the screen in ten steps, from one point to another. */
+/** Resolves once the page has drawn two more frames, so that what it laid out is also what it hit-tests. */
+export function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  )
+}
+
+/**
+ * A finger dragged across the screen in ten steps, from one point to another. The page draws a frame
+ * after the finger lands and before it lifts, so that no Chromium merges the first or the last move
+ * into the touch around it, whatever its version.
+ */
 export async function drag(
   page: Page,
   from: { x: number; y: number },
   to: { x: number; y: number },
 ): Promise<void> {
+  await nextFrames(page)
   const cdp = await page.context().newCDPSession(page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: { x: number; y: number }) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [point] : [] })
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: point ? [{ ...point, id: 1, radiusX: 1, radiusY: 1, force: 1 }] : [],
+    })
   await touch('touchStart', from)
+  await nextFrames(page)
   for (let step = 1; step <= 10; step++) {
     await touch('touchMove', {
       x: from.x + ((to.x - from.x) * step) / 10,
       y: from.y + ((to.y - from.y) * step) / 10,
     })
   }
+  await nextFrames(page)
   await touch('touchEnd')
   await cdp.detach()
 }
