@@ -85,7 +85,8 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     hasTouch: true,
     locale: 'zh-CN',
     permissions: options.permissions,
-    userAgent: USER_AGENTS[options.device ?? (options.privacyAccepted === false ? 'android' : 'desktop')] || undefined,
+    userAgent:
+      USER_AGENTS[options.device ?? (options.privacyAccepted === false ? 'android' : 'desktop')] || undefined,
   })
   contexts.push(context)
   // The privacy prompt before the first page was accepted on this phone, unless the journey says not.

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/page'
+import { BACK_ONLINE } from '../../platform'
 import { getBanners, getNotices, getTodoList, type TodoQuery } from '../../api/app'
 import type { Rec } from '../../api/resource'
 import type { Reminder } from '../../api/records'
@@ -26,7 +27,7 @@ const list = (value: unknown) => (Array.isArray(value) ? (value as Rec[]) : [])
 /**
  * The home tab: the ear-tag field that finds a pig, banners, the notice line and the open work
  * reminders, paged. A tapped reminder opens the form that deals with it; coming back reloads the first
- * page.
+ * page, and so does the phone coming back online (with the banners and notices).
  */
 export default definePage(
   (ctx) => {
@@ -55,6 +56,28 @@ export default definePage(
       shown: false,
     })
 
+    /** The banners and the notice line; a failure keeps what was shown. */
+    function loadHeader(): void {
+      getBanners().then(
+        (res) => {
+          if (!ctx.closed) state.banners = list(res.data)
+        },
+        () => undefined,
+      )
+      getNotices().then(
+        (res) => {
+          if (!ctx.closed) state.noticeText = noticeText(res.data)
+        },
+        () => undefined,
+      )
+    }
+
+    /** What could not load while the phone was offline loads once it is back. */
+    function backOnline(): void {
+      loadHeader()
+      void reminders.reload()
+    }
+
     return {
       state,
       query: reminders.state.query,
@@ -66,14 +89,11 @@ export default definePage(
         return state.shown ? BANNER_INTERVAL : 0
       },
       onLoad() {
-        getBanners().then(
-          (res) => (state.banners = list(res.data)),
-          () => undefined,
-        )
-        getNotices().then(
-          (res) => (state.noticeText = noticeText(res.data)),
-          () => undefined,
-        )
+        loadHeader()
+        ctx.platform.events.on(BACK_ONLINE, backOnline)
+      },
+      onUnload() {
+        ctx.platform.events.off(BACK_ONLINE, backOnline)
       },
       onShow() {
         state.shown = true
