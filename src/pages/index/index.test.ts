@@ -87,12 +87,39 @@ describe('home page: banners and notices', () => {
     expect(c.state.noticeText).toBe(NOTICE_GAP + '今日防疫')
     expect(c.state.reminders.map((r) => r.objId)).toEqual(['t1', 't2', 't3'])
 
-    await t.platform.pages.reLaunch('/pages/login')
-    await t.settle()
-    const sent = t.server.log.length
+    // Back online again, with everything loaded: nothing is asked again.
+    let sent = t.server.log.length
     t.platform.events.emit(BACK_ONLINE)
     await t.settle()
     expect(t.server.log.length).toBe(sent)
+
+    await t.platform.pages.reLaunch('/pages/login')
+    await t.settle()
+    sent = t.server.log.length
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(t.server.log.length).toBe(sent)
+  })
+
+  it('back online asks again only for what failed, so a call that still fails sets off no other', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on(TODO, transportFailure('Network Error'))
+    t.server.on('GET /sowmira/home/homeNotice', transportFailure('Network Error'))
+    t.server.on('GET /sowmira/app/adList', { code: 200, data: [] })
+    const c = await t.open<Home>('/pages/index/index')
+    const asked = () =>
+      ['/sowmira/app/adList', '/sowmira/home/homeNotice', '/sowmira/todo/list'].map(
+        (path) => t.server.calls('GET', path).length,
+      )
+    expect(asked()).toEqual([1, 1, 1])
+    t.server.on('GET /sowmira/home/homeNotice', { code: 200, data: [{ noticeTitle: '今日防疫' }] })
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(asked()).toEqual([1, 2, 2])
+    expect(c.state.noticeText).toBe(NOTICE_GAP + '今日防疫')
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(asked()).toEqual([1, 2, 3])
   })
 
   it('turns the banners only while the home tab is on screen', async () => {

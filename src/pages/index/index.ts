@@ -56,17 +56,27 @@ export default definePage(
       shown: false,
     })
 
-    /** The banners and the notice line; a failure keeps what was shown. */
-    function loadHeader(): void {
+    // What has been loaded since the page opened: coming back online loads only what has not, so
+    // that a call that still fails cannot set off another round of the ones that work.
+    const loaded = { banners: false, notices: false }
+
+    function loadBanners(): void {
       getBanners().then(
         (res) => {
-          if (!ctx.closed) state.banners = list(res.data)
+          if (ctx.closed) return
+          state.banners = list(res.data)
+          loaded.banners = true
         },
         () => undefined,
       )
+    }
+
+    function loadNotices(): void {
       getNotices().then(
         (res) => {
-          if (!ctx.closed) state.noticeText = noticeText(res.data)
+          if (ctx.closed) return
+          state.noticeText = noticeText(res.data)
+          loaded.notices = true
         },
         () => undefined,
       )
@@ -74,8 +84,9 @@ export default definePage(
 
     /** What could not load while the phone was offline loads once it is back. */
     function backOnline(): void {
-      loadHeader()
-      void reminders.reload()
+      if (!loaded.banners) loadBanners()
+      if (!loaded.notices) loadNotices()
+      if (reminders.state.status === 'failed') void reminders.reload()
     }
 
     return {
@@ -89,7 +100,8 @@ export default definePage(
         return state.shown ? BANNER_INTERVAL : 0
       },
       onLoad() {
-        loadHeader()
+        loadBanners()
+        loadNotices()
         ctx.platform.events.on(BACK_ONLINE, backOnline)
       },
       onUnload() {
