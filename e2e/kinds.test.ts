@@ -1,7 +1,17 @@
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { describeBrowser, expectPage, finish, pageOf, screenshot, signedIn } from './support'
-import { addPig, allRows, backTo, chooseIn, daysAgo, farmCall, fieldValue, fromMenu } from './farmer'
+import {
+  addPig,
+  allRows,
+  answerDialog,
+  backTo,
+  chooseIn,
+  daysAgo,
+  farmCall,
+  fieldValue,
+  fromMenu,
+} from './farmer'
 
 const WORKPLACE = 'pages/workplace/index'
 const PIGS = 'pages/jicxx/zhuzxx/index'
@@ -191,5 +201,46 @@ describeBrowser('pickers and lists of one kind, on the demo farm', () => {
     // The refused double entry is the one failed request.
     expect(phone.errors.filter((e) => !/\b400\b/.test(e))).toEqual([])
     await finish(phone, 'kinds-breeding-boar')
+  })
+})
+
+describeBrowser('the farm rules, on the demo farm', () => {
+  it('a second sow is not moved into an occupied farrowing crate, and stays where she was', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    const sows = await allRows(page, 'zhucZhu/list?kind=sow')
+    const inCrate = sows.find((p) => p.itemKind === '产房')
+    const inPen = sows.find((p) => p.itemKind === '母猪舍' && p.status === '存栏')
+    expect(inCrate && inPen).toBeTruthy()
+    const crate = String(inCrate!.itemName)
+    const sow = String(inPen!.erHao)
+
+    const list = await fromMenu(page, '转产房', 'pages/anqsc/zhuancf/index')
+    await list.getByRole('button', { name: '新增' }).click()
+    await expectPage(page, 'pages/anqsc/zhuancf/selectCf')
+    await pageOf(page, 'pages/anqsc/zhuancf/selectCf').getByText(crate).first().click()
+    await expectPage(page, 'pages/anqsc/zhuancf/edit')
+    const move = pageOf(page, 'pages/anqsc/zhuancf/edit')
+    await move.getByPlaceholder('请输入耳号').fill(sow)
+    await move.locator('.van-cell-group .van-cell', { hasText: new RegExp(`^\\s*${sow}\\s*$`) }).click()
+    await answerDialog(page, '是否转舍', '是')
+    await page.locator('.van-toast', { hasText: `产床${crate}已有母猪${inCrate!.erHao}` }).waitFor()
+    await expectPage(page, 'pages/anqsc/zhuancf/edit')
+    await backTo(page, WORKPLACE)
+
+    // Her place is as it was.
+    const pigs = await fromMenu(page, '猪只信息', PIGS)
+    await pigs.getByPlaceholder('搜索耳号').fill(sow)
+    await pigs
+      .locator('.row', { hasText: `耳号:${sow}` })
+      .first()
+      .click()
+    await expectPage(page, PIG_DETAIL)
+    const detail = pageOf(page, PIG_DETAIL)
+    await expect.poll(() => fieldValue(detail, '耳号')).toBe(sow)
+    expect(await fieldValue(detail, '场所')).toBe(inPen!.itemName)
+    // The refused transfer is the one failed request.
+    expect(phone.errors.filter((e) => !/\b400\b/.test(e))).toEqual([])
+    await finish(phone, 'kinds-crate-refused')
   })
 })
