@@ -234,8 +234,10 @@ describe('home page: opening a reminder', () => {
       t.server.clear()
       c.open({ objId: 'todo-1', type, zhuId: 'p7', parameter })
       await t.settle()
-      // The home page's own calls (the form it opens makes its own).
-      const fetched = t.server.log.map((r) => r.path).filter((p) => p.startsWith('/sowmira/zhucZhu/'))
+      // The home page's own calls (the form it opens makes its own: the breeding form lists the boars).
+      const fetched = t.server.log
+        .map((r) => r.path)
+        .filter((p) => p.startsWith('/sowmira/zhucZhu/') && p !== '/sowmira/zhucZhu/list')
       expect(fetched).toEqual(needsPig ? ['/sowmira/zhucZhu/p7'] : [])
       expect(t.topEntry().path).toBe(path.slice(1))
       expect(t.topEntry().query).toEqual({
