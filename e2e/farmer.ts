@@ -71,3 +71,33 @@ export async function answerDialog(page: Page, title: string, button: string): P
   await dialog.getByRole('button', { name: button, exact: true }).click()
   await dialog.waitFor({ state: 'hidden' })
 }
+
+/** Opens a select or date item by its placeholder and confirms the option with this text (or the one shown). */
+export async function chooseIn(form: Locator, placeholder: string, option?: string): Promise<void> {
+  await form.getByPlaceholder(placeholder).click()
+  const picker = form.locator('.van-popup .van-picker')
+  await picker.waitFor()
+  if (option) await picker.locator('.van-picker-column__item', { hasText: option }).click()
+  await picker.locator('.van-picker__confirm').click()
+  await picker.waitFor({ state: 'hidden' })
+}
+
+/** The value a detail or form shows in the field with this label. */
+export function fieldValue(screen: Locator, label: string): Promise<string> {
+  return screen
+    .locator('.van-field')
+    .filter({ has: screen.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+    .locator('textarea, input')
+    .inputValue()
+}
+
+/** Every row of a farm list (a path under /sowmira/ with its filters), through all its pages. */
+export async function allRows(page: Page, path: string): Promise<Rec[]> {
+  const rows: Rec[] = []
+  for (let pageNum = 1; ; pageNum++) {
+    const sep = path.includes('?') ? '&' : '?'
+    const answer = await farmCall(page, 'GET', `${path}${sep}pageNum=${pageNum}&pageSize=100`)
+    rows.push(...(answer.rows as Rec[]))
+    if (rows.length >= answer.total || !answer.rows.length) return rows
+  }
+}

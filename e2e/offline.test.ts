@@ -60,7 +60,12 @@ describeBrowser('the app without a network', () => {
     await page.locator('#splash').waitFor({ state: 'detached' })
     await screenshot(page, 'offline-home')
 
+    // Back online the home tab asks for its reminders by itself; while the server still cannot
+    // answer them, the line stays, and a tap asks again once it can.
+    await page.route('**/kelvoApi/sowmira/todo/list*', (route) => route.abort('connectionrefused'))
     await context.setOffline(false)
+    await retry.waitFor()
+    await page.unroute('**/kelvoApi/sowmira/todo/list*')
     await retry.click()
     await home.locator('.reminder').first().waitFor()
     expect(await home.locator('.reminder').count()).toBe(reminders)

@@ -12,6 +12,7 @@ import {
   pullIndicator,
   screenshot,
   signIn,
+  signedIn,
   type Phone,
 } from './support'
 
@@ -73,21 +74,40 @@ describeBrowser('sessions', () => {
     await finish(phone, 'session-reopen-signed-in')
   })
 
-  it('an expired sign-in asks once, and "确定" leads to the login page with nothing left over it', async () => {
-    const phone = await signIn()
+  it('a sign-in that expired while the app was closed opens the login page with one message, not the home tab under a dialog', async () => {
+    const phone = await signedIn()
     const { page } = phone
     // The server no longer knows the stored token.
+    await page.evaluate(() => localStorage.setItem('sowmira:App-Token', JSON.stringify('expired-0000')))
+    const homeCalls: string[] = []
+    page.on('request', (r) => {
+      if (/\/sowmira\/(todo\/list|app\/adList|home\/homeNotice)/.test(r.url())) homeCalls.push(r.url())
+    })
+    await reopen(page)
+    await expectPage(page, 'pages/login')
+    await page.locator('.van-toast').filter({ hasText: '登录状态已过期，请重新登录' }).waitFor()
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(homeCalls).toEqual([])
+    expect(await page.evaluate(() => localStorage.getItem('sowmira:App-Token'))).toBeNull()
+    expect(pageErrors(phone)).toEqual([])
+    await finish(phone, 'session-expired-at-start')
+  })
+
+  it('a sign-in that expires in use asks once, and "确定" leads to the login page with nothing left over it', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    await pageOf(page, 'pages/index/index').locator('.reminder').first().waitFor()
     await page.evaluate(() => localStorage.setItem('sowmira:App-Token', JSON.stringify('expired-0000')))
     const signOuts: number[] = []
     page.on('response', (r) => {
       if (r.url().endsWith('/auth/logout')) signOuts.push(r.status())
     })
-    await reopen(page)
-    await expectPage(page, 'pages/index/index')
-
+    // The workplace's menu meets the 401: one dialog over the page the user is on.
+    await page.locator('.tab-bar').getByText('工作台').click()
     const dialogs = page.locator('.van-dialog:visible')
     await dialogs.first().waitFor()
-    // The home tab's banners, notices and reminders all met the 401: still one dialog.
     await page.waitForLoadState('networkidle')
     expect(await dialogs.count()).toBe(1)
     expect(await dialogs.textContent()).toContain(PROMPT)

@@ -54,11 +54,25 @@ export interface PhoneOptions {
   path?: string
   /** The privacy prompt counts as accepted unless this is false. */
   privacyAccepted?: boolean
+  /**
+   * The phone the browser says it is (its user agent): Chromium's own by default, an Android phone
+   * when the privacy prompt is not accepted yet (the prompt shows on Android only).
+   */
+  device?: keyof typeof USER_AGENTS
   /** Another browser than the journeys' shared one (the caller closes it). */
   browser?: Browser
   /** Permissions granted to the app's origin, such as "camera". */
   permissions?: string[]
 }
+
+/** User agents of the phones a journey can be. */
+export const USER_AGENTS = {
+  android:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  iphone:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  desktop: '',
+} as const
 
 /** A phone-sized browser tab (375 × 740, touch) on the farm server. */
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
@@ -71,6 +85,8 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     hasTouch: true,
     locale: 'zh-CN',
     permissions: options.permissions,
+    userAgent:
+      USER_AGENTS[options.device ?? (options.privacyAccepted === false ? 'android' : 'desktop')] || undefined,
   })
   contexts.push(context)
   // The privacy prompt before the first page was accepted on this phone, unless the journey says not.

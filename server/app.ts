@@ -57,6 +57,8 @@ export interface ServerOptions {
   jsonLimitBytes?: number
   /** Time-outs of slow clients, in milliseconds. */
   timeouts?: Partial<Timeouts>
+  /** Serve HTTPS with this certificate (PEM) and its private key, instead of plain HTTP. */
+  https?: { cert: Buffer | string; key: Buffer | string }
 }
 
 export interface Timeouts {
@@ -175,6 +177,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   // Request lines stay out of the log: the password change carries its passwords in the query string.
   const app = Fastify({
+    ...(opts.https ? { https: { cert: opts.https.cert, key: opts.https.key } } : {}),
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: opts.jsonLimitBytes ?? 64 * 1024,

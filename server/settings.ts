@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, type ServerOptions } from './app'
 
@@ -17,6 +18,8 @@ export interface Settings {
   smsDelivery: 'log'
   synchronous: 'FULL' | 'NORMAL'
   rateLimits: boolean
+  /** Serve HTTPS with this certificate and key (PEM files); absent: plain HTTP. */
+  tls?: { certFile: string; keyFile: string }
 }
 
 type Env = Record<string, string | undefined>
@@ -36,6 +39,14 @@ function number(env: Env, key: string, fallback: number, min: number, max: numbe
   if (!Number.isFinite(n) || n < min || n > max)
     throw new Error(`${key} must be a number from ${min} to ${max}, not "${v}"`)
   return n
+}
+
+function tlsFiles(env: Env): Settings['tls'] {
+  const cert = env.SOWMIRA_TLS_CERT?.trim()
+  const key = env.SOWMIRA_TLS_KEY?.trim()
+  if (!cert && !key) return undefined
+  if (!cert || !key) throw new Error('SOWMIRA_TLS_CERT and SOWMIRA_TLS_KEY go together: set both, or neither')
+  return { certFile: resolve(cert), keyFile: resolve(key) }
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -67,6 +78,15 @@ export function readSettings(env: Env = process.env): Settings {
     smsDelivery,
     synchronous,
     rateLimits: flag(env, 'SOWMIRA_RATE_LIMITS', true),
+    tls: tlsFiles(env),
+  }
+}
+
+function readPem(file: string, what: string): Buffer {
+  try {
+    return readFileSync(file)
+  } catch (err) {
+    throw new Error(`${what} ${file} cannot be read: ${(err as Error).message}`)
   }
 }
 
@@ -84,5 +104,11 @@ export function serverOptions(s: Settings): ServerOptions {
     synchronous: s.synchronous,
     rateLimits: s.rateLimits,
     logger: true,
+    ...(s.tls && {
+      https: {
+        cert: readPem(s.tls.certFile, 'SOWMIRA_TLS_CERT'),
+        key: readPem(s.tls.keyFile, 'SOWMIRA_TLS_KEY'),
+      },
+    }),
   }
 }

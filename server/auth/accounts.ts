@@ -3,6 +3,7 @@ import { badRequest } from '../core/errors'
 import { newId } from '../core/ids'
 import { sql } from '../core/query'
 import { timeText } from '../core/time'
+import { textLength } from '../core/text'
 import type { Db } from '../db/database'
 import { newCode, newToken, sha256 } from './secrets'
 
@@ -14,7 +15,7 @@ export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 export function userNameProblem(name: unknown): string | undefined {
   if (typeof name !== 'string' || !name.trim()) return '账号不能为空'
   const n = name.trim()
-  if (n.length < 2 || n.length > 11) return '账号长度必须在2到11个字符之间'
+  if (textLength(n) < 2 || textLength(n) > 11) return '账号长度必须在2到11个字符之间'
   if (/\s/.test(n)) return '账号不能包含空格'
   return undefined
 }

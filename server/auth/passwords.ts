@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { textLength } from '../core/text'
 
 // scrypt cost: about 50 ms on a small machine, 16 MB of memory.
 const N = 16384
@@ -33,6 +34,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
 /** Passwords are 6 to 20 characters. */
 export function passwordProblem(password: unknown): string | undefined {
   if (typeof password !== 'string' || password === '') return '密码不能为空'
-  if (password.length < 6 || password.length > 20) return '密码长度必须在6到20个字符之间'
+  const n = textLength(password)
+  if (n < 6 || n > 20) return '密码长度必须在6到20个字符之间'
   return undefined
 }

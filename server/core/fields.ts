@@ -1,5 +1,5 @@
 import { badRequest } from './errors'
-import { cleanText, normalizeTag } from './text'
+import { cleanText, normalizeTag, textLength } from './text'
 import { parseDate } from './time'
 
 /**
@@ -15,7 +15,7 @@ export interface Field {
   label: string
   /** Message when the field is empty; absent for optional fields. */
   required?: string
-  /** Longest text accepted (default 100, remarks 500). */
+  /** Longest text accepted, in characters (default 100, remarks 500). */
   max?: number
   /** Smallest and largest number accepted. */
   min?: number
@@ -46,7 +46,7 @@ export function coerce(f: Field, raw: unknown): Value {
     case 'text': {
       if (typeof raw !== 'string' && typeof raw !== 'number') throw badRequest(`${f.label}格式不正确`)
       const text = f.tag ? normalizeTag(String(raw)) : cleanText(String(raw))
-      if (text.length > (f.max ?? 100)) throw badRequest(`${f.label}不能超过${f.max ?? 100}个字符`)
+      if (textLength(text) > (f.max ?? 100)) throw badRequest(`${f.label}不能超过${f.max ?? 100}个字符`)
       return text
     }
     case 'date': {

@@ -19,3 +19,10 @@ export function cleanText(text: string): string {
 export function normalizeTag(text: string): string {
   return text.normalize('NFKC').replace(CONTROL_OR_FORMAT, '').trim()
 }
+
+/** A text's length as the app counts it: in characters (code points), so an emoji is one. */
+export function textLength(text: string): number {
+  let n = 0
+  for (const _ of text) n++
+  return n
+}

@@ -3,7 +3,7 @@ import { sql } from '../core/query'
 import { date, type Field, int, remark, text } from '../core/fields'
 import type { ResourceDef, Row } from '../core/resource'
 import type { Ctx } from '../core/context'
-import { BOAR_TYPE, findPig, resolvePig, SOW_TYPES } from './herd'
+import { BOAR_TYPE, findPig, isSow, resolvePig, SOW_TYPES } from './herd'
 import { syncSow } from './reminders'
 
 /** The day of a sow event must be a real day of her life: not before her birth, not after today. */
@@ -13,8 +13,27 @@ function checkDay(ctx: Ctx, pig: Row, day: unknown, label: string): void {
   if (String(day) < String(pig.chusrq)) throw badRequest(`${label}不能早于出生日期`)
 }
 
+/** Whether a save gives the record its sow or its day (a create, or a change of either). */
+function newSowOrDay(rec: Row, old: Row | undefined, day: string): boolean {
+  return !old || old.zhuId !== rec.zhuId || old[day] !== rec[day]
+}
+
+/**
+ * The rules of every sow event, kept when the record gets its sow or day (records stored before can
+ * still be corrected in their other fields): it is for a sow, and a sow has one event of a kind a day.
+ */
+function checkEvent(ctx: Ctx, name: string, noun: string, day: string, pig: Row, rec: Row): void {
+  if (!isSow(pig)) throw badRequest(`${pig.erHao}不是母猪，不能记录${noun}`)
+  const twice = sql(
+    ctx.db,
+    `SELECT 1 FROM ${name} WHERE farmId = ? AND zhuId = ? AND ${day} = ? AND objId IS NOT ? LIMIT 1`,
+  ).get(ctx.farmId, rec.zhuId, rec[day], rec.objId ?? null)
+  if (twice) throw badRequest(`该母猪当天已有${noun}记录`)
+}
+
 function sowEvent(
   name: string,
+  noun: string,
   dateField: Field,
   extra: Field[],
   more: Partial<ResourceDef> = {},
@@ -34,6 +53,7 @@ function sowEvent(
     prepare(ctx, rec, old, body) {
       const pig = resolvePig(ctx, rec)
       checkDay(ctx, pig, rec[dateField.name], dateField.label)
+      if (newSowOrDay(rec, old, dateField.name)) checkEvent(ctx, name, noun, dateField.name, pig, rec)
       more.prepare?.(ctx, rec, old, body)
     },
     afterSave(ctx, rec, old, body) {
@@ -49,12 +69,14 @@ function sowEvent(
 
 export const HEAT_RESOURCE = sowEvent(
   'muzfq',
+  '发情',
   date('faqrq', '发情日期', { required: '发情日期不能为空' }),
   [],
 )
 
 export const BREEDING_RESOURCE = sowEvent(
   'muzpz',
+  '配种',
   date('peizrq', '配种日期', { required: '配种日期不能为空' }),
   [
     text('gongzId', '公猪', { max: 32 }),
@@ -75,11 +97,36 @@ export const BREEDING_RESOURCE = sowEvent(
   },
 )
 
+/** The fewest days between two farrowings of one sow (gestation alone is some 114). */
+export const FARROWING_INTERVAL = 100
+
 export const FARROWING_RESOURCE = sowEvent(
   'muzsc',
+  '生产',
   date('shengcrq', '生产日期', { required: '生产日期不能为空' }),
   [int('zizsl', '仔猪数量', { required: '仔猪数量不能为空', min: 0, maxValue: 40 })],
   {
+    prepare(ctx, rec, old) {
+      if (!newSowOrDay(rec, old, 'shengcrq')) return
+      const near = sql(
+        ctx.db,
+        `SELECT shengcrq FROM muzsc WHERE farmId = ? AND zhuId = ? AND objId IS NOT ?
+          AND shengcrq > date(?, ?) AND shengcrq < date(?, ?) ORDER BY shengcrq DESC LIMIT 1`,
+      ).get(
+        ctx.farmId,
+        rec.zhuId,
+        rec.objId ?? null,
+        rec.shengcrq,
+        `-${FARROWING_INTERVAL} days`,
+        rec.shengcrq,
+        `+${FARROWING_INTERVAL} days`,
+      ) as { shengcrq: string } | undefined
+      if (near) {
+        throw badRequest(
+          `该母猪${near.shengcrq}已有生产记录，两次生产至少相隔${FARROWING_INTERVAL}天`,
+        )
+      }
+    },
     afterSave(ctx, rec, old) {
       // A gilt that has farrowed is a sow of the breeding herd.
       if (!old) {

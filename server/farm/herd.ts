@@ -16,6 +16,18 @@ export const IN_STOCK = '存栏'
 /** The two herds a vaccination is recorded for, and the categories each covers. */
 export const HERDS: Record<string, readonly string[]> = { 种猪: BREEDING_TYPES, 商品猪: COMMERCIAL_TYPES }
 
+/** The kinds a pig search may ask for (`kind`), and the categories each covers. */
+export const PIG_KINDS: Record<string, readonly string[]> = {
+  sow: SOW_TYPES,
+  boar: [BOAR_TYPE],
+  breeding: BREEDING_TYPES,
+  commercial: COMMERCIAL_TYPES,
+}
+
+export function isSow(pig: Row): boolean {
+  return (SOW_TYPES as readonly unknown[]).includes(pig.type)
+}
+
 export function findPig(ctx: Ctx, id: unknown): Row | undefined {
   if (typeof id !== 'string' || !id) return undefined
   return sql(ctx.db, 'SELECT * FROM zhucZhu WHERE objId = ? AND farmId = ?').get(id, ctx.farmId) as

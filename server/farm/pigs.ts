@@ -4,9 +4,9 @@ import { date, remark, text } from '../core/fields'
 import { likePattern, pagedQuery, type Query, queryText, readPaging, sql, UNPAGED_ROWS } from '../core/query'
 import { columnsSql, listWhere, type ResourceDef, type Row } from '../core/resource'
 import { normalizeTag } from '../core/text'
-import { findPig, IN_STOCK, PIG_TYPES, PIGLET_TYPE } from './herd'
+import { findPig, IN_STOCK, PIG_KINDS, PIG_TYPES, PIGLET_TYPE } from './herd'
 import { pageStart, splitBucketOf } from './pigOrder'
-import { findPlace, PICK_LIST_ROWS, PLACE_KINDS } from './places'
+import { checkCrate, findPlace, PICK_LIST_ROWS, PLACE_KINDS } from './places'
 import { dropOpenReminders, renameInReminders, sweepVaccinations } from './reminders'
 
 const option = (value: string, text = value) => ({ value, text })
@@ -26,8 +26,10 @@ function pigOptions(ctx: Ctx) {
   }
 }
 
-// The boar of a sow's latest breeding, carried on her record so that her litter gets its father.
-const LATEST_BREEDING = `FROM muzpz b WHERE b.zhuId = t.objId ORDER BY b.peizrq DESC, b.createTime DESC LIMIT 1`
+// The boar of a sow's latest breeding that names one, carried on her record so that her litter gets its
+// father: a breeding recorded without its boar does not take the known one away.
+const LATEST_BREEDING = `FROM muzpz b WHERE b.zhuId = t.objId AND b.gongzId <> ''
+  ORDER BY b.peizrq DESC, b.createTime DESC LIMIT 1`
 
 function parent(
   ctx: Ctx,
@@ -79,6 +81,7 @@ export const PIG_RESOURCE: ResourceDef = {
     if (rec.itemId && rec.itemId !== old?.itemId) {
       const place = findPlace(ctx, String(rec.itemId))
       if (!place) throw badRequest('位置不存在')
+      checkCrate(ctx, rec, place)
       rec.itemName = place.name
       rec.itemKind = place.kind.kind
     } else if (!rec.itemId) {
@@ -118,11 +121,20 @@ export const BEST_MATCHES = 50
 /**
  * The pig register's list. `search` (the list) and `query` (the pickers) match part of the ear tag, through
  * the trigram index from three characters on; matches come best first: the tag itself, tags that start
- * with the text, then the others, each by ear tag. Without a text the list is by ear tag.
+ * with the text, then the others, each by ear tag. Without a text the list is by ear tag. `kind` keeps
+ * the pigs of one kind (`PIG_KINDS`).
  */
 function listPigs(ctx: Ctx, query: Query): { rows: Row[]; total: number } {
   const text = normalizeTag(queryText(query, 'search') || queryText(query, 'query'))
   const { where, params } = listWhere(ctx, PIG_RESOURCE, query)
+  const kind = queryText(query, 'kind')
+  if (kind) {
+    // The pickers that want one kind of pig ask for it: sows, boars, the breeding or the commercial herd.
+    const types = Object.hasOwn(PIG_KINDS, kind) ? PIG_KINDS[kind] : undefined
+    if (!types) throw badRequest('猪只种类不正确')
+    where.push(`t.type IN (${types.map(() => '?').join(', ')})`)
+    params.push(...types)
+  }
   const paging = readPaging(query, text ? BEST_MATCHES : UNPAGED_ROWS)
   if (!text && where.length === 1) {
     // The whole register: the page is found through the kept tag order, its total is kept too.

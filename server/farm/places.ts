@@ -1,6 +1,8 @@
 import type { Ctx } from '../core/context'
 import { sql } from '../core/query'
 import type { Row } from '../core/resource'
+import { badRequest } from '../core/errors'
+import { IN_STOCK, isSow, SOW_TYPES } from './herd'
 
 /**
  * The four kinds of place a pig lives in. Each is a house resource with a pen resource under it (for
@@ -113,4 +115,22 @@ export function pigsAt(ctx: Ctx, placeId: string): number {
       n: number
     }
   ).n
+}
+
+/**
+ * A farrowing crate holds one sow and her litter: a sow in stock is not put into a crate where another
+ * pig in stock lives, unless it is one of her own piglets.
+ */
+export function checkCrate(ctx: Ctx, pig: Row, place: Place): void {
+  if (place.kind.kind !== '产房' || !isSow(pig) || pig.status !== IN_STOCK) return
+  const other = sql(
+    ctx.db,
+    `SELECT erHao, type FROM zhucZhu WHERE itemId = ? AND farmId = ? AND status = ? AND objId IS NOT ?
+      AND muId IS NOT ? ORDER BY type IN (?, ?) DESC, erHao LIMIT 1`,
+  ).get(place.id, ctx.farmId, IN_STOCK, pig.objId ?? null, pig.objId ?? null, ...SOW_TYPES) as
+    Row | undefined
+  if (!other) return
+  throw badRequest(
+    isSow(other) ? `产床${place.name}已有母猪${other.erHao}` : `产床${place.name}已被猪只${other.erHao}占用`,
+  )
 }

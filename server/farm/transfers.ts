@@ -5,7 +5,7 @@ import { remark, text } from '../core/fields'
 import type { ResourceDef } from '../core/resource'
 import type { Ctx } from '../core/context'
 import { resolvePig } from './herd'
-import { findPlace, PLACE_KINDS, type PlaceKind } from './places'
+import { checkCrate, findPlace, PLACE_KINDS, type PlaceKind } from './places'
 
 /** The pig's most recent transfer of any kind. */
 function latestTransfer(ctx: Ctx, zhuId: string): string | undefined {
@@ -43,6 +43,7 @@ function transferDef(k: PlaceKind): ResourceDef {
       const pig = resolvePig(ctx, rec)
       const place = findPlace(ctx, String(rec[`${p}Id`]), k)
       if (!place) throw badRequest(`目标${k.penLabel}不存在`)
+      if (!old || old.zhuId !== rec.zhuId || old[`${p}Id`] !== rec[`${p}Id`]) checkCrate(ctx, pig, place)
       Object.assign(rec, {
         [`${h}Id`]: place.houseId,
         [`${h}Num`]: place.houseNum,

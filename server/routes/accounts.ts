@@ -23,6 +23,7 @@ import {
   type UserRow,
 } from '../auth/accounts'
 import { captchaImage } from '../auth/captcha'
+import { textLength } from '../core/text'
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords'
 import { AppError, badRequest, isRecord, unauthorized } from '../core/errors'
 import { queryText, sql } from '../core/query'
@@ -216,10 +217,10 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     const email = has('email') ? str(b.email).trim() : user.email
     const sex = has('sex') ? str(b.sex) : user.sex
     if (!nickName) throw badRequest('用户昵称不能为空')
-    if (nickName.length > 30) throw badRequest('用户昵称不能超过30个字符')
+    if (textLength(nickName) > 30) throw badRequest('用户昵称不能超过30个字符')
     if (phonenumber && !PHONE.test(phonenumber)) throw badRequest('请输入正确的手机号码')
     if (phonenumber && phoneTaken(db, phonenumber, user.userId)) throw badRequest('手机号码已存在')
-    if (email && (!EMAIL.test(email) || email.length > 50)) throw badRequest('请输入正确的邮箱地址')
+    if (email && (!EMAIL.test(email) || textLength(email) > 50)) throw badRequest('请输入正确的邮箱地址')
     if (sex !== '0' && sex !== '1') throw badRequest('性别不正确')
     sql(
       db,

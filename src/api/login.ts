@@ -1,4 +1,4 @@
-import { request } from '../utils/request'
+import { exchange, request } from '../utils/request'
 import { platId } from '../utils/config'
 
 export interface LoginForm {
@@ -21,6 +21,24 @@ export function login(form: LoginForm) {
 /** The signed-in user: `user`, `roles`, `permissions` at the top level. */
 export function getInfo() {
   return request({ url: '/system/user/getInfo', method: 'get' })
+}
+
+/** What the server makes of the stored token: still taken, refused (401), or not known (no answer). */
+export type SessionCheck = 'valid' | 'expired' | 'unknown'
+
+/**
+ * Asks the server whether the stored token is still taken, without the sign-in-again dialog a refused
+ * token brings up in the middle of a session: start-up leads to the login page itself.
+ */
+export function checkSession(): Promise<SessionCheck> {
+  return exchange({ url: '/system/user/getInfo', method: 'get' }).then(
+    ({ envelope }) => {
+      const code = String(envelope.code ?? '')
+      if (code === '401') return 'expired'
+      return ['', '0', '200'].includes(code) ? 'valid' : 'unknown'
+    },
+    () => 'unknown',
+  )
 }
 
 export function logout() {

@@ -47,6 +47,9 @@ export interface Breeding extends AboutPig {
   peizrq: string
   /** What became of the breeding ("已配种", "返情", "已分娩"; set by the server). */
   status?: string
+  /** The boar she was bred with, when known: its key and ear tag (the server fills the ear tag). */
+  gongzId?: string
+  gongzErh?: string
 }
 
 /** A sow farrowed (`muzsc`). */

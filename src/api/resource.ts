@@ -69,6 +69,12 @@ export function addChildPig(record: Partial<Pig>) {
   return request({ url: '/sowmira/zhucZhu/zhucChildZhu', method: 'post', data: record })
 }
 
+/**
+ * The kinds of pig a search may keep (`kind`): sows (后备母猪, 经产母猪), boars (种猪), the breeding herd
+ * (the three) or the commercial herd (仔猪, 保育猪, 育肥猪). Pickers that want one kind ask the server for it.
+ */
+export type PigKind = 'sow' | 'boar' | 'breeding' | 'commercial'
+
 /** Searches pigs with the record sent as query parameters of a GET (as `data`). */
 export function searchPigs(query: Record<string, unknown> | undefined): Promise<Envelope<Pig>> {
   return request({ url: '/sowmira/zhucZhu/list', method: 'get', data: query })

@@ -3,6 +3,7 @@ import type { PageContext } from '../app/page'
 import type { TimerId } from '../platform'
 import { isOk } from '../screens/common'
 import { pageUrl, type PagePath } from '../paths'
+import { charCount } from '../utils/text'
 
 /**
  * What the account pages share: the phone-number rule, the checks of the registration and recovery
@@ -45,8 +46,8 @@ export function firstProblem(checks: [failed: boolean, message: string][]): stri
 /** The three password checks of a reset: both at least 6 characters, and the same. */
 export function passwordPairChecks(password: string, confirm: string): [boolean, string][] {
   return [
-    [password.length < 6, '密码不能少于6位。'],
-    [confirm.length < 6, '确认密码不能少于6位。'],
+    [charCount(password) < 6, '密码不能少于6位。'],
+    [charCount(confirm) < 6, '确认密码不能少于6位。'],
     [password !== confirm, '密码与确认密码不一致。'],
   ]
 }

@@ -344,8 +344,8 @@ describe('a batch group', () => {
     c.add()
     await t.settle()
     expect(t.topEntry().query).toEqual({ bean: JSON.stringify(GROUP) })
-    // The picker's first list is the register asked for without any query.
-    expect(t.server.calls('GET', '/sowmira/zhucZhu/list')[0].hasQuery).toBe(false)
+    // The picker's first list is the register's sows, asked for without any text; so are its searches.
+    expect(t.server.calls('GET', '/sowmira/zhucZhu/list')[0].query).toEqual({ kind: 'sow' })
     t.server.calls('GET', '/sowmira/zhucZhu/list')[0].reply({ code: 200, rows: SOWS })
     await t.settle()
     const picker = t.top<EarTagPicker>()
@@ -358,7 +358,7 @@ describe('a batch group', () => {
       { zhuzId: 'Z3', fenzId: 'G1', picId: 'P1' },
     ])
     expect(t.ui.toastTitles()).toEqual(['添加成功。'])
-    expect(t.server.calls('GET', '/sowmira/zhucZhu/list').at(-1)?.query).toEqual({ query: '' })
+    expect(t.server.calls('GET', '/sowmira/zhucZhu/list').at(-1)?.query).toEqual({ query: '', kind: 'sow' })
     expect([reads().length, c.state.members.map((m) => m.erHao)]).toEqual([2, ['S003']])
     picker.confirm()
     expect(t.ui.toastTitles()).toEqual(['添加成功。', '请输入耳号。'])
@@ -384,7 +384,8 @@ describe('the sow selection table', () => {
       item: JSON.stringify({ objId: 'Z2', erHao: 'S002' }),
       bean: JSON.stringify({ objId: 'G1', picId: 'P1' }),
     })
-    expect(t.server.calls('GET', '/sowmira/zhucZhu/list')[0].hasQuery).toBe(false)
+    // The register's sows alone: its first pigs by ear tag are boars and piglets.
+    expect(t.server.calls('GET', '/sowmira/zhucZhu/list')[0].query).toEqual({ kind: 'sow' })
     expect(c.state.rows.map((r) => c.isTicked(r))).toEqual([false, true])
     c.toggle(c.state.rows[0])
     t.server.on('POST /sowmira/picsc', { code: 200 })

@@ -17,7 +17,7 @@ import {
   type GroupMember,
 } from '../api/batch'
 import type { Pig } from '../api/records'
-import { hasObjId, searchPigs } from '../api/resource'
+import { hasObjId, type PigKind, searchPigs } from '../api/resource'
 import { pageUrl, type PagePath } from '../paths'
 import type { EarTagPickerConfig, RowListConfig } from '../screens'
 import {
@@ -458,6 +458,9 @@ export function groupDetail(ctx: PageContext) {
   }
 }
 
+/** Groups are of sows: the pickers ask the register for them alone. */
+const SOW_KIND: PigKind = 'sow'
+
 export const ADDED_TO_GROUP = '添加成功。'
 export const EMPTY_EAR_TAG = '请输入耳号。'
 
@@ -467,18 +470,19 @@ function join(group: Rec, pig: Rec) {
 }
 
 /**
- * The add-sow picker: the pig register (first without any query, then by ear tag); a tap adds that pig
- * to the group handed over in `bean` and, once the server accepted it, says so and searches again. One
- * addition at a time; the picker stays open for the next.
+ * The add-sow picker: the sows of the register (first without any text, then by ear tag); a tap adds
+ * that sow to the group handed over in `bean` and, once the server accepted it, says so and searches
+ * again. One addition at a time; the picker stays open for the next.
  */
 export function addSowPicker(ctx: PageContext): EarTagPickerConfig<Pig> {
   let group: Rec = {}
   let adding = false
   return {
+    keys: () => ({ kind: SOW_KIND }),
     emptyToast: EMPTY_EAR_TAG,
     first(picker) {
       group = parseItem(picker.state.params.bean) ?? {}
-      picker.searchWith(searchPigs(undefined))
+      picker.searchWith(searchPigs({ kind: SOW_KIND }))
     },
     choose(picker, pig) {
       if (adding) return
@@ -511,8 +515,8 @@ export const NO_SOWS = '没有更多数据'
 export const PICK_SOWS = '请选择母猪'
 
 /**
- * The sow selection table: the pig register with a tick per line; the pig handed over in `item` starts
- * ticked. "添加母猪" adds every ticked pig, one after another, to the group handed over in `bean`, each
+ * The sow selection table: the sows of the register with a tick per line; the pig handed over in `item`
+ * starts ticked. "添加母猪" adds every ticked pig, one after another, to the group handed over in `bean`, each
  * carrying its key, ear tag and birth date; once the server accepted them all the page says so and
  * closes. A refusal stops there: the pigs added are unticked, the rest stay ticked.
  */
@@ -530,7 +534,7 @@ export function sowSelection(ctx: PageContext) {
     state.status = 'loading'
     void whenOpen(
       ctx,
-      searchPigs(undefined),
+      searchPigs({ kind: SOW_KIND }),
       (answer) => {
         state.rows = rowsOf(answer)
         state.status = 'done'

@@ -214,6 +214,43 @@ describe('printing sow cards and labels', () => {
     expect(sheets.flat().every((c) => c.qr !== '')).toBe(true)
   })
 
+  it.each([
+    ['a search that finds 100 of 400 pigs', 'X', [24, 24, 24, 24, 4], undefined],
+    ['400 pigs', '', Array(10).fill(24), '共400只，只打印前240只（10张）'],
+  ])(
+    'prints every pig of the search, not only the rows loaded: %s',
+    async (_name, search, sheetSizes, toast) => {
+      const t = await boot({ signedIn: true })
+      const all = Array.from({ length: 400 }, (_, i) => ({
+        objId: `Z${i}`,
+        erHao: `${i % 4 ? 'P' : 'X'}-${String(i).padStart(3, '0')}`,
+      }))
+      t.server.on('GET /sowmira/zhucZhu/list', (req) => {
+        const found = all.filter((p) => p.erHao.includes(String(req.query.search ?? '')))
+        const size = Number(req.query.pageSize)
+        const from = (Number(req.query.pageNum) - 1) * size
+        return { code: 200, rows: found.slice(from, from + size), total: found.length }
+      })
+      const c = await t.open('/pages/jicxx/zhuzxx/index')
+      c.input(search)
+      c.confirmSearch()
+      await t.settle()
+      const loaded = c.state.list.rows.length
+      expect(loaded).toBeLessThan(24)
+      t.platform.pages.tapTitleButton()
+      await t.settle()
+      await vi.waitFor(() => expect(printLayer(t).state.ready).toBe(true))
+      const sheets = printLayer(t).sheets()
+      expect(sheets.map((s) => s.length)).toEqual(sheetSizes)
+      const tags = sheets.flat().map((card) => card.erHao)
+      expect(new Set(tags).size).toBe(tags.length)
+      expect(tags.every((tag) => tag.includes(search))).toBe(true)
+      expect(c.state.list.rows).toHaveLength(loaded)
+      expect(t.ui.loading).toBeNull()
+      expect(t.ui.toasts.at(-1)?.title).toBe(toast)
+    },
+  )
+
   it('says so when the list holds no pig to print', async () => {
     const t = await boot({ signedIn: true })
     t.server.on('GET /sowmira/zhucZhu/list', { code: 200, rows: [], total: 0 })

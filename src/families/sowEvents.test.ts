@@ -34,7 +34,7 @@ const MEMBERS = [
     date: 'peizrq',
     label: '配种日期',
     extra: {},
-    labels: ['耳号', '配种日期', '备注'],
+    labels: ['耳号', '配种日期', '与配公猪', '备注'],
     records: true,
     tag: true,
     hint: 0,
@@ -76,11 +76,16 @@ describe.each(MEMBERS)('the $res records', (m) => {
     list.press()
     await t.settle()
     const picker = t.top<EarTagPicker<Rec>>()
-    expect(t.server.calls('GET', '/sowmira/zhucZhu/list')[0].query).toEqual({ query: '' })
+    // The picker asks for sows: the register's first pigs by ear tag are boars and piglets.
+    expect(t.server.calls('GET', '/sowmira/zhucZhu/list')[0].query).toEqual({ query: '', kind: 'sow' })
+    picker.input('S0')
+    await t.advance(500)
+    expect(t.server.calls('GET', '/sowmira/zhucZhu/list')[1].query).toEqual({ query: 'S0', kind: 'sow' })
+    picker.clear()
     expect(picker.config.arrow).toBe(false)
     picker.confirm()
     expect(t.ui.lastToast()).toMatchObject({ title: '请输入耳号。', icon: 'none' })
-    expect(t.server.calls('GET', '/sowmira/zhucZhu/list')).toHaveLength(1)
+    expect(t.server.calls('GET', '/sowmira/zhucZhu/list')).toHaveLength(2)
     titleButton(t, '记录')
     await t.settle()
     if (m.records) await t.platform.pages.backKey()
@@ -129,6 +134,56 @@ describe.each(MEMBERS)('the $res records', (m) => {
     expect(c.config.rows.map((r) => [r.label, c.value(r), c.placeholder(r)])).toEqual(
       m.labels.map((l) => [l, l === '耳号' ? 'S001' : '', l]),
     )
+  })
+})
+
+describe('the breeding form’s boar', () => {
+  const BOARS = [
+    { objId: 'G1', erHao: 'G001', type: '种猪' },
+    { objId: 'G2', erHao: 'G002', type: '种猪' },
+  ]
+
+  async function openBreeding() {
+    const t = await boot({ signedIn: true })
+    t.server.on('GET /sowmira/muzpz/', { code: 200, data: { peizrq: '', gongzId: '', gongzErh: '' } })
+    t.server.on('GET /sowmira/zhucZhu/list', { code: 200, rows: BOARS, total: 2 })
+    t.server.on('POST /sowmira/muzpz', { code: 200, data: { objId: 'B1' } })
+    await t.open('/pages/anqsc/muzpz/selectMuz')
+    t.server.clear()
+    const c = await t.open<RecordForm>(pageUrl('pages/anqsc/muzpz/edit', { item: JSON.stringify(SOW) }))
+    return { t, c, boar: item(c, '与配公猪') }
+  }
+
+  it('offers the farm’s boars, none chosen at first, and sends the chosen one with the breeding', async () => {
+    const { t, c, boar } = await openBreeding()
+    expect(t.server.calls('GET', '/sowmira/zhucZhu/list').map((r) => r.query)).toEqual([
+      { kind: 'boar', pageNum: '1', pageSize: '100' },
+    ])
+    expect(c.optionsFor(boar).map((o) => o.text)).toEqual(['不选', 'G001', 'G002'])
+    // The sow's earlier boar is no guess for this breeding: the choice starts empty, and is optional.
+    expect([c.choiceText(boar), c.fieldProps(boar).required]).toEqual(['', false])
+    c.pickDate(item(c, '配种日期'), ['2026', '01', '05'])
+    c.pick(boar, 'G2')
+    expect(c.choiceText(boar)).toBe('G002')
+    c.submit()
+    await t.settle()
+    expect(t.server.calls('POST', '/sowmira/muzpz')[0].body).toMatchObject({
+      zhuId: 'S1',
+      peizrq: '2026-01-05',
+      gongzId: 'G2',
+      gongzErh: 'G002',
+    })
+  })
+
+  it('"不选" takes a chosen boar away again', async () => {
+    const { t, c, boar } = await openBreeding()
+    c.pickDate(item(c, '配种日期'), ['2026', '01', '05'])
+    c.pick(boar, 'G1')
+    c.pick(boar, '')
+    expect(c.choiceText(boar)).toBe('')
+    c.submit()
+    await t.settle()
+    expect(t.server.calls('POST', '/sowmira/muzpz')[0].body).toMatchObject({ gongzId: '', gongzErh: '' })
   })
 })
 

@@ -2,11 +2,11 @@ import type { PageContext } from '../app/page'
 import type { Query } from '../platform'
 import { dealTodo } from '../api/app'
 import type { Pig } from '../api/records'
-import { hasObjId, type Resource } from '../api/resource'
+import { farm, hasObjId, type PigKind, type Resource } from '../api/resource'
 import { production, type AboutPig, type Breeding, type Farrowing, type Heat } from '../api/production'
 import { pageUrl, type PagePath } from '../paths'
 import type { DetailConfig, EarTagPickerConfig, RecordFormConfig, RowListConfig } from '../screens'
-import { parseItem, recordOf, type FieldOf, type Rec } from '../screens/common'
+import { parseItem, recordOf, rowsOf, shown, whenOpen, type FieldOf, type Rec } from '../screens/common'
 import type { DetailRow } from '../screens/detail'
 import { remarkItem, type FormApi, type FormItem } from '../screens/recordForm'
 import type { Envelope } from '../utils/request'
@@ -35,6 +35,8 @@ interface EventDef<T extends AboutPig> {
   recordsButton: boolean
   /** A new record is followed by the offer to register its litter in the pig register. */
   piglets?: boolean
+  /** Further work when the form opens (the option lists of its items). */
+  onLoad?: (form: FormApi<T>) => void
 }
 
 interface EventPaths {
@@ -60,6 +62,37 @@ function eventPaths<F extends string>(
     form: `${base}/edit`,
     detail: `${base}/view`,
   } as never
+}
+
+const SOW_KIND: PigKind = 'sow'
+
+/** The breeding form's boar choices: the farm's boars by ear tag, after a choice of none. */
+const BOARS = 'boars'
+export const NO_BOAR = '不选'
+const BOAR_CHOICES = 100
+
+function loadBoars(form: FormApi<Breeding>): void {
+  form.setOptions(BOARS, [{ value: '', text: NO_BOAR }])
+  void whenOpen(
+    form.ctx,
+    farm.zhucZhu.list({ kind: 'boar', pageNum: 1, pageSize: BOAR_CHOICES }),
+    (answer) => {
+      const boars = rowsOf(answer).map((boar) => ({ value: boar.objId, text: shown(boar.erHao) }))
+      form.setOptions(BOARS, [{ value: '', text: NO_BOAR }, ...boars])
+    },
+  )
+}
+
+/** "与配公猪": optional; the record carries the boar's key and ear tag, which the sow's litter takes as father. */
+const BOAR_ITEM: FormItem<Breeding> = {
+  kind: 'select',
+  label: '与配公猪',
+  field: 'gongzId',
+  options: BOARS,
+  placeholder: '请选择与配公猪（可不选）',
+  onPick(form, value, option) {
+    form.set('gongzErh', value ? (option?.text ?? '') : '')
+  },
 }
 
 export const ADD_PIGLETS = { title: '添加猪只信息', now: '现在添加', later: '稍后添加' }
@@ -163,9 +196,10 @@ function eventForm<T extends AboutPig>(def: EventDef<T>) {
         ;(record as Rec).zhuId = pig.objId
         ;(record as Rec).erHao = pig.erHao
       },
-      onLoad(_form, q) {
+      onLoad(form, q) {
         query = q
         reminder = parseItem(q.item) && q.daibId ? q.daibId : undefined
+        def.onLoad?.(form)
       },
       onSaved(form, sent, answer) {
         const created = !hasObjId(sent)
@@ -191,6 +225,8 @@ function member<T extends AboutPig>(def: EventDef<T>) {
     button: { text: '新增', path: paths.picker },
   }
   const picker: EarTagPickerConfig<Pig> = {
+    // Sows only: the register's first pigs by ear tag are boars and piglets.
+    keys: () => ({ kind: SOW_KIND }),
     emptyToast: EMPTY_EAR_TAG,
     arrow: false,
     choose(p, row) {
@@ -223,8 +259,11 @@ export const sowEvents = {
     resource: production.muzpz,
     paths: eventPaths('muzpz'),
     date: { field: 'peizrq', label: '配种日期' },
+    items: [BOAR_ITEM],
+    rows: [{ label: '与配公猪', field: 'gongzErh' }],
     tagField: 'status',
     recordsButton: true,
+    onLoad: loadBoars,
   }),
   muzsc: member<Farrowing>({
     resource: production.muzsc,

@@ -27,10 +27,35 @@ const MEMBERS = [
     h: 'baoys',
     w: 'lan',
     label: '保育舍',
+    kind: 'commercial',
   },
-  { res: 'zhuanyfs', picker: 'selectYfs', list: 'yufsLan/yufsLanList', h: 'yufs', w: 'lan', label: '育肥舍' },
-  { res: 'zhuanmzs', picker: 'selectMzs', list: 'muzsLan/muzsLanList', h: 'muzs', w: 'lan', label: '母猪舍' },
-  { res: 'zhuancf', picker: 'selectCf', list: 'chanfChanc/chancList', h: 'chanf', w: 'chanc', label: '产房' },
+  {
+    res: 'zhuanyfs',
+    picker: 'selectYfs',
+    list: 'yufsLan/yufsLanList',
+    h: 'yufs',
+    w: 'lan',
+    label: '育肥舍',
+    kind: 'commercial',
+  },
+  {
+    res: 'zhuanmzs',
+    picker: 'selectMzs',
+    list: 'muzsLan/muzsLanList',
+    h: 'muzs',
+    w: 'lan',
+    label: '母猪舍',
+    kind: 'breeding',
+  },
+  {
+    res: 'zhuancf',
+    picker: 'selectCf',
+    list: 'chanfChanc/chancList',
+    h: 'chanf',
+    w: 'chanc',
+    label: '产房',
+    kind: 'sow',
+  },
 ]
 
 const titleButton = (t: Harness, text: string) => t.topEntry().instance.hooks.onNavigationBarButtonTap?.(text)
@@ -86,7 +111,8 @@ describe.each(MEMBERS)('the transfers into a $label', (m) => {
     await t.settle()
     expect(t.topEntry().path).toBe(page('edit'))
     const form = t.top<EarTagPicker<Rec>>()
-    expect(t.server.calls('GET', '/sowmira/zhucZhu/list')[0].query).toEqual({ query: '' })
+    // The form offers the pigs that live in such a house: sows alone go into farrowing crates.
+    expect(t.server.calls('GET', '/sowmira/zhucZhu/list')[0].query).toEqual({ query: '', kind: m.kind })
 
     t.ui.answerDialogs(true)
     form.choose(PIG)
@@ -186,7 +212,10 @@ describe('the transfer form', () => {
     c.input('E002')
     c.confirm()
     await t.settle()
-    expect(t.server.calls('GET', '/sowmira/zhucZhu/list').at(-1)?.query).toEqual({ query: 'E002' })
+    expect(t.server.calls('GET', '/sowmira/zhucZhu/list').at(-1)?.query).toEqual({
+      query: 'E002',
+      kind: 'commercial',
+    })
     t.ui.answerDialogs(true)
     c.choose(c.state.matches[1])
     await t.settle()

@@ -1,6 +1,6 @@
 import type { PageContext } from '../app/page'
 import type { Pig } from '../api/records'
-import { hasObjId, type Resource } from '../api/resource'
+import { hasObjId, type PigKind, type Resource } from '../api/resource'
 import { production, type Transfer } from '../api/production'
 import type { PagePath } from '../paths'
 import type { DetailConfig, EarTagPickerConfig, PlacePickerConfig, RowListConfig } from '../screens'
@@ -22,6 +22,8 @@ interface TransferDef<H extends string, W extends string> {
   paths: TransferPaths
   /** What the detail calls the house ("保育舍"): its number row is "<house>编号". */
   houseLabel: string
+  /** The pigs the form offers: those that live in such a house (sows alone in farrowing crates). */
+  kind: PigKind
 }
 
 interface TransferPaths {
@@ -94,6 +96,7 @@ function transferForm<H extends string, W extends string>(def: TransferDef<H, W>
     }
 
     return {
+      keys: () => ({ kind: def.kind }),
       emptyToast: EMPTY_EAR_TAG,
       first(picker) {
         destination = parseItem(picker.state.params.item)
@@ -160,23 +163,27 @@ export const transfers = {
     place: houses.baoys.place,
     paths: transferPaths('zhuanbys', 'selectBys'),
     houseLabel: '保育舍',
+    kind: 'commercial',
   }),
   zhuanyfs: member({
     resource: production.zhuanyfs,
     place: houses.yufs.place,
     paths: transferPaths('zhuanyfs', 'selectYfs'),
     houseLabel: '育肥舍',
+    kind: 'commercial',
   }),
   zhuanmzs: member({
     resource: production.zhuanmzs,
     place: houses.muzs.place,
     paths: transferPaths('zhuanmzs', 'selectMzs'),
     houseLabel: '母猪舍',
+    kind: 'breeding',
   }),
   zhuancf: member({
     resource: production.zhuancf,
     place: houses.chanf.place,
     paths: transferPaths('zhuancf', 'selectCf'),
     houseLabel: '产房',
+    kind: 'sow',
   }),
 }

@@ -12,8 +12,8 @@ const PIGS = '/sowmira/zhucZhu/list'
 const VACCINE = { objId: 'Y1', yimNum: 'YM01', yimmc: '猪瘟疫苗', beiz: '' }
 
 const HERDS = [
-  { folder: 'zhongzfy', type: '种猪', listQuery: { type: '种猪' }, reminder: 'zzYim', reminderType: '0301' },
-  { folder: 'shangpzfy', type: '商品猪', listQuery: {}, reminder: 'spzYim', reminderType: '0302' },
+  { folder: 'zhongzfy', type: '种猪', kind: 'breeding', reminder: 'zzYim', reminderType: '0301' },
+  { folder: 'shangpzfy', type: '商品猪', kind: 'commercial', reminder: 'spzYim', reminderType: '0302' },
 ]
 
 const item = (c: RecordForm, label: string): FormItem => c.config.items.find((i) => i.label === label)!
@@ -29,7 +29,7 @@ async function openEntry(t: Harness, path: PagePath, total = 45) {
 describe.each(HERDS)('$type vaccinations', (h) => {
   const page = (name: string) => `pages/fangy/${h.folder}/${name}` as PagePath
 
-  it(`lists the member's records (${h.type === '种猪' ? 'by type "种猪"' : 'without type'}) and leads to the picker and the detail`, async () => {
+  it(`lists the member's records alone (type "${h.type}") and leads to the picker and the detail`, async () => {
     const t = await boot({ signedIn: true })
     servePages(t, 'GET /sowmira/yimfy/list', 45, (i) => ({
       objId: `V${i}`,
@@ -43,8 +43,8 @@ describe.each(HERDS)('$type vaccinations', (h) => {
     await c.onReachBottom()
     await t.settle()
     expect(t.server.calls('GET', '/sowmira/yimfy/list').map((r) => r.query)).toEqual([
-      { pageNum: '1', pageSize: '20', search: '', ...h.listQuery },
-      { pageNum: '2', pageSize: '20', search: '', ...h.listQuery },
+      { pageNum: '1', pageSize: '20', search: '', type: h.type },
+      { pageNum: '2', pageSize: '20', search: '', type: h.type },
     ])
     const first = c.state.list.rows[0]
     expect([c.tag(first), c.lines(first)]).toEqual([
@@ -90,6 +90,8 @@ describe.each(HERDS)('$type vaccinations', (h) => {
   it(`records one "${h.type}" vaccination per confirmation, each only once the server accepted it`, async () => {
     const t = await boot({ signedIn: true })
     const c = await openEntry(t, page('edit'))
+    // The entry screen offers the pigs of its herd alone.
+    expect(t.server.calls('GET', PIGS).map((r) => r.query.kind)).toEqual([h.kind])
     t.server.on('POST /sowmira/yimfy', () => undefined)
     for (const [n, pig] of [c.state.matches[0], c.state.matches[1]].entries()) {
       t.ui.answerDialogs(true)
@@ -123,7 +125,7 @@ describe('the vaccination entry screen', () => {
   const ENTRY = 'pages/fangy/zhongzfy/edit'
   const searches = (t: Harness) => t.server.calls('GET', PIGS).map((r) => [r.query.query, r.query.pageNum])
 
-  it('opens on the first page of the whole register, pages on, and a new text starts again at page 1', async () => {
+  it('opens on the first page of the herd, pages on, and a new text starts again at page 1', async () => {
     const t = await boot({ signedIn: true })
     const c = await openEntry(t, ENTRY)
     expect(t.server.calls('GET', '/sowmira/yimfy/')).toHaveLength(1)
@@ -142,7 +144,12 @@ describe('the vaccination entry screen', () => {
       ['E01', '1'],
     ])
     expect(c.state.matches).toHaveLength(20)
-    expect(t.server.calls('GET', PIGS)[0].query).toEqual({ pageNum: '1', pageSize: '20', query: '' })
+    expect(t.server.calls('GET', PIGS)[0].query).toEqual({
+      pageNum: '1',
+      pageSize: '20',
+      query: '',
+      kind: 'breeding',
+    })
   })
 
   it('resets after "否" or an accepted record; after a refusal the pig and the search stay for another try', async () => {
@@ -318,7 +325,7 @@ describe('the batch preview’s entry page', () => {
     expect(t.server.calls('GET', PIGS)).toEqual([])
     c.input('E5')
     await t.advance(500)
-    expect(t.server.calls('GET', PIGS).map((r) => r.query)).toEqual([{ query: 'E5' }])
+    expect(t.server.calls('GET', PIGS).map((r) => r.query)).toEqual([{ query: 'E5', kind: 'commercial' }])
     c.input('')
     await t.advance(500)
     expect([t.server.calls('GET', PIGS).length, c.state.matches]).toEqual([1, []])

@@ -2,7 +2,7 @@ import type { PageContext } from '../app/page'
 import { dealTodo } from '../api/app'
 import { epidemic, type Herd, type Vaccination, type Vaccine } from '../api/epidemic'
 import { ReminderType, type Pig } from '../api/records'
-import { hasObjId } from '../api/resource'
+import { hasObjId, type PigKind } from '../api/resource'
 import type { PagePath } from '../paths'
 import type { DetailConfig, EarTagPickerConfig, RecordFormConfig, RowListConfig } from '../screens'
 import { parseItem, recordOf, shown, whenOpen, type Rec } from '../screens/common'
@@ -18,10 +18,8 @@ import { announceSaved } from '../screens/saved'
  */
 interface HerdDef<F extends string, R extends string> {
   folder: F
-  /** The `type` of the member's records. */
+  /** The `type` of the member's records: its list shows these alone, its entry screen this herd's pigs. */
   type: Herd
-  /** The list asks for this member's records alone (`type`); otherwise for every record. */
-  listByType: boolean
   /** The page that answers the member's reminders, and the reminders' type. */
   reminderPage: R
   reminderType: ReminderType
@@ -30,7 +28,6 @@ interface HerdDef<F extends string, R extends string> {
 const BREEDING = {
   folder: 'zhongzfy',
   type: '种猪',
-  listByType: true,
   reminderPage: 'zzYim',
   reminderType: ReminderType.breederVaccination,
 } as const satisfies HerdDef<string, string>
@@ -38,7 +35,6 @@ const BREEDING = {
 const COMMERCIAL = {
   folder: 'shangpzfy',
   type: '商品猪',
-  listByType: false,
   reminderPage: 'spzYim',
   reminderType: ReminderType.growerVaccination,
 } as const satisfies HerdDef<string, string>
@@ -55,6 +51,9 @@ function herdPaths<F extends string, R extends string>(folder: F, reminderPage: 
   }
 }
 
+/** The pigs of each herd, as the pig search keeps them. */
+const HERD_KINDS: Record<Herd, PigKind> = { 种猪: 'breeding', 商品猪: 'commercial' }
+
 /** What the entry screen and the reminder form say once the server accepted a vaccination. */
 export const INJECTED = '注射成功'
 export const VACCINATE_TITLE = '是否防疫'
@@ -65,13 +64,13 @@ export const VACCINE_CHOICES = 20
 export const SAVING = '保存中...'
 
 /**
- * How an entry screen runs. The vaccination entry screens page through the whole register and stay
+ * How an entry screen runs. The vaccination entry screens page through the herd's pigs and stay
  * open for the next pig; the batch preview's entry page searches only typed ear tags and closes once
  * its record was accepted.
  */
 interface EntryDef {
   type: Herd
-  /** Searches in pages of 20, the first page of the whole register on load. */
+  /** Searches in pages of 20, the first page of the herd's pigs on load. */
   paged: boolean
   /** Where the blank vaccination's answer holds it. */
   source: 'data' | 'bean'
@@ -82,7 +81,7 @@ interface EntryDef {
 }
 
 /**
- * The entry screen: an ear-tag search over the pig register; a tap on a pig asks "是否防疫" with its
+ * The entry screen: an ear-tag search over the pigs of its herd; a tap on a pig asks "是否防疫" with its
  * ear tag. "是" stores one vaccination of the vaccine handed over in `item` for that pig, starting from
  * the blank vaccination. Only once the server accepted it does the screen say so and reset (or close);
  * after a refusal the chosen pig and the search stay, so the user can try again. "否" resets the screen.
@@ -125,6 +124,7 @@ export function entryScreen(def: EntryDef) {
     }
 
     return {
+      keys: () => ({ kind: HERD_KINDS[def.type] }),
       paged: def.paged,
       skipEmpty: !def.paged,
       emptyToast: EMPTY_EAR_TAG,
@@ -217,7 +217,7 @@ function herdPages<F extends string, R extends string>(h: HerdDef<F, R>) {
 
   const list: RowListConfig<Vaccination> = {
     resource: epidemic.yimfy,
-    filters: h.listByType ? { search: '', type: h.type } : { search: '' },
+    filters: { search: '', type: h.type },
     searchBar: '搜索耳号或疫苗名称',
     tagField: 'status',
     lines: [

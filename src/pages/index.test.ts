@@ -85,6 +85,8 @@ describe('launch page, for a user still signed in', () => {
     platform?: string
     /** What the other farm calls answer (an empty list by default). */
     farm?: Reply
+    /** What the server says of the stored token (it takes it by default). */
+    session?: Reply
   }) {
     return boot({
       signedIn: true,
@@ -93,6 +95,7 @@ describe('launch page, for a user still signed in', () => {
       before: (p) => {
         p.server.on('GET /sowmira/*', options.farm ?? { code: 200, rows: [], total: 0, data: [] })
         p.server.on('GET /sowmira/app/ad', options.ad ?? AD)
+        p.server.on('GET /system/user/getInfo', options.session ?? { code: 200, user: { userName: 'demo' } })
         p.server.on(
           VERSION,
           options.version ?? { code: 200, data: { versionName: '1.0.0', versionCode: 100 } },
@@ -136,20 +139,53 @@ describe('launch page, for a user still signed in', () => {
     expect(t.ui.dialogs.map((d) => d.title)).toEqual(dialogs)
   })
 
-  it('with an expired token asks once to sign in again, and the login page it leads to checks no version again', async () => {
-    const t = await signedInStart({ ad: { code: 200 }, farm: { code: 401 } })
+  it.each<[string, Partial<Parameters<typeof signedInStart>[0]>]>([
+    ['after the advertisement', {}],
+    ['after the guide', { firstStart: true }],
+  ])(
+    'a stored token the server refuses leads %s to the login page with one message, and no dialog',
+    async (_name, start) => {
+      const t = await signedInStart({
+        ...start,
+        session: { code: 401, msg: '令牌已过期' },
+        farm: { code: 401 },
+      })
+      if (start.firstStart) launchPage(t.platform).enter()
+      else await ends['the advertisement, skipped'](t)
+      await t.settle()
+      expect(t.stack()).toEqual(['pages/login'])
+      expect(t.ui.dialogs).toEqual([])
+      expect(t.ui.toasts.map((m) => m.title)).toEqual(['登录状态已过期，请重新登录'])
+      expect(t.runtime.store.getters.token).toBe('')
+      expect(t.platform.storage.get('App-Token') ?? '').toBe('')
+      // The home tab never opened, so none of its calls went out.
+      const home = ['/sowmira/app/adList', '/sowmira/home/homeNotice', '/sowmira/todo/list']
+      expect(home.map((path) => t.server.calls('GET', path).length)).toEqual([0, 0, 0])
+      expect(t.server.calls('GET', '/system/user/getInfo')).toHaveLength(1)
+    },
+  )
+
+  it.each<[string, Reply]>([
+    ['no connection', transportFailure('Network Error')],
+    ['a server failure', { code: 500, msg: '服务异常' }],
+  ])('when the token cannot be checked (%s) the home tab opens', async (_name, session) => {
+    const t = await signedInStart({ ad: { code: 200 }, session })
+    expect(t.stack()).toEqual(['pages/index/index'])
+    expect(t.ui.dialogs).toEqual([])
+  })
+
+  it('a token refused in the middle of a session still asks once to sign in again', async () => {
+    const t = await signedInStart({ ad: { code: 200 } })
+    expect(t.stack()).toEqual(['pages/index/index'])
+    t.server.on('GET /sowmira/*', { code: 401 })
     t.server.on('DELETE /auth/logout', { code: 401 })
-    // The home tab's banners, notices and reminders all met the 401.
-    const home = ['/sowmira/app/adList', '/sowmira/home/homeNotice', '/sowmira/todo/list']
-    expect(home.map((path) => t.server.calls('GET', path).length)).toEqual([1, 1, 1])
+    await t.open('/pages/workplace/index')
+    await t.open('/pages/index/index')
     const prompts = () => t.ui.dialogs.filter((d) => d.content?.startsWith('登录状态已过期'))
     expect(prompts()).toHaveLength(1)
-
     prompts()[0].answer(true)
     await t.settle()
     expect(t.stack()).toEqual(['pages/login'])
-    expect(t.ui.openDialog()).toBeUndefined()
-    expect(prompts()).toHaveLength(1)
     expect(versionCalls(t)).toHaveLength(1)
   })
 })

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '../app/page'
 import { getAd } from '../api/app'
+import { checkSession, type SessionCheck } from '../api/login'
 import { openAdvertise } from '../hybrid/html/advertise'
 import { getToken } from '../utils/auth'
 import { checkVersion } from './login'
@@ -21,6 +22,9 @@ export const GUIDE_WEBP = GUIDE_IMAGES.map((image) => image.replace(/\.png$/, '.
 
 const LOGIN_PAGE = PAGES.login
 
+/** Said on the login page when the token kept from an earlier sign-in is no longer taken. */
+export const SESSION_ENDED = '登录状态已过期，请重新登录'
+
 /**
  * The entry page. On the first start it shows the four-image guide; on later starts it stays empty
  * beneath the advertisement layer. Either leads a signed-out user to the login page, and a user still
@@ -31,11 +35,26 @@ export default definePage(
     const state = reactive({ guideShown: false, current: 0 })
     const isLast = computed(() => state.current + 1 >= GUIDE_IMAGES.length)
 
+    // A stored token is put to the server when the launch is done: one refused
+    // (the server was reset, the sign-in is older than its lifetime) leads to the login page, not to
+    // a home tab whose every call meets the sign-in-again dialog.
+    let session: Promise<SessionCheck> | undefined
+    const checked = () => (session ??= checkSession())
+
     /** The launch is done: the home tab when signed in, else what `signedOut` opens. */
     function leave(signedOut: () => void) {
       if (!getToken()) return signedOut()
-      ctx.nav.reLaunch(PAGES.home)
-      checkVersion(ctx)
+      void checked().then((result) => {
+        if (result === 'expired') {
+          void ctx.store.dispatch('ClearSession')
+          ctx.nav.reLaunch(LOGIN_PAGE)
+          ctx.msg.msg(SESSION_ENDED)
+          return
+        }
+        // Not known (no connection): the home tab, which says what it cannot load.
+        ctx.nav.reLaunch(PAGES.home)
+        checkVersion(ctx)
+      })
     }
     const reLaunchLogin = () => ctx.nav.reLaunch(LOGIN_PAGE)
 

@@ -8,6 +8,8 @@ type Login = {
   form: Record<string, string>
   input(f: 'username' | 'password', v: string): void
   signIn(): void
+  forgot(): void
+  register(): void
 }
 
 const VERSION = 'GET /sowmira/app/version/*'
@@ -78,6 +80,18 @@ describe('login page: version check once per start', () => {
     expect(t.stack()).toEqual(['pages/login', 'pages/login'])
     // The login pages asked once; the upgrade page once more, for the version it shows.
     expect(t.server.calls('GET', '/sowmira/app/version/android')).toHaveLength(2)
+  })
+})
+
+describe('login page: links for a signed-out user', () => {
+  it.each([
+    ['register', 'pages/register'],
+    ['forgot', 'pages/forget'],
+  ] as const)('%s opens %s above the login page', async (link, path) => {
+    const { t, c } = await loginPage()
+    c[link]()
+    await t.settle()
+    expect(t.stack().slice(-2)).toEqual(['pages/login', path])
   })
 })
 

@@ -4,10 +4,11 @@ import { usePlugins } from '../app/plugins'
 import { getVersion } from '../api/app'
 import type { LoginForm } from '../api/login'
 import type { Platform } from '../platform'
-import { PAGES } from '../paths'
+import { PAGES, pageUrl } from '../paths'
 
 export const HOME_TAB = PAGES.home
 export const UPGRADE_URL = PAGES.upgrade
+export const REGISTER_URL = pageUrl('pages/register')
 
 /** The form's inputs, in order, with their texts and limits; the label names the input to a screen reader. */
 export const fields = [
@@ -107,6 +108,10 @@ export default definePage(
       /** "忘记密码". */
       forgot() {
         plugins.navigateTo(PAGES.forget)
+      },
+      /** "注册账号": a new user makes an account first. */
+      register() {
+        plugins.navigateTo(REGISTER_URL)
       },
     }
   },

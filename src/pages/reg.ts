@@ -10,6 +10,7 @@ import {
   type AccountRow,
 } from '../families/account'
 import { isOk } from '../screens/common'
+import { charCount } from '../utils/text'
 
 const ROWS: AccountRow[] = [
   {
@@ -45,7 +46,7 @@ export default definePage(
         [v.phone === '', '请输入手机号！'],
         [v.phone.length !== 11, '手机号不正确'],
         [!PHONE_PATTERN.test(v.phone), '请输入正确的手机号码'],
-        [v.password.length < 6, '密码不能少于6位。'],
+        [charCount(v.password) < 6, '密码不能少于6位。'],
       ])
       if (problem) return ctx.msg.msg(problem)
       state.busy = true

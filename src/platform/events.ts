@@ -1,5 +1,8 @@
 import type { Events } from './types'
 
+/** Emitted by the platform when the phone can reach the server again after it could not. */
+export const BACK_ONLINE = 'platform:back-online'
+
 /** The app-wide named event channel. */
 export function createEvents(onError: (err: unknown) => void): Events {
   const channels = new Map<string, Set<(payload: unknown) => void>>()

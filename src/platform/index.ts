@@ -1,6 +1,7 @@
 import type { Platform } from './types'
 
 export type * from './types'
+export { BACK_ONLINE } from './events'
 
 let current: Platform | undefined
 

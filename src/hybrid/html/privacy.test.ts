@@ -11,8 +11,8 @@ type Prompt = {
   closeReading(): void
 }
 
-function start() {
-  const platform = createMemoryPlatform()
+function start(device = 'android') {
+  const platform = createMemoryPlatform({ platform: device })
   let started = false
   void askPrivacy(platform).then(() => (started = true))
   const layer = () => platform.privacy.layers.current('privacy')
@@ -21,6 +21,18 @@ function start() {
 }
 
 describe('privacy prompt before the first page', () => {
+  it.each([
+    ['android', 1, false],
+    ['ios', 0, true],
+    ['web', 0, true],
+  ])('on %s opens %i prompts; the app starts at once: %s', async (device, prompts, startsAtOnce) => {
+    const { platform, started } = start(device)
+    await flushPromises()
+    expect(platform.privacy.layers.opened).toHaveLength(prompts)
+    expect(started()).toBe(startsAtOnce)
+    expect(platform.privacy.accepted()).toBe(false)
+  })
+
   it('holds the app back until the user accepts, and is not shown again once accepted', async () => {
     const { platform, layer, prompt, started } = start()
     expect(prompt().state.stage).toBe('asking')

@@ -73,12 +73,17 @@ export function fetchDocument(
     )
 }
 
+/** The prompt is shown on Android only; an iPhone or a desktop browser opens on the first page at once. */
+export const PROMPTED_PLATFORMS: readonly string[] = ['android']
+
 /**
- * The privacy prompt, before the first page: resolves at once when the user accepted it before, else
- * once the user accepts. Refusing keeps the app closed and offers to see the prompt again.
+ * The privacy prompt, before the first page on Android: resolves at once elsewhere or when the user
+ * accepted it before, else once the user accepts. Refusing keeps the app closed and offers to see the
+ * prompt again.
  */
 export function askPrivacy(platform: Platform, serverAddress = config.baseUrl): Promise<void> {
-  if (platform.privacy.accepted()) return Promise.resolve()
+  if (!PROMPTED_PLATFORMS.includes(platform.device.platform) || platform.privacy.accepted())
+    return Promise.resolve()
   return new Promise((resolve) => {
     const state = reactive<PrivacyState>({ stage: 'asking', reading: null })
     const controller: PrivacyController = {

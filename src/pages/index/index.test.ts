@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Recorded } from '../../platform/memory'
+import { BACK_ONLINE } from '../../platform'
+import { transportFailure, type Recorded } from '../../platform/memory'
 import { boot } from '../../testing/harness'
 import { BANNER_INTERVAL, NOTICE_GAP, type Reminder } from './index'
 
@@ -68,6 +69,57 @@ describe('home page: banners and notices', () => {
     await t.settle()
     expect(t.server.calls('GET', '/sowmira/app/adList')).toHaveLength(1)
     expect(t.server.calls('GET', '/sowmira/home/homeNotice')).toHaveLength(1)
+  })
+
+  it('loads the banners, the notices and the reminders again once the phone is back online, and not after it closed', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on('GET /sowmira/*', transportFailure('Network Error'))
+    const c = await t.open<Home>('/pages/index/index')
+    expect([c.state.banners, c.state.noticeText, c.state.reminders]).toEqual([[], '', []])
+
+    const banners = [{ url: '/kelvoApi/files/banner/1.svg' }]
+    t.server.on('GET /sowmira/app/adList', { code: 200, data: banners })
+    t.server.on('GET /sowmira/home/homeNotice', { code: 200, data: [{ noticeTitle: '今日防疫' }] })
+    t.server.on(TODO, reminders(3))
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(c.state.banners).toEqual(banners)
+    expect(c.state.noticeText).toBe(NOTICE_GAP + '今日防疫')
+    expect(c.state.reminders.map((r) => r.objId)).toEqual(['t1', 't2', 't3'])
+
+    // Back online again, with everything loaded: nothing is asked again.
+    let sent = t.server.log.length
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(t.server.log.length).toBe(sent)
+
+    await t.platform.pages.reLaunch('/pages/login')
+    await t.settle()
+    sent = t.server.log.length
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(t.server.log.length).toBe(sent)
+  })
+
+  it('back online asks again only for what failed, so a call that still fails sets off no other', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on(TODO, transportFailure('Network Error'))
+    t.server.on('GET /sowmira/home/homeNotice', transportFailure('Network Error'))
+    t.server.on('GET /sowmira/app/adList', { code: 200, data: [] })
+    const c = await t.open<Home>('/pages/index/index')
+    const asked = () =>
+      ['/sowmira/app/adList', '/sowmira/home/homeNotice', '/sowmira/todo/list'].map(
+        (path) => t.server.calls('GET', path).length,
+      )
+    expect(asked()).toEqual([1, 1, 1])
+    t.server.on('GET /sowmira/home/homeNotice', { code: 200, data: [{ noticeTitle: '今日防疫' }] })
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(asked()).toEqual([1, 2, 2])
+    expect(c.state.noticeText).toBe(NOTICE_GAP + '今日防疫')
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(asked()).toEqual([1, 2, 3])
   })
 
   it('turns the banners only while the home tab is on screen', async () => {
@@ -182,8 +234,10 @@ describe('home page: opening a reminder', () => {
       t.server.clear()
       c.open({ objId: 'todo-1', type, zhuId: 'p7', parameter })
       await t.settle()
-      // The home page's own calls (the form it opens makes its own).
-      const fetched = t.server.log.map((r) => r.path).filter((p) => p.startsWith('/sowmira/zhucZhu/'))
+      // The home page's own calls (the form it opens makes its own: the breeding form lists the boars).
+      const fetched = t.server.log
+        .map((r) => r.path)
+        .filter((p) => p.startsWith('/sowmira/zhucZhu/') && p !== '/sowmira/zhucZhu/list')
       expect(fetched).toEqual(needsPig ? ['/sowmira/zhucZhu/p7'] : [])
       expect(t.topEntry().path).toBe(path.slice(1))
       expect(t.topEntry().query).toEqual({

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/page'
+import { BACK_ONLINE } from '../../platform'
 import { getBanners, getNotices, getTodoList, type TodoQuery } from '../../api/app'
 import type { Rec } from '../../api/resource'
 import type { Reminder } from '../../api/records'
@@ -26,7 +27,7 @@ const list = (value: unknown) => (Array.isArray(value) ? (value as Rec[]) : [])
 /**
  * The home tab: the ear-tag field that finds a pig, banners, the notice line and the open work
  * reminders, paged. A tapped reminder opens the form that deals with it; coming back reloads the first
- * page.
+ * page, and so does the phone coming back online (with the banners and notices).
  */
 export default definePage(
   (ctx) => {
@@ -55,6 +56,39 @@ export default definePage(
       shown: false,
     })
 
+    // What has been loaded since the page opened: coming back online loads only what has not, so
+    // that a call that still fails cannot set off another round of the ones that work.
+    const loaded = { banners: false, notices: false }
+
+    function loadBanners(): void {
+      getBanners().then(
+        (res) => {
+          if (ctx.closed) return
+          state.banners = list(res.data)
+          loaded.banners = true
+        },
+        () => undefined,
+      )
+    }
+
+    function loadNotices(): void {
+      getNotices().then(
+        (res) => {
+          if (ctx.closed) return
+          state.noticeText = noticeText(res.data)
+          loaded.notices = true
+        },
+        () => undefined,
+      )
+    }
+
+    /** What could not load while the phone was offline loads once it is back. */
+    function backOnline(): void {
+      if (!loaded.banners) loadBanners()
+      if (!loaded.notices) loadNotices()
+      if (reminders.state.status === 'failed') void reminders.reload()
+    }
+
     return {
       state,
       query: reminders.state.query,
@@ -66,14 +100,12 @@ export default definePage(
         return state.shown ? BANNER_INTERVAL : 0
       },
       onLoad() {
-        getBanners().then(
-          (res) => (state.banners = list(res.data)),
-          () => undefined,
-        )
-        getNotices().then(
-          (res) => (state.noticeText = noticeText(res.data)),
-          () => undefined,
-        )
+        loadBanners()
+        loadNotices()
+        ctx.platform.events.on(BACK_ONLINE, backOnline)
+      },
+      onUnload() {
+        ctx.platform.events.off(BACK_ONLINE, backOnline)
       },
       onShow() {
         state.shown = true

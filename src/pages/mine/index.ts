@@ -6,6 +6,9 @@ import { ACCOUNT_PAGES, LOGIN_URL, NO_AVATAR, type MenuEntry } from '../../famil
 import { pageUrl } from '../../paths'
 import { isEmpty, latest } from '../../screens/common'
 
+/** What a counter shows until the server's first answer: not yet known, which is not 0. */
+export const UNKNOWN = '—'
+
 /** The four counters in order, each with its label and what shows while the server gives none. */
 export const COUNTERS: { field: keyof MineCounters; label: string; absent: number | string }[] = [
   { field: 'muzl', label: '母猪量', absent: 0 },
@@ -24,12 +27,13 @@ export const MENU: MenuEntry[] = [
 
 /**
  * The mine tab: who is signed in (name and avatar follow the session store), the herd counters the
- * server computes, asked again each time the tab is shown, and the menu of the account pages.
+ * server computes, asked again each time the tab is shown ("—" until the first answer, so a farm whose
+ * counters are still loading does not read as a farm without sows), and the menu of the account pages.
  */
 export default definePage(
   (ctx) => {
     const values = reactive<Record<string, number | string>>(
-      Object.fromEntries(COUNTERS.map((k) => [k.field, k.absent])),
+      Object.fromEntries(COUNTERS.map((k) => [k.field, UNKNOWN])),
     )
     const answers = latest()
     const name = computed(() => String(ctx.store.getters.name ?? ''))

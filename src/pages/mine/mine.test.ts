@@ -4,10 +4,18 @@ import { transportFailure, type Reply } from '../../platform/memory'
 import { storageSizeText } from '../../families/account'
 
 describe('mine tab', () => {
-  it('asks for the counters each time it is shown, shows what is absent as 0 and "0.00%", keeps them on a failure', async () => {
+  it('shows "—" until the first answer, asks for the counters each time it is shown, shows what is absent as 0 and "0.00%", keeps them on a failure', async () => {
     const t = await boot({ signedIn: true })
-    t.server.on('GET /sowmira/app/mine', { code: 200, muzl: 0, zizl: '', msy: '' })
     const c = await t.open('/pages/mine/index')
+    const unknown = { muzl: '—', zizl: '—', msy: '—', psy: '—' }
+    expect(c.values).toEqual(unknown)
+    t.server.calls('GET', '/sowmira/app/mine')[0].fail()
+    await t.settle()
+    expect(c.values).toEqual(unknown)
+
+    t.server.on('GET /sowmira/app/mine', { code: 200, muzl: 0, zizl: '', msy: '' })
+    await t.open('/pages/index/index')
+    await t.open('/pages/mine/index')
     expect(c.values).toEqual({ muzl: 0, zizl: 0, msy: '0.00%', psy: '0.00%' })
 
     t.server.on('GET /sowmira/app/mine', { code: 200, muzl: 12, zizl: 30, msy: '20.5', psy: '22.10%' })
@@ -18,7 +26,7 @@ describe('mine tab', () => {
     t.server.on('GET /sowmira/app/mine', transportFailure('Network Error'))
     await t.open('/pages/index/index')
     await t.open('/pages/mine/index')
-    expect(t.server.calls('GET', '/sowmira/app/mine')).toHaveLength(3)
+    expect(t.server.calls('GET', '/sowmira/app/mine')).toHaveLength(4)
     expect(c.values).toEqual({ muzl: 12, zizl: 30, msy: '20.5', psy: '22.10%' })
   })
 

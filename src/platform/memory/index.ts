@@ -21,7 +21,7 @@ import { MemoryUi } from './ui'
 
 export { VirtualClock, flushPromises } from './clock'
 export { ScriptedServer, raw, transportFailure } from './server'
-export type { Recorded, Reply, Handler } from './server'
+export type { Recorded, RecordedDownload, Reply, Handler } from './server'
 export { MemoryUi } from './ui'
 export { MemoryCamera, MemoryPrinter } from './camera'
 

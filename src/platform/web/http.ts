@@ -76,6 +76,11 @@ export function createWebHttp(reached: Reached = () => undefined): Http {
 
     async download(url: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult> {
       const res = await fetch(url)
+      // An error page is no package: its bytes are not progress.
+      if (!res.ok) {
+        await res.body?.cancel().catch(() => undefined)
+        return { statusCode: res.status, filePath: '' }
+      }
       const total = Number(res.headers.get('content-length') ?? 0)
       const reader = res.body?.getReader()
       const chunks: BlobPart[] = []
@@ -89,9 +94,8 @@ export function createWebHttp(reached: Reached = () => undefined): Http {
           onProgress({ state: 'receiving', receivedBytes: received, totalBytes: total })
         }
       }
-      if (res.status !== 200) return { statusCode: res.status, filePath: '' }
       const file = new Blob(chunks)
-      return { statusCode: 200, filePath: keepFile(file), sha256: await sha256Of(file) }
+      return { statusCode: res.status, filePath: keepFile(file), sha256: await sha256Of(file) }
     },
   }
 }

@@ -1,5 +1,5 @@
 import { defineComponent, h } from 'vue'
-import { createEvents } from '../events'
+import { BACK_ONLINE, createEvents } from '../events'
 import type { Platform } from '../types'
 import { createWebCamera, createWebPrinter } from './camera'
 import { createWebHttp } from './http'
@@ -47,7 +47,8 @@ export function createWebPlatform(options: WebOptions): Platform {
   }
   const pages = new WebStack(log, new Set(options.firstScreen))
   const { layers, shown } = createWebLayers()
-  const { status, reached } = createShellStatus()
+  const events = createEvents((err) => log.error('event:', err))
+  const { status, reached } = createShellStatus(() => events.emit(BACK_ONLINE))
   return {
     pages,
     ui: createWebUi(log),
@@ -60,7 +61,7 @@ export function createWebPlatform(options: WebOptions): Platform {
       clearInterval: (id) => window.clearInterval(id),
       now: () => Date.now(),
     },
-    events: createEvents((err) => log.error('event:', err)),
+    events,
     device: readDevice(options.version, options.versionCode),
     media: createWebMedia(),
     installer: createWebInstaller(),

@@ -11,9 +11,9 @@ export interface ShellStatus {
 /**
  * The phone's connection as the app sees it: offline while the browser says so, and from a request
  * that could not reach the server until the next one that did (or until the browser says it is
- * back online).
+ * back online). `onBack` runs each time it turns from offline to online.
  */
-export function createShellStatus() {
+export function createShellStatus(onBack: () => void = () => undefined) {
   const state = reactive({ browserOffline: !navigator.onLine, unreachable: false })
   const status = reactive<ShellStatus>({
     get offline() {
@@ -22,16 +22,23 @@ export function createShellStatus() {
     update: false,
     takeUpdate: () => undefined,
   })
-  window.addEventListener('offline', () => (state.browserOffline = true))
-  window.addEventListener('online', () => {
-    state.browserOffline = false
-    state.unreachable = false
-  })
+  const change = (apply: () => void) => {
+    const was = status.offline
+    apply()
+    if (was && !status.offline) onBack()
+  }
+  window.addEventListener('offline', () => change(() => (state.browserOffline = true)))
+  window.addEventListener('online', () =>
+    change(() => {
+      state.browserOffline = false
+      state.unreachable = false
+    }),
+  )
   return {
     status,
     /** A request reached the server (`true`) or not (`false`). */
     reached(ok: boolean) {
-      state.unreachable = !ok
+      change(() => (state.unreachable = !ok))
     },
   }
 }

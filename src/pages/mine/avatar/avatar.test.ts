@@ -112,6 +112,44 @@ describe('avatar editor', () => {
     expect(c.state.box).toEqual(box(50, 50, 50, 50))
   })
 
+  it.each<[string, 'right' | 'bottom' | 'bottomRight', [number, number], boolean]>([
+    ['a box 1 px wide', 'right', [1, 0], true],
+    ['a box 49 px wide', 'right', [99, 0], true],
+    ['a box 49 px high', 'bottom', [0, 99], true],
+    ['a box 50 × 50', 'bottomRight', [100, 100], false],
+    ['a box 275 × 1', 'bottom', [0, 51], true],
+  ])('%s: refused %s', async (_name, handle, [x, y], refused) => {
+    const { t, c } = await editor()
+    t.server.on('POST /system/user/profile/avatar', { code: 200, imgUrl: '/files/avatar/new.jpg' })
+    // The point dragged from the box's bottom-right corner (325, 325) to (x, y) of the edge it moves.
+    c.pressHandle(handle, 325, 325)
+    c.moveTo(handle === 'bottom' ? 325 : x, handle === 'right' ? 325 : y)
+    c.release()
+    c.submit()
+    await t.settle()
+    const uploads = t.server.calls('POST', '/system/user/profile/avatar')
+    if (refused) {
+      expect(t.ui.lastToast()?.title).toBe('裁剪框太小，请放大到50像素以上')
+      expect(uploads).toHaveLength(0)
+      expect(t.runtime.store.getters.avatar).toBe(AVATAR)
+      expect(t.ui.loading).toBeNull()
+      expect(t.stack().at(-1)).toBe('pages/mine/avatar/index')
+    } else {
+      expect(t.platform.media.drawn[0].out).toMatchObject({ width: 50, height: 50 })
+      expect(uploads).toHaveLength(1)
+      expect(t.ui.lastToast()?.title).toBe('修改成功')
+    }
+  })
+
+  it('a chosen file that is not a picture says "请选择图片文件" and keeps the shown picture', async () => {
+    const { t, c } = await editor()
+    t.platform.media.chosen = ['blob:notes.txt']
+    c.choose()
+    await t.settle()
+    expect(t.ui.lastToast()?.title).toBe('请选择图片文件')
+    expect(c.state).toMatchObject({ picture: AVATAR, shown: true })
+  })
+
   it('without a readable picture the area stays hidden, and "提交" says so without leaving the indicator', async () => {
     const { t, c } = await editor({ readable: [] })
     expect(c.state.shown).toBe(false)

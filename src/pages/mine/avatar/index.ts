@@ -15,6 +15,14 @@ import {
 /** The quality the cut-out is written with. */
 export const QUALITY = 0.5
 
+/** The smallest width and height of a crop box, in screen pixels: a thinner avatar shows as a sliver. */
+export const MIN_BOX = 50
+
+export const TEXTS = {
+  notPicture: '请选择图片文件',
+  tooSmall: '裁剪框太小，请放大到' + MIN_BOX + '像素以上',
+} as const
+
 type Drag =
   | { kind: 'move'; x: number; y: number }
   | { kind: 'resize'; handle: ActiveHandle; x: number; y: number; start: Insets }
@@ -39,7 +47,8 @@ export default definePage(
     // Each load counts only while no later picture was chosen.
     let loads = 0
 
-    function load(picture: string): void {
+    /** Shows a picture; one the user chose that cannot be read as a picture says so. */
+    function load(picture: string, chosen = false): void {
       const mine = ++loads
       ctx.platform.media.getImageInfo(picture).then(
         () => {
@@ -51,7 +60,9 @@ export default definePage(
           state.shown = true
           ctx.msg.closeLoading()
         },
-        () => undefined,
+        () => {
+          if (chosen && !ctx.closed && mine === loads) ctx.msg.msg(TEXTS.notPicture)
+        },
       )
     }
 
@@ -84,7 +95,7 @@ export default definePage(
       choose() {
         ctx.platform.media.chooseImage(1).then(
           (paths) => {
-            if (paths[0]) load(paths[0])
+            if (paths[0]) load(paths[0], true)
           },
           () => undefined,
         )
@@ -114,6 +125,8 @@ export default definePage(
       submit() {
         if (state.busy) return
         if (!state.shown) return fail('请先选择头像图片')
+        const { width, height } = cropRect(state.box, state.area, state.area)
+        if (width < MIN_BOX || height < MIN_BOX) return fail(TEXTS.tooSmall)
         state.busy = true
         ctx.msg.loading('图片生成中...')
         const rect = cropRect(state.box, state.area, state.canvas)

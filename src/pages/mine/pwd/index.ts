@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../../app/page'
 import { updateUserPwd } from '../../../api/user'
 import type { PasswordForm } from '../../../api/account'
+import { charCount } from '../../../utils/text'
 import {
   applyRules,
   type ProfileFormView,
@@ -41,7 +42,7 @@ export const ITEMS: (ProfileItem & { name: Field })[] = [
 export const RULES: (ProfileRule & { field: Field })[] = [
   { field: 'oldPassword', message: '旧密码不能为空', failed: (v) => v === '' },
   { field: 'newPassword', message: '新密码不能为空', failed: (v) => v === '' },
-  { field: 'newPassword', message: '长度在 6 到 20 个字符', failed: (v) => v.length < 6 || v.length > 20 },
+  { field: 'newPassword', message: '长度在 6 到 20 个字符', failed: (v) => charCount(v) < 6 || charCount(v) > 20 },
   { field: 'confirmPassword', message: '确认密码不能为空', failed: (v) => v === '' },
   {
     field: 'confirmPassword',

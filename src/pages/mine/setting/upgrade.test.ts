@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { boot } from '../../../testing/harness'
-import type { Reply } from '../../../platform/memory'
+import { transportFailure, type RecordedDownload, type Reply } from '../../../platform/memory'
 import { packageAddress, progressText } from './upgrade'
 
 const PAGE = 'pages/mine/setting/upgrade'
@@ -86,28 +86,103 @@ describe('upgrade page', () => {
     expect(t.stack()).toEqual(['pages/index', 'pages/mine/setting/index'])
   })
 
-  it('a failed download says so and stays in the download state; a failed install says so and a tap retries', async () => {
+  it.each<[string, (dl: RecordedDownload) => void]>([
+    [
+      'a 404 whose page arrived in full',
+      (dl) => {
+        dl.progress({ receivedBytes: 2048, totalBytes: 2048 })
+        dl.finish(404, '')
+      },
+    ],
+    ['a 500 before any byte', (dl) => dl.finish(500, '')],
+    ['no answer', (dl) => dl.fail()],
+  ])('%s: says "下载失败" with "重试" and "以后再说", and the back key leaves', async (_name, end) => {
     const { t, c } = await upgrade(NEW)
     c.download()
-    t.server.downloads[0].finish(404)
+    end(t.server.downloads[0])
     await t.settle()
     expect(t.ui.lastToast()).toMatchObject({ title: '下载失败', icon: 'none', duration: 1500 })
-    expect(c.footer).toEqual({ kind: 'wide', text: '下载中...' })
+    expect(c.footer).toEqual({ kind: 'failed', text: '下载失败' })
+    expect(c.state).toMatchObject({ progressKnown: false, percent: 0, finished: false })
     c.tapFooter()
     expect(t.platform.installer.installs).toEqual([])
 
-    const second = await upgrade(NEW)
-    second.c.download()
-    second.t.platform.installer.failInstall = true
-    second.t.server.downloads[0].finish(200)
-    await second.t.settle()
-    expect(second.t.ui.lastToast()).toMatchObject({ title: '安装失败', duration: 1500 })
-    second.t.platform.installer.failInstall = false
-    second.c.tapFooter()
-    await second.t.settle()
-    expect(second.t.platform.installer.installs).toHaveLength(2)
-    expect(second.t.stack().at(-1)).toBe(PAGE)
+    // "重试" downloads again; this time the package comes.
+    c.retry()
+    expect(t.server.downloads).toHaveLength(2)
+    expect(c.footer).toEqual({ kind: 'wide', text: '下载中...' })
+    expect(c.canLeave).toBe(false)
+    t.server.downloads[1].progress({ receivedBytes: 1024, totalBytes: 1024 })
+    expect(c.footer).toEqual({ kind: 'progress', text: '下载中99%' })
+    t.server.downloads[1].finish(200)
+    await t.settle()
+    expect(c.footer).toEqual({ kind: 'progress', text: '立即安装' })
+    expect(t.platform.installer.installs).toHaveLength(1)
+
+    // The package is with the installer: the page may be left.
+    expect(c.canLeave).toBe(true)
+    await t.platform.pages.backKey()
+    await t.settle()
+    expect(t.stack().at(-1)).toBe('pages/mine/setting/index')
   })
+
+  it('a failed download of a forced update still offers the way out', async () => {
+    const { t, c } = await upgrade({ ...NEW, forceUpdate: 1 })
+    c.download()
+    expect(await t.platform.pages.backKey()).toBe(false)
+    t.server.downloads[0].finish(404, '')
+    await t.settle()
+    expect(c.footer.kind).toBe('failed')
+    c.later()
+    await t.settle()
+    expect(t.stack().at(-1)).toBe('pages/mine/setting/index')
+  })
+
+  it('a failed install says so, a tap retries, and the page may be left', async () => {
+    const { t, c } = await upgrade(NEW)
+    c.download()
+    t.platform.installer.failInstall = true
+    t.server.downloads[0].finish(200)
+    await t.settle()
+    expect(t.ui.lastToast()).toMatchObject({ title: '安装失败', duration: 1500 })
+    t.platform.installer.failInstall = false
+    c.tapFooter()
+    await t.settle()
+    expect(t.platform.installer.installs).toHaveLength(2)
+    expect(t.stack().at(-1)).toBe(PAGE)
+    expect(c.canLeave).toBe(true)
+  })
+
+  it.each<[string, Reply]>([
+    ['a failure code', { code: 500, msg: '版本服务异常' }],
+    ['no connection', transportFailure('Network Error')],
+    ['an answer without data', { code: 200 }],
+    ['data that is text', { code: 200, data: 'garbage' }],
+    ['a record without version or package', { code: 200, data: { foo: 1 } }],
+  ])(
+    '%s as version answer: says so with "重试" and "以后再说", and the back key leaves',
+    async (_name, answer) => {
+      const { t, c } = await upgrade({}, answer)
+      expect(c.footer).toEqual({ kind: 'unavailable', text: '暂时无法获取新版本信息' })
+      expect(c.canLeave).toBe(true)
+
+      t.server.on('GET /sowmira/app/version/*', { code: 200, data: NEW })
+      c.retry()
+      await t.settle()
+      expect(c.state.versionName).toBe('1.1.0')
+      expect(c.footer.kind).toBe('choices')
+      expect(c.canLeave).toBe(false)
+
+      t.server.on('GET /sowmira/app/version/*', answer)
+      c.retry()
+      await t.settle()
+      expect(c.footer.kind).toBe('choices')
+      const again = await upgrade({}, answer)
+      await again.t.platform.pages.backKey()
+      await again.t.settle()
+      expect(again.t.stack().at(-1)).toBe('pages/mine/setting/index')
+    },
+  )
 
   it('a download that gets no answer says "下载失败" too', async () => {
     const { t, c } = await upgrade(NEW)
@@ -132,13 +207,6 @@ describe('upgrade page', () => {
     expect(t.ui.lastToast()?.title).toBe(toast)
     expect(t.server.downloads).toEqual([])
     expect(c.state.started).toBe(false)
-  })
-
-  it('the version call failing leaves the page empty, and "立即更新" meets the empty address', async () => {
-    const { t, c } = await upgrade({}, { code: 500, msg: '版本服务异常' })
-    expect(c.state.versionName).toBe('')
-    c.download()
-    expect(t.ui.lastToast()?.title).toBe('下载链接不存在')
   })
 
   it.each([

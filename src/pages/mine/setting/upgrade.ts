@@ -38,12 +38,33 @@ export function isForced(value: unknown): boolean {
 
 const toast = (title: string) => ({ title, icon: 'none' as const, duration: 1500 })
 
+/** True for an answer that completed the download: any 2xx status. */
+export const isSuccess = (statusCode: number) => statusCode >= 200 && statusCode < 300
+
+export type FooterKind = 'progress' | 'wide' | 'forced' | 'choices' | 'failed' | 'unavailable'
+
+export const TEXTS = {
+  failed: '下载失败',
+  unavailable: '暂时无法获取新版本信息',
+  retry: '重试',
+  later: '以后再说',
+} as const
+
+/** A version answer the page can show: a record naming the version or the package. */
+function usable(v: Partial<VersionInfo>): boolean {
+  return [v.versionName, v.url].some(
+    (x) => (typeof x === 'string' || typeof x === 'number') && String(x).trim(),
+  )
+}
+
 /**
  * The app upgrade: the new version's name and notes, the package downloaded with a progress bar and
  * handed to the installer; the page closes when the system reports a package was added. Only a
  * package fetched over HTTPS (or from the app's own origin) is downloaded, and, when the version
  * answer carries a checksum, only a package with that SHA-256 is installed. The back key does nothing
- * here.
+ * here until the page has nothing more to do: a download that failed (the footer then offers "重试"
+ * and "以后再说"), a version answer the page cannot show (the same), or a package handed to the
+ * installer, which the user may leave (a browser brings no package-added notification).
  */
 export default definePage(
   (ctx) => {
@@ -60,8 +81,17 @@ export default definePage(
       finished: false,
       packageFile: '',
       sha256: '' as string | undefined,
+      /** The download ended without the package. */
+      failed: false,
+      /** The version answer was missing, or not one the page can show. */
+      unavailable: false,
     })
-    const text = computed(() => progressText(state.percent))
+    /** The user may close the page: nothing is left to wait for. */
+    const canLeave = computed(() => state.failed || state.unavailable || state.finished)
+    // "立即安装" only once the package is there: until then a full bar still reads "下载中99%".
+    const text = computed(() =>
+      state.finished ? progressText(100) : progressText(Math.min(state.percent, 99)),
+    )
     let watching = false
 
     function onProgress(p: DownloadProgress): void {
@@ -72,18 +102,22 @@ export default definePage(
 
     function failed(err: unknown): void {
       if (ctx.closed) return
-      ctx.msg.showToast(toast('下载失败'))
+      // What arrived was no package: its bytes count for nothing.
+      state.failed = true
+      state.progressKnown = false
+      state.percent = 0
+      ctx.msg.showToast(toast(TEXTS.failed))
       platform.log.error('下载失败:', err)
     }
 
     function download(): void {
-      if (state.started) return
+      if (state.started && !state.failed) return
       if (!state.url) return ctx.msg.msg('下载链接不存在')
       const address = packageAddress(state.url, platform.device.origin)
       if (!address) return ctx.msg.msg('安装包地址不安全，已取消下载')
-      state.started = true
+      Object.assign(state, { started: true, failed: false, progressKnown: false, percent: 0 })
       platform.http.download(address, onProgress).then((res) => {
-        if (res.statusCode !== 200) return failed({ statusCode: res.statusCode })
+        if (!isSuccess(res.statusCode)) return failed({ statusCode: res.statusCode })
         if (ctx.closed) return
         state.finished = true
         state.packageFile = res.filePath
@@ -108,24 +142,17 @@ export default definePage(
       })
     }
 
-    return {
-      state,
-      get progressText() {
-        return text.value
-      },
-      /**
-       * The footer: the progress bar once a percentage is known; one wide button while the download
-       * runs without one ("下载中..."), or once it finished ("立即安装"); before it, "立即更新" alone when
-       * forced, else "以后再说" and "立即更新".
-       */
-      get footer(): { kind: 'progress' | 'wide' | 'forced' | 'choices'; text: string } {
-        if (state.started && state.progressKnown) return { kind: 'progress', text: text.value }
-        if (state.started) return { kind: 'wide', text: state.finished ? '立即安装' : '下载中...' }
-        return state.forced ? { kind: 'forced', text: '立即更新' } : { kind: 'choices', text: '立即更新' }
-      },
-      onLoad() {
-        void whenOpen(ctx, getVersion(platform.device.platform), (answer) => {
+    function loadVersion(): void {
+      state.unavailable = false
+      void whenOpen(
+        ctx,
+        getVersion(platform.device.platform),
+        (answer) => {
           const v = recordOf(answer) as Partial<VersionInfo>
+          if (!usable(v)) {
+            state.unavailable = true
+            return
+          }
           state.forced = isForced(v.forceUpdate)
           state.versionName = String(v.versionName ?? '')
           state.content = String(v.content ?? '')
@@ -133,7 +160,34 @@ export default definePage(
           state.checksum = String(v.checksum ?? '')
             .trim()
             .toLowerCase()
-        })
+        },
+        () => (state.unavailable = true),
+      )
+    }
+
+    return {
+      state,
+      get progressText() {
+        return text.value
+      },
+      get canLeave() {
+        return canLeave.value
+      },
+      /**
+       * The footer: the progress bar once a percentage is known; one wide button while the download
+       * runs without one ("下载中..."), or once it finished ("立即安装"); before it, "立即更新" alone when
+       * forced, else "以后再说" and "立即更新"; after a failed download, or without a version answer to
+       * show, what went wrong with "以后再说" and "重试".
+       */
+      get footer(): { kind: FooterKind; text: string } {
+        if (state.unavailable) return { kind: 'unavailable', text: TEXTS.unavailable }
+        if (state.failed) return { kind: 'failed', text: TEXTS.failed }
+        if (state.started && state.progressKnown) return { kind: 'progress', text: text.value }
+        if (state.started) return { kind: 'wide', text: state.finished ? '立即安装' : '下载中...' }
+        return state.forced ? { kind: 'forced', text: '立即更新' } : { kind: 'choices', text: '立即更新' }
+      },
+      onLoad() {
+        loadVersion()
       },
       /** "立即更新". */
       download,
@@ -141,12 +195,17 @@ export default definePage(
       tapFooter() {
         if (state.started) install()
       },
+      /** "重试": the download again, or the version answer again. */
+      retry() {
+        if (state.unavailable) loadVersion()
+        else if (state.failed) download()
+      },
       /** "以后再说". */
       later() {
         ctx.nav.navigateBack()
       },
       onBackPress(source: BackSource) {
-        return source === 'backbutton'
+        return source === 'backbutton' && !canLeave.value
       },
     }
   },
