@@ -280,14 +280,15 @@ describe('piglet page', () => {
     expect(t.ui.toastTitles()).toEqual(['耳号已存在'])
   })
 
-  it('keeps an ear tag typed for the next piglet while the last one was being saved', async () => {
+  it('takes no ear tag while the last piglet is being saved, so none typed then is lost', async () => {
     const { t, c } = await openPiglets()
     c.set(item(c, '耳号'), 'P1')
     c.submit()
     c.set(item(c, '耳号'), 'P2')
+    expect([c.fieldProps(item(c, '耳号')).readonly, c.state.record.erHao]).toEqual([true, 'P1'])
     t.server.pending()[0].reply({ code: 200 })
     await t.settle()
-    expect(c.state.record.erHao).toBe('P2')
+    expect([c.fieldProps(item(c, '耳号')).readonly, c.state.record.erHao]).toEqual([false, null])
   })
 
   it('refuses a piglet without ear tag or birth date', async () => {

@@ -217,9 +217,8 @@ export const pigletForm: RecordFormConfig<Pig> = {
   },
   send: (record) => addChildPig(record),
   announce: (msg) => msg.msgSuccess(ADDED),
-  onSaved(form, sent) {
-    // An ear tag typed for the next piglet while this one was being saved stays.
-    if (form.record.erHao === sent.erHao) form.set('erHao', null)
+  onSaved(form) {
+    form.set('erHao', null)
   },
 }
 

@@ -5,7 +5,7 @@ import type { Query } from '../platform'
 import { hasObjId, type Resource } from '../api/resource'
 import type { Envelope } from '../utils/request'
 import { isEmpty, optionsOf, recordOf, shown, whenOpen, type FieldOf, type Option, type Rec } from './common'
-import { announceSaved } from './saved'
+import { announceSaved, remindersChanged } from './saved'
 
 export type ItemKind = 'text' | 'number' | 'textarea' | 'date' | 'select' | 'search'
 
@@ -69,6 +69,11 @@ export interface RecordFormConfig<T extends object = Rec> {
   announce?: (msg: Messages, sent: Partial<T> & Rec) => void
   /** What follows a save the server accepted; by default the form closes. */
   onSaved?: (form: FormApi<T>, sent: Partial<T> & Rec, answer: Envelope) => void
+  /**
+   * What follows a save the server accepted after the user had left the form (a reminder to mark);
+   * "已保存" is shown once it is done, or has failed.
+   */
+  onSavedAway?: (sent: Partial<T> & Rec, answer: Envelope) => Promise<unknown> | void
   /** Further work on load (after the read is sent) and on closing. */
   onLoad?: (form: FormApi<T>, query: Query) => void
   onUnload?: (form: FormApi<T>) => void
@@ -86,7 +91,7 @@ export interface FormState<T = Rec> {
   loading: boolean
   /** The stored record could not be read: the form shows that, with a retry, and saves nothing. */
   failed: boolean
-  /** A save is on its way: "提交" sends nothing more. */
+  /** A save is on its way: "提交" sends nothing more, and the fields take no input until it is answered. */
   saving: boolean
   /** The item whose picker popup is open. */
   open: string | null
@@ -103,6 +108,8 @@ export interface FormApi<T = Rec> {
 
 export const ADDED = '新增成功'
 export const CHANGED = '修改成功'
+/** Shown when a save the user did not wait for has been accepted. */
+export const SAVED_AWAY = '已保存'
 
 /** A second tap on "提交" this soon after the first, with nothing typed in between, is the same tap. */
 export const DOUBLE_TAP = 600
@@ -169,7 +176,7 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
       return state.record
     },
     set(field, value) {
-      if (state.loading) return
+      if (state.loading || state.saving) return
       ;(state.record as Rec)[field] = value
       delete state.errors[field]
     },
@@ -199,7 +206,7 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
 
   function pick(item: FormItem<T>, value: unknown): void {
     state.open = null
-    if (state.loading || value === undefined) return
+    if (state.loading || state.saving || value === undefined) return
     const option = optionOf(item, value)
     if (item.field) api.set(item.field, value)
     else state.choices[keyOf(item)] = value
@@ -243,6 +250,21 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
     )
   }
 
+  /**
+   * A save accepted after the user had left the form: the user is told, and the lists and the
+   * reminders on the pages below are read again, so that the record shows and its reminder is gone.
+   */
+  function savedAway(sent: Partial<T> & Rec, answer: Envelope): void {
+    void Promise.resolve()
+      .then(() => config.onSavedAway?.(sent, answer))
+      .catch(() => undefined)
+      .then(() => {
+        ctx.msg.msgSuccess(SAVED_AWAY)
+        announceSaved(ctx, config.resource?.name)
+        remindersChanged(ctx)
+      })
+  }
+
   return {
     config,
     state,
@@ -270,6 +292,8 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
         placeholder: item.placeholder,
         required: !!item.required || !!item.rule,
         disabled: !!item.disabled || state.loading || state.failed,
+        // While a save is on its way nothing can be typed: what was typed then would not be saved.
+        readonly: !!item.readonly || state.saving,
         errorMessage: error(item),
         maxlength: text ? (item.maxlength ?? (item.kind === 'textarea' ? 500 : 100)) : item.maxlength,
       }
@@ -278,7 +302,7 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
       return item.field ? shown((state.record as Rec)[item.field]) : ''
     },
     set(item: FormItem<T>, value: unknown) {
-      if (item.field && !item.readonly && !item.disabled) api.set(item.field, value)
+      if (item.field && !item.readonly && !item.disabled && !state.saving) api.set(item.field, value)
     },
     /** The text a select shows for its current choice. */
     choiceText(item: FormItem<T>): string {
@@ -292,7 +316,8 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
       return state.options[item.options ?? ''] ?? []
     },
     openItem(item: FormItem<T>) {
-      if (!state.loading && !state.failed && !item.disabled && !item.readonly) state.open = keyOf(item)
+      if (!state.loading && !state.failed && !state.saving && !item.disabled && !item.readonly)
+        state.open = keyOf(item)
     },
     closeItem() {
       state.open = null
@@ -319,7 +344,7 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
       pick(item, parts.join('-'))
     },
     tap(item: FormItem<T>) {
-      if (!state.loading && !state.failed) item.onTap?.(api)
+      if (!state.loading && !state.failed && !state.saving) item.onTap?.(api)
     },
     submit() {
       if (state.loading || state.failed || state.saving) return
@@ -332,11 +357,10 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
       if (!passes()) return
       const sent = JSON.parse(JSON.stringify(state.record)) as Partial<T> & Rec
       state.saving = true
-      void whenOpen(
-        ctx,
-        send(sent),
+      send(sent).then(
         // The request service passes only answers it accepted (code 200, or none).
         (answer) => {
+          if (ctx.closed) return savedAway(sent, answer)
           state.saving = false
           announce(ctx.msg, sent)
           announceSaved(ctx, config.resource?.name)

@@ -21,3 +21,20 @@ export function reloadOnSave(ctx: PageContext, resource: string | undefined, rel
   ctx.events.on(RECORD_SAVED, heard)
   ctx.onClose(() => ctx.events.off(RECORD_SAVED, heard))
 }
+
+/** The app-wide event sent when the open reminders may have changed out of sight (a late save marked one). */
+export const REMINDERS_CHANGED = 'remindersChanged'
+
+/** Tells the pages that list reminders to read them again. */
+export function remindersChanged(ctx: PageContext): void {
+  ctx.events.emit(REMINDERS_CHANGED)
+}
+
+/** Reads the reminders again whenever they may have changed; the subscription ends when the page closes. */
+export function reloadOnReminders(ctx: PageContext, reload: () => void): void {
+  const heard = () => {
+    if (!ctx.closed) reload()
+  }
+  ctx.events.on(REMINDERS_CHANGED, heard)
+  ctx.onClose(() => ctx.events.off(REMINDERS_CHANGED, heard))
+}
