@@ -24,6 +24,8 @@ export interface PickerState<T> {
   readonly status: PagerStatus
   /** The page parameters the picker was opened with. */
   params: Query
+  /** How often the picker has come on screen: each time, its search field takes the focus. */
+  shown: number
 }
 
 export interface PickerApi<T = Pig> {
@@ -97,6 +99,7 @@ export function createEarTagPicker<T extends object = Pig>(ctx: PageContext, con
   const state = reactive({
     text: '',
     params,
+    shown: 0,
     get matches(): T[] {
       return pager ? pager.state.rows : one.matches
     },
@@ -180,6 +183,9 @@ export function createEarTagPicker<T extends object = Pig>(ctx: PageContext, con
       Object.assign(params, query)
       if (config.first) config.first(api)
       else search('')
+    },
+    onShow() {
+      state.shown++
     },
     onUnload() {
       stopTimer()
