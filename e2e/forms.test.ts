@@ -126,4 +126,105 @@ describeBrowser('record forms', () => {
     expect(phone.errors).toEqual([])
     await finish(phone, 'forms-saved-away')
   })
+
+  it('adds a litter in its mother’s crate, names her, counts the piglets and keeps the ear tag focused', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    // A farrowing room of this journey, listed after the demo farm's rooms, with the sow in its crate.
+    const room = await farmCall(page, 'POST', 'chanf', { chanfNum: 'Z9', chanfName: `旅程产房${RUN}` })
+    const crateName = `旅程产床${RUN}`
+    const crate = await farmCall(page, 'POST', 'chanfChanc', {
+      chanfId: room.data.objId,
+      chancNum: '01',
+      chancName: crateName,
+      zhusl: 1,
+    })
+    const sow = tag('M1')
+    await farmCall(page, 'POST', 'zhucZhu', {
+      erHao: sow,
+      chusrq: '2024-01-01',
+      type: '经产母猪',
+      status: '存栏',
+      itemId: crate.data.objId,
+    })
+
+    const list = await fromMenu(page, '母猪生产', 'pages/anqsc/muzsc/index')
+    await list.getByRole('button', { name: '新增' }).click()
+    await expectPage(page, 'pages/anqsc/muzsc/selectMuz')
+    await chooseSow(pageOf(page, 'pages/anqsc/muzsc/selectMuz'), sow)
+    await expectPage(page, 'pages/anqsc/muzsc/edit')
+    const form = pageOf(page, 'pages/anqsc/muzsc/edit')
+    await expect.poll(() => form.getByPlaceholder('请输入耳号').inputValue()).toBe(sow)
+    await today(form, '请输入生产日期')
+    await form.getByPlaceholder('请输入仔猪数量').fill('2')
+    await form.getByRole('button', { name: '提交' }).click()
+    const dialog = page.locator('.van-dialog', { hasText: '添加猪只信息' })
+    await dialog.getByRole('button', { name: '现在添加' }).click()
+
+    await expectPage(page, 'pages/jicxx/zhuzxx/addZhuz')
+    const piglets = pageOf(page, 'pages/jicxx/zhuzxx/addZhuz')
+    const summary = piglets.locator('.form-summary')
+    await expect.poll(() => summary.textContent()).toBe(`母猪 ${sow}：已添加仔猪 0 / 2 头`)
+    expect(await piglets.getByPlaceholder('请输入场所').inputValue()).toBe(crateName)
+    const erHao = piglets.getByPlaceholder('请输入耳号')
+    const litter = [tag('P1'), tag('P2')]
+    for (const [n, piglet] of litter.entries()) {
+      // The ear tag has the focus: a tag reader's (or the keyboard's) text goes straight into it.
+      await expect.poll(() => focused(erHao)).toBe(true)
+      await page.keyboard.type(piglet)
+      await piglets.getByRole('button', { name: '提交' }).click()
+      await expect.poll(() => summary.textContent()).toBe(`母猪 ${sow}：已添加仔猪 ${n + 1} / 2 头`)
+      await expect.poll(() => erHao.inputValue()).toBe('')
+    }
+    await expect.poll(() => focused(erHao)).toBe(true)
+
+    // Both piglets are in the register, in their mother's crate.
+    for (const piglet of litter) {
+      const found = await farmCall(page, 'GET', `zhucZhu/list?pageNum=1&pageSize=5&search=${piglet}`)
+      expect(found.rows).toMatchObject([{ erHao: piglet, mueh: sow, itemName: crateName }])
+    }
+    expect(phone.errors).toEqual([])
+    await finish(phone, 'forms-piglets')
+  })
+
+  it('says where a transfer goes: on the form, in its question and in the list', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    const pig = tag('W1')
+    await addPig(page, { erHao: pig, chusrq: daysAgo(40), type: '仔猪' })
+    const houseName = `旅程保育舍${RUN}`
+    const penName = `旅程保育栏${RUN}`
+    const house = await farmCall(page, 'POST', 'baoys', { baoysNum: 'B98', baoysName: houseName })
+    await farmCall(page, 'POST', 'baoysLan', {
+      baoysId: house.data.objId,
+      lanNum: '07',
+      lanName: penName,
+      zhusl: 20,
+    })
+
+    const list = await fromMenu(page, '转保育舍', 'pages/anqsc/zhuanbys/index')
+    await list.getByRole('button', { name: '新增' }).click()
+    await expectPage(page, 'pages/anqsc/zhuanbys/selectBys')
+    await pageOf(page, 'pages/anqsc/zhuanbys/selectBys').getByText(`B98${houseName}--07${penName}`).click()
+    await expectPage(page, 'pages/anqsc/zhuanbys/edit')
+    const move = pageOf(page, 'pages/anqsc/zhuanbys/edit')
+    expect(await move.locator('.picker-heading').textContent()).toBe(`转入：${houseName} ${penName}`)
+    await move.getByPlaceholder('请输入耳号').fill(pig)
+    await move.locator('.van-cell-group .van-cell', { hasText: pig }).click()
+    const ask = page.locator('.van-dialog', { hasText: '是否转舍' })
+    await ask.waitFor()
+    expect(await ask.locator('.van-dialog__message').innerText()).toBe(
+      `${pig}\n转入：${houseName} ${penName}`,
+    )
+    await ask.getByRole('button', { name: '是' }).click()
+    await ask.waitFor({ state: 'hidden' })
+    await page.locator('.van-toast', { hasText: '新增成功' }).last().waitFor()
+    await backTo(page, 'pages/anqsc/zhuanbys/index')
+    const row = list.locator('.row', { hasText: pig })
+    await expect.poll(() => row.first().textContent()).toContain(penName)
+    expect(await row.first().textContent()).toContain(houseName)
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+    expect(phone.errors).toEqual([])
+    await finish(phone, 'forms-transfer')
+  })
 })

@@ -7,6 +7,7 @@ import type { Detail } from '../screens/detail'
 import type { EarTagPicker } from '../screens/earTagPicker'
 import type { FormItem, RecordForm } from '../screens/recordForm'
 import { navigations } from '../testing/screens'
+import { DOUBLE_TAP } from '../screens/recordForm'
 
 const FORM = 'pages/jicxx/zhuzxx/edit'
 const PIGLETS = 'pages/jicxx/zhuzxx/addZhuz'
@@ -228,10 +229,10 @@ describe('piglet page', () => {
     type: '经产母猪',
   }
 
-  async function openPiglets() {
+  async function openPiglets(sow: Rec = SOW) {
     const t = await boot({ signedIn: true })
     t.server.on('GET /sowmira/zhucZhu/', { code: 200, data: { status: '' }, ...OPTIONS })
-    const c = await t.open<RecordForm>(pageUrl(PIGLETS, { item: JSON.stringify(SOW) }))
+    const c = await t.open<RecordForm>(pageUrl(PIGLETS, { item: JSON.stringify(sow) }))
     return { t, c }
   }
   const LITTER = { muId: 'S1', mueh: 'S001', fuId: 'G1', fueh: 'G001', chusrq: '2026-02-01', status: '存栏' }
@@ -256,6 +257,54 @@ describe('piglet page', () => {
       { ...litter, erHao: 'P2' },
     ])
     expect(t.topEntry().path).toBe(PIGLETS)
+  })
+
+  it.each([
+    [
+      'in her farrowing crate starts there, the picker opening on it',
+      { itemId: 'C2', itemName: '产一房2床' },
+      ['C2'],
+    ],
+    ['elsewhere starts in her place', { itemId: 'L9', itemName: '母一舍9栏' }, []],
+  ])('the litter of a sow %s', async (_case, place, selected) => {
+    const { t, c } = await openPiglets({ ...SOW, ...place })
+    const placeItem = item(c, '场所')
+    expect([c.state.record.itemId, c.state.record.itemName, c.choiceText(placeItem)]).toEqual([
+      place.itemId,
+      place.itemName,
+      place.itemName,
+    ])
+    expect(c.selected(placeItem)).toEqual(selected)
+    c.set(item(c, '耳号'), 'P1')
+    c.submit()
+    await t.settle()
+    expect(t.server.calls('POST', '/sowmira/zhucZhu/zhucChildZhu')[0].body).toMatchObject(place)
+  })
+
+  it('names the sow, counts the piglets added against the litter, and puts the focus into the ear tag for each', async () => {
+    const { t, c } = await openPiglets({ ...SOW, zizsl: '3' })
+    expect([c.summary(), c.state.focus?.key]).toEqual(['母猪 S001：已添加仔猪 0 / 3 头', 'erHao'])
+    // The first piglet is refused: it is not counted, and its ear tag stays to be mended.
+    const answers: Reply[] = [{ code: 500, msg: '耳号已存在' }, { code: 200 }, { code: 200 }]
+    t.server.on('POST /sowmira/zhucZhu/zhucChildZhu', () => answers.shift())
+    const focusAsked = () => c.state.focus?.n
+    for (const [erHao, summary] of [
+      ['P1', '母猪 S001：已添加仔猪 0 / 3 头'],
+      ['P2', '母猪 S001：已添加仔猪 1 / 3 头'],
+      ['P3', '母猪 S001：已添加仔猪 2 / 3 头'],
+    ]) {
+      const before = focusAsked()
+      c.set(item(c, '耳号'), erHao)
+      await t.advance(DOUBLE_TAP)
+      c.submit()
+      await t.settle()
+      const refused = erHao === 'P1'
+      expect([c.summary(), c.state.record.erHao, focusAsked()]).toEqual([
+        summary,
+        refused ? 'P1' : null,
+        refused ? before : (before ?? 0) + 1,
+      ])
+    }
   })
 
   it('takes a double tap on "提交" for one piglet, without the ear-tag rule after the quick answer', async () => {

@@ -319,7 +319,7 @@ describe('the farrowing form and the litter', () => {
     t.ui.openDialog()!.answer(true)
     await t.settle()
     expect(navigations(t, from)).toEqual([
-      `navigateTo /pages/jicxx/zhuzxx/addZhuz?item=${encodeURIComponent(JSON.stringify({ ...SOW, chusrq: '2026-02-10' }))}`,
+      `navigateTo /pages/jicxx/zhuzxx/addZhuz?item=${encodeURIComponent(JSON.stringify({ ...SOW, chusrq: '2026-02-10', zizsl: '11' }))}`,
     ])
     await t.platform.pages.backKey()
     expect(t.topEntry().path).toBe(FORM)

@@ -116,8 +116,10 @@ function eventForm<T extends AboutPig>(def: EventDef<T>) {
         .then((now) => {
           if (ctx.closed) return
           if (!now) return form.close()
-          // The piglets are born on the farrowing date: it replaces the sow's own birth date.
-          const sow = { ...(parseItem(query.item) ?? {}), chusrq: (form.record as Rec)[def.date.field] }
+          // The piglets are born on the farrowing date: it replaces the sow's own birth date. The
+          // litter's size goes along, for the piglet page to count against.
+          const record = form.record as Rec
+          const sow = { ...(parseItem(query.item) ?? {}), chusrq: record[def.date.field], zizsl: record.zizsl }
           ctx.nav.navigateTo(pageUrl(PIG_PATHS.piglets, { item: JSON.stringify(sow) }))
         })
     }

@@ -47,6 +47,7 @@ describe.each(MEMBERS)('the transfers into a $label', (m) => {
       erHao: 'E001',
       [`${m.h}Num`]: 'B01',
       [`${m.h}Name`]: '一号舍',
+      [`${m.w}Name`]: '三栏',
       beiz: '换栏',
     }
     t.server.on(`GET ${BASE}/list`, { code: 200, rows: [stored], total: 1 })
@@ -61,7 +62,8 @@ describe.each(MEMBERS)('the transfers into a $label', (m) => {
       pageSize: '20',
       search: '',
     })
-    expect(list.lines(stored)).toEqual(['E001', 'B01', '一号舍', '换栏'])
+    // A row says where the pig went: the house and the pen (or crate).
+    expect(list.lines(stored)).toEqual(['E001', 'B01', '一号舍', '三栏', '换栏'])
     const from = t.platform.pages.history.length
     list.open(stored)
     await t.settle()
@@ -87,13 +89,14 @@ describe.each(MEMBERS)('the transfers into a $label', (m) => {
     expect(t.topEntry().path).toBe(page('edit'))
     const form = t.top<EarTagPicker<Rec>>()
     expect(t.server.calls('GET', '/sowmira/zhucZhu/list')[0].query).toEqual({ query: '' })
+    expect(form.heading).toBe('转入：一号舍 三栏')
 
     t.ui.answerDialogs(true)
     form.choose(PIG)
     await t.settle()
     expect(t.ui.dialogs.at(-1)).toMatchObject({
       title: '是否转舍',
-      content: 'E001',
+      content: 'E001\n转入：一号舍 三栏',
       cancelText: '否',
       confirmText: '是',
     })
@@ -209,8 +212,9 @@ describe('the transfer form', () => {
     expect(t.ui.lastToast()?.title).toBe('修改成功')
   })
 
-  it('without a destination asks for no blank record and searches nothing', async () => {
-    const { t } = await open({ item: '{broken' })
+  it('without a destination asks for no blank record, searches nothing and names no destination', async () => {
+    const { t, c } = await open({ item: '{broken' })
     expect(t.server.log.filter((r) => r.path.startsWith(BASE) || r.path.endsWith('zhucZhu/list'))).toEqual([])
+    expect(c.heading).toBe('')
   })
 })

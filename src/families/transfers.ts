@@ -51,6 +51,11 @@ function transferPaths<F extends string, P extends string>(
 }
 
 export const ASK_TRANSFER = '是否转舍'
+
+/** Where a transfer goes, as the form, its question and the list say it: the house, then the pen. */
+export function destinationText(house: unknown, pen: unknown): string {
+  return [shown(house), shown(pen)].filter(Boolean).join(' ')
+}
 export const EMPTY_EAR_TAG = '请输入耳号。'
 /** Shown while a transfer is on its way to the server. */
 export const SAVING = '提交中'
@@ -63,6 +68,9 @@ export const SAVING = '提交中'
  */
 function transferForm<H extends string, W extends string>(def: TransferDef<H, W>) {
   const fields = [...def.place.houseFields, ...def.place.penFields]
+  const [, , houseName] = def.place.houseFields
+  const [, , penName] = def.place.penFields
+  const goesTo = (row: Rec | undefined) => (row ? destinationText(row[houseName], row[penName]) : '')
   return (ctx: PageContext): EarTagPickerConfig<Pig> => {
     let destination: Rec | undefined
     let blank: Promise<Rec> = Promise.resolve({})
@@ -95,6 +103,10 @@ function transferForm<H extends string, W extends string>(def: TransferDef<H, W>
 
     return {
       emptyToast: EMPTY_EAR_TAG,
+      heading: (params) => {
+        const to = goesTo(parseItem(params.item))
+        return to ? `转入：${to}` : ''
+      },
       first(picker) {
         destination = parseItem(picker.state.params.item)
         if (!destination) return
@@ -108,7 +120,14 @@ function transferForm<H extends string, W extends string>(def: TransferDef<H, W>
         if (busy) return
         busy = true
         void ctx.msg
-          .ask({ title: ASK_TRANSFER, content: shown(pig.erHao), cancelText: '否', confirmText: '是' })
+          .ask({
+            title: ASK_TRANSFER,
+            content: [shown(pig.erHao), goesTo(destination) && `转入：${goesTo(destination)}`]
+              .filter(Boolean)
+              .join('\n'),
+            cancelText: '否',
+            confirmText: '是',
+          })
           .then((yes) => {
             if (ctx.closed) return
             if (yes) return save(pig)
@@ -125,9 +144,16 @@ function member<H extends string, W extends string>(def: TransferDef<H, W>) {
   const { resource, place, paths } = def
   const [, houseNum, houseName] = place.houseFields as FieldOf<T>[]
   const [, penNum, penName] = place.penFields as FieldOf<T>[]
+  // Each row says where the pig went: the house (number, name) and its pen or crate.
   const list: RowListConfig<T> = {
     resource,
-    lines: [{ field: 'erHao' }, { field: houseNum }, { field: houseName }, { field: 'beiz' }],
+    lines: [
+      { field: 'erHao' },
+      { field: houseNum },
+      { field: houseName },
+      { field: penName },
+      { field: 'beiz' },
+    ],
     detailPath: paths.detail,
     button: { text: '新增', path: paths.picker },
   }

@@ -53,6 +53,8 @@ export interface RecordFormConfig<T extends object = Rec> {
   hint?: string[]
   /** A section title above the items. */
   section?: string
+  /** A line above the items that follows the form's state (whose litter, how many added so far). */
+  summary?: (form: FormApi<T>) => string
   labelWidth?: number
   items: FormItem<T>[]
   submitText?: string
@@ -95,6 +97,8 @@ export interface FormState<T = Rec> {
   saving: boolean
   /** The item whose picker popup is open. */
   open: string | null
+  /** The item to take the focus (its key), counted so that the same item can be asked for again. */
+  focus: { key: string; n: number } | null
 }
 
 export interface FormApi<T = Rec> {
@@ -103,6 +107,8 @@ export interface FormApi<T = Rec> {
   readonly record: Partial<T> & Rec
   set(field: FieldOf<T>, value: unknown): void
   setOptions(name: string, options: Option[]): void
+  /** Puts the focus into the input of the item with this key (its field, by default). */
+  focus(key: string): void
   close(): void
 }
 
@@ -162,6 +168,7 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
     failed: false,
     saving: false,
     open: null,
+    focus: null,
   }) as FormState<T>
   const rules = config.items.map(ruleOf).filter((r): r is { message: string; field: string } => !!r)
   let query: Query = {}
@@ -182,6 +189,9 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
     },
     setOptions(name, options) {
       state.options[name] = options
+    },
+    focus(key) {
+      state.focus = { key, n: (state.focus?.n ?? 0) + 1 }
     },
     close: () => ctx.nav.navigateBack(),
   }
@@ -314,6 +324,16 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
     },
     optionsFor(item: FormItem<T>): Option[] {
       return state.options[item.options ?? ''] ?? []
+    },
+    /** The values a select's picker opens on: its current choice, when it is among the options. */
+    selected(item: FormItem<T>): (string | number)[] {
+      const value = item.field ? (state.record as Rec)[item.field] : state.choices[keyOf(item)]
+      const option = optionOf(item, value)
+      return option ? [option.value] : []
+    },
+    /** The line above the items, if the form has one. */
+    summary(): string {
+      return config.summary?.(api) ?? ''
     },
     openItem(item: FormItem<T>) {
       if (!state.loading && !state.failed && !state.saving && !item.disabled && !item.readonly)
