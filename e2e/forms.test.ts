@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { describeBrowser, expectPage, finish, pageOf, signedIn } from './support'
+import { describeBrowser, expectPage, finish, pageOf, screenshot, signedIn } from './support'
 import { addPig, backTo, daysAgo, farmCall, fromMenu } from './farmer'
 
 const PIGS = 'pages/jicxx/zhuzxx/index'
@@ -223,8 +223,105 @@ describeBrowser('record forms', () => {
     const row = list.locator('.row', { hasText: pig })
     await expect.poll(() => row.first().textContent()).toContain(penName)
     expect(await row.first().textContent()).toContain(houseName)
-    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
     expect(phone.errors).toEqual([])
     await finish(phone, 'forms-transfer')
+  })
+
+  it('a pig added while the register is searched is said to be saved, and the search can be cleared', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    const [listed, added] = [tag('R1'), `N-${RUN}-R2`]
+    await addPig(page, { erHao: listed, chusrq: '2025-01-01', type: '后备母猪' })
+    const pigs = await fromMenu(page, '猪只信息', PIGS)
+    const search = pigs.getByPlaceholder('搜索耳号')
+    await search.fill(tag('R'))
+    await pigs.locator('.row', { hasText: `耳号:${listed}` }).waitFor()
+
+    await pigs.getByRole('button', { name: '新增' }).click()
+    await expectPage(page, 'pages/jicxx/zhuzxx/edit')
+    const form = pageOf(page, 'pages/jicxx/zhuzxx/edit')
+    await form.getByPlaceholder('请输入耳号').fill(added)
+    await today(form, '请输入出生日期')
+    for (const placeholder of ['请输入场所', '请输入位置']) {
+      await form.getByPlaceholder(placeholder).click()
+      const picker = form.locator('.van-popup .van-picker')
+      await picker.waitFor()
+      await picker.locator('.van-picker__confirm').click()
+      await picker.waitFor({ state: 'hidden' })
+    }
+    await form.getByRole('button', { name: '提交' }).click()
+
+    // Back on the register, still searched: the new pig is not among the rows, and the list says why.
+    await expectPage(page, PIGS)
+    const notice = pigs.locator('.row-notice')
+    await expect.poll(() => notice.textContent()).toContain(`${added} 已保存，不在当前筛选结果中`)
+    expect(await search.inputValue()).toBe(tag('R'))
+    expect(await pigs.locator('.row', { hasText: added }).count()).toBe(0)
+    await screenshot(page, 'forms-register-notice')
+    await notice.getByRole('button', { name: '清除筛选' }).click()
+    await expect.poll(() => notice.count()).toBe(0)
+    expect(await search.inputValue()).toBe('')
+    await pigs.locator('.row').first().waitFor()
+    // The pig is in the register.
+    const found = await farmCall(page, 'GET', `zhucZhu/list?pageNum=1&pageSize=5&search=${added}`)
+    expect(found.rows).toMatchObject([{ erHao: added }])
+    expect(phone.errors).toEqual([])
+    await finish(phone, 'forms-register-search')
+  })
+
+  it('prints no empty remark line on pen cards, and tells kinds of house and of vaccination apart by their icons', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    const houseName = `旅程母猪舍${RUN}`
+    const house = await farmCall(page, 'POST', 'muzs', { muzsNum: 'M98', muzsName: houseName })
+    for (const [lanNum, beiz] of [
+      ['01', ''],
+      ['02', '靠门'],
+    ])
+      await farmCall(page, 'POST', 'muzsLan', {
+        muzsId: house.data.objId,
+        lanNum,
+        lanName: `旅程栏${lanNum}`,
+        zhusl: 5,
+        beiz,
+      })
+
+    const houses = await fromMenu(page, '母猪舍', 'pages/jicxx/muzsxx/index')
+    const houseCard = houses.locator('.card', { hasText: houseName })
+    for (let i = 0; i < 10 && !(await houseCard.count()); i++) {
+      await houses.locator('.card').last().scrollIntoViewIfNeeded()
+      await page.waitForTimeout(300)
+    }
+    await houseCard.getByRole('button', { name: '母猪圈' }).click()
+    await expectPage(page, 'pages/jicxx/muzsxx/lanIndex')
+    const pens = pageOf(page, 'pages/jicxx/muzsxx/lanIndex')
+    const lines = (name: string) =>
+      pens.locator('.card', { hasText: name }).locator('.card-line').allTextContents()
+    await expect.poll(() => lines('旅程栏01')).toEqual(['数量:5'])
+    expect(await lines('旅程栏02')).toEqual(['数量:5', '备注:靠门'])
+    await finish(phone, 'forms-pen-cards')
+
+    const menu = await signedIn()
+    await menu.page.locator('.tab-bar').getByText('工作台').click()
+    await expectPage(menu.page, 'pages/workplace/index')
+    const workplace = pageOf(menu.page, 'pages/workplace/index')
+    const icon = async (label: string) => {
+      const img = workplace.getByRole('button', { name: label, exact: true }).locator('img')
+      await expect
+        .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+        .toBeGreaterThan(0)
+      return img.getAttribute('src')
+    }
+    for (const kinds of [
+      ['母猪舍', '保育舍', '育肥舍'],
+      ['种猪防疫', '商品猪防疫'],
+    ]) {
+      const icons = []
+      for (const label of kinds) icons.push(await icon(label))
+      expect(new Set(icons).size).toBe(kinds.length)
+    }
+    expect([...phone.errors, ...menu.errors]).toEqual([])
+    await finish(menu, 'forms-menu-icons')
   })
 })

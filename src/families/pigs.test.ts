@@ -7,10 +7,13 @@ import type { Detail } from '../screens/detail'
 import type { EarTagPicker } from '../screens/earTagPicker'
 import type { FormItem, RecordForm } from '../screens/recordForm'
 import { navigations } from '../testing/screens'
+import type { RowList } from '../screens/rowList'
+import { RECORD_ADDED, RECORD_SAVED } from '../screens/saved'
 import { DOUBLE_TAP } from '../screens/recordForm'
 
 const FORM = 'pages/jicxx/zhuzxx/edit'
 const PIGLETS = 'pages/jicxx/zhuzxx/addZhuz'
+const PIG_LIST = 'pages/jicxx/zhuzxx/index'
 
 const OPTIONS = {
   statusAllArray: [
@@ -358,6 +361,53 @@ describe('piglet page', () => {
 })
 
 describe('pig list and detail', () => {
+  it.each([
+    ['matches the search is listed, and nothing more is said', 'G01', ''],
+    ['does not match the search: the list says it is saved', 'X77', 'X77 已保存，不在当前筛选结果中'],
+  ])('a pig added while the register is searched that %s', async (_case, erHao, notice) => {
+    const t = await boot({ signedIn: true })
+    const stored = [{ objId: 'Z1', erHao: 'G010' }]
+    t.server.on('GET /sowmira/zhucZhu/list', (req) => {
+      const rows = [...stored, ...(erHao.startsWith('G01') ? [{ objId: 'Z2', erHao }] : [])]
+      return {
+        code: 200,
+        rows: req.query.search ? rows.filter((r) => r.erHao.includes(req.query.search)) : rows,
+        total: rows.length,
+      }
+    })
+    t.server.on('GET /sowmira/zhucZhu/', { code: 200, data: {}, ...OPTIONS })
+    t.server.on('POST /sowmira/zhucZhu', { code: 200, data: { objId: 'Z2', erHao } })
+    const list = await t.open<RowList>(pageUrl(PIG_LIST))
+    list.input('G01')
+    await t.advance(500)
+    list.press()
+    await t.settle()
+    const form = t.top<RecordForm>()
+    form.set(item(form, '耳号'), erHao)
+    form.set(item(form, '出生日期'), '2026-01-02')
+    form.state.record.itemName = '一栏'
+    form.submit()
+    await t.settle()
+    expect(t.topEntry().path).toBe(PIG_LIST)
+    expect([list.state.search, list.state.notice]).toEqual(['G01', notice])
+
+    // "清除筛选" shows the whole register, and the notice is gone.
+    list.clearSearch()
+    await t.settle()
+    expect(t.server.calls('GET', '/sowmira/zhucZhu/list').at(-1)?.query.search).toBe('')
+    expect([list.state.search, list.state.notice]).toEqual(['', ''])
+  })
+
+  it('says nothing of a pig added while the register is not searched', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on('GET /sowmira/zhucZhu/list', { code: 200, rows: [], total: 0 })
+    const list = await t.open<RowList>(pageUrl(PIG_LIST))
+    t.platform.events.emit(RECORD_ADDED, { resource: 'zhucZhu', record: { erHao: 'X77' } })
+    t.platform.events.emit(RECORD_SAVED, 'zhucZhu')
+    await t.settle()
+    expect(list.state.notice).toBe('')
+  })
+
   it('shows a pig from data with its parents and place', async () => {
     const t = await boot({ signedIn: true })
     t.server.on('GET /sowmira/zhucZhu/*', {

@@ -260,6 +260,11 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
     )
   }
 
+  /** The record as the server stored it, when the save made a new one. */
+  function added(sent: Rec, answer: Envelope): Rec | undefined {
+    return hasObjId(sent) ? undefined : { ...sent, ...recordOf(answer) }
+  }
+
   /**
    * A save accepted after the user had left the form: the user is told, and the lists and the
    * reminders on the pages below are read again, so that the record shows and its reminder is gone.
@@ -270,7 +275,7 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
       .catch(() => undefined)
       .then(() => {
         ctx.msg.msgSuccess(SAVED_AWAY)
-        announceSaved(ctx, config.resource?.name)
+        announceSaved(ctx, config.resource?.name, added(sent, answer))
         remindersChanged(ctx)
       })
   }
@@ -383,7 +388,7 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
           if (ctx.closed) return savedAway(sent, answer)
           state.saving = false
           announce(ctx.msg, sent)
-          announceSaved(ctx, config.resource?.name)
+          announceSaved(ctx, config.resource?.name, added(sent, answer))
           onSaved(api, sent, answer)
           tap.record = snapshot()
         },

@@ -3,9 +3,41 @@ import type { PageContext } from '../app/page'
 /** The app-wide event a record form sends once the server accepted a record; its payload is the resource's name. */
 export const RECORD_SAVED = 'recordSaved'
 
-/** Tells the open lists that the server accepted a record of this resource. */
-export function announceSaved(ctx: PageContext, resource: string | undefined): void {
-  if (resource) ctx.events.emit(RECORD_SAVED, resource)
+/** The app-wide event a record form sends, before `RECORD_SAVED`, once the server accepted a new record. */
+export const RECORD_ADDED = 'recordAdded'
+
+export interface AddedRecord {
+  resource: string
+  record: Record<string, unknown>
+}
+
+/**
+ * Tells the open lists that the server accepted a record of this resource; `added` is the record,
+ * when it was a new one.
+ */
+export function announceSaved(
+  ctx: PageContext,
+  resource: string | undefined,
+  added?: Record<string, unknown>,
+): void {
+  if (!resource) return
+  if (added) ctx.events.emit(RECORD_ADDED, { resource, record: added } satisfies AddedRecord)
+  ctx.events.emit(RECORD_SAVED, resource)
+}
+
+/** Hears of each new record of this resource while the page is open. */
+export function onRecordAdded(
+  ctx: PageContext,
+  resource: string | undefined,
+  fn: (record: Record<string, unknown>) => void,
+): void {
+  if (!resource) return
+  const heard = (payload: unknown) => {
+    const added = payload as AddedRecord | undefined
+    if (added?.resource === resource && !ctx.closed) fn(added.record)
+  }
+  ctx.events.on(RECORD_ADDED, heard)
+  ctx.onClose(() => ctx.events.off(RECORD_ADDED, heard))
 }
 
 /**
