@@ -115,6 +115,10 @@ describeBrowser('record forms', () => {
     await page.goBack()
     await expectPage(page, PIG_DETAIL)
     expect(await reminder.count()).toBe(1)
+    // Her reminder is still listed, but a second tap opens no second heat check.
+    await reminder.first().click()
+    await page.locator('.van-toast', { hasText: '这条提醒的记录正在保存，请稍候' }).waitFor()
+    await expectPage(page, PIG_DETAIL)
 
     release()
     await page.locator('.van-toast', { hasText: '已保存' }).waitFor()
@@ -127,12 +131,39 @@ describeBrowser('record forms', () => {
     await finish(phone, 'forms-saved-away')
   })
 
+  it('shows a vaccination reminder’s pig and vaccine read-only; a tap on the vaccine leads to the vaccine picker', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    // A piglet 14 days old is due for the commercial program's first vaccine today.
+    const erHao = tag('V1')
+    await addPig(page, { erHao, type: '仔猪', chusrq: daysAgo(14) })
+    const pig = await openPig(page, erHao)
+    const reminder = pig.locator('.pig-reminder')
+    await reminder.first().click()
+    await expectPage(page, 'pages/fangy/shangpzfy/spzYim')
+    const form = pageOf(page, 'pages/fangy/shangpzfy/spzYim')
+    await expect.poll(() => form.getByPlaceholder('请输入耳号').inputValue()).toBe(erHao)
+    for (const placeholder of ['请输入耳号', '请输入疫苗'])
+      expect(await form.getByPlaceholder(placeholder).evaluate((el: HTMLInputElement) => el.readOnly)).toBe(
+        true,
+      )
+    await form.getByPlaceholder('请输入疫苗').click()
+    await expectPage(page, 'pages/fangy/shangpzfy/selectYim')
+    await pageOf(page, 'pages/fangy/shangpzfy/selectYim').locator('.row').first().waitFor()
+    // The form gave its place to the picker: back is the pig's page, her reminder still open.
+    await page.goBack()
+    await expectPage(page, PIG_DETAIL)
+    await expect.poll(() => reminder.count()).toBe(1)
+    expect(phone.errors).toEqual([])
+    await finish(phone, 'forms-vaccination-reminder')
+  })
+
   it('adds a litter in its mother’s crate, names her, counts the piglets and keeps the ear tag focused', async () => {
     const phone = await signedIn()
     const { page } = phone
     // A farrowing room of this journey, listed after the demo farm's rooms, with the sow in its crate.
-    const room = await farmCall(page, 'POST', 'chanf', { chanfNum: 'Z9', chanfName: `旅程产房${RUN}` })
-    const crateName = `旅程产床${RUN}`
+    const room = await farmCall(page, 'POST', 'chanf', { chanfNum: 'Z9', chanfName: `表单产房${RUN}` })
+    const crateName = `表单产床${RUN}`
     const crate = await farmCall(page, 'POST', 'chanfChanc', {
       chanfId: room.data.objId,
       chancNum: '01',
@@ -192,8 +223,8 @@ describeBrowser('record forms', () => {
     const { page } = phone
     const pig = tag('W1')
     await addPig(page, { erHao: pig, chusrq: daysAgo(40), type: '仔猪' })
-    const houseName = `旅程保育舍${RUN}`
-    const penName = `旅程保育栏${RUN}`
+    const houseName = `表单保育舍${RUN}`
+    const penName = `表单保育栏${RUN}`
     const house = await farmCall(page, 'POST', 'baoys', { baoysNum: 'B98', baoysName: houseName })
     await farmCall(page, 'POST', 'baoysLan', {
       baoysId: house.data.objId,
@@ -273,7 +304,7 @@ describeBrowser('record forms', () => {
   it('prints no empty remark line on pen cards, and tells kinds of house and of vaccination apart by their icons', async () => {
     const phone = await signedIn()
     const { page } = phone
-    const houseName = `旅程母猪舍${RUN}`
+    const houseName = `表单母猪舍${RUN}`
     const house = await farmCall(page, 'POST', 'muzs', { muzsNum: 'M98', muzsName: houseName })
     for (const [lanNum, beiz] of [
       ['01', ''],
@@ -282,7 +313,7 @@ describeBrowser('record forms', () => {
       await farmCall(page, 'POST', 'muzsLan', {
         muzsId: house.data.objId,
         lanNum,
-        lanName: `旅程栏${lanNum}`,
+        lanName: `表单栏${lanNum}`,
         zhusl: 5,
         beiz,
       })
@@ -298,8 +329,8 @@ describeBrowser('record forms', () => {
     const pens = pageOf(page, 'pages/jicxx/muzsxx/lanIndex')
     const lines = (name: string) =>
       pens.locator('.card', { hasText: name }).locator('.card-line').allTextContents()
-    await expect.poll(() => lines('旅程栏01')).toEqual(['数量:5'])
-    expect(await lines('旅程栏02')).toEqual(['数量:5', '备注:靠门'])
+    await expect.poll(() => lines('表单栏01')).toEqual(['数量:5'])
+    expect(await lines('表单栏02')).toEqual(['数量:5', '备注:靠门'])
     await finish(phone, 'forms-pen-cards')
 
     const menu = await signedIn()

@@ -204,6 +204,50 @@ describe('a sow-event form opened from a work reminder', () => {
     },
   )
 
+  it('opens no second form for a reminder whose record is still on its way after the user left', async () => {
+    const { t, c } = await openHeat()
+    const reminder = { objId: 'D1', type: '0201', zhuId: 'S1' }
+    const sowReads = () => t.server.calls('GET', '/sowmira/zhucZhu/S1').length
+    t.server.on('GET /sowmira/zhucZhu/S1', { code: 200, data: SOW })
+    t.server.on('POST /sowmira/muzfq', () => undefined)
+    c.submit()
+    await t.settle()
+    await t.platform.pages.backKey()
+    const home = t.top<{ open(r: Rec): void }>()
+    home.open(reminder)
+    await t.settle()
+    expect([t.ui.lastToast()?.title, sowReads(), t.topEntry().path]).toEqual([
+      '这条提醒的记录正在保存，请稍候',
+      0,
+      'pages/index/index',
+    ])
+
+    // Once the record is stored and the reminder marked, a tap opens the form again (a reminder the
+    // server still lists, say, because it was due once more).
+    t.server.on(`PUT ${DEAL}`, { code: 200 })
+    t.server.calls('POST', '/sowmira/muzfq')[0].reply({ code: 200, data: { objId: 'R1' } })
+    await t.settle()
+    home.open(reminder)
+    await t.settle()
+    expect([sowReads(), t.topEntry().path]).toEqual([1, HEAT])
+  })
+
+  it.each([
+    ['refused', { code: 500, msg: '服务器忙' }],
+    ['accepted with the user waiting', { code: 200, data: { objId: 'R1' } }],
+  ])('opens the form for the reminder again once its record was %s', async (_case, answer) => {
+    const { t, c } = await openHeat()
+    t.server.on('POST /sowmira/muzfq', answer)
+    t.server.on(`PUT ${DEAL}`, { code: 200 })
+    t.server.on('GET /sowmira/zhucZhu/S1', { code: 200, data: SOW })
+    c.submit()
+    await t.settle()
+    if (t.topEntry().path === HEAT) await t.platform.pages.backKey()
+    t.top<{ open(r: Rec): void }>().open({ objId: 'D1', type: '0201', zhuId: 'S1' })
+    await t.settle()
+    expect(t.topEntry().path).toBe(HEAT)
+  })
+
   it('reads the reminders again when the reminder is marked after the user left a form whose save was answered', async () => {
     const { t, c } = await openHeat()
     t.server.on('POST /sowmira/muzfq', { code: 200, data: { objId: 'R1' } })

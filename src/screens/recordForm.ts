@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../app/page'
 import type { Messages } from '../app/messages'
+import { markAnswering } from '../app/reminders'
 import type { Query } from '../platform'
 import { hasObjId, type Resource } from '../api/resource'
 import type { Envelope } from '../utils/request'
@@ -172,6 +173,15 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
   }) as FormState<T>
   const rules = config.items.map(ruleOf).filter((r): r is { message: string; field: string } => !!r)
   let query: Query = {}
+  // A save is on its way to the server (the form may be closed by now).
+  let sending = false
+  /** The reminder the form answers, if it was opened from one. */
+  const reminderId = () => query.daibId ?? ''
+  // The reminder is answered once the form closes after its save, or once a save that landed after
+  // the user had left has done its work.
+  ctx.onClose(() => {
+    if (!sending) markAnswering(ctx, reminderId(), false)
+  })
   // The last tap on "提交": when, and the record as that tap left it (after its save, if it saved).
   let lastTap = { at: -Infinity, record: '' }
   const snapshot = () => JSON.stringify(state.record)
@@ -274,6 +284,7 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
       .then(() => config.onSavedAway?.(sent, answer))
       .catch(() => undefined)
       .then(() => {
+        markAnswering(ctx, reminderId(), false)
         ctx.msg.msgSuccess(SAVED_AWAY)
         announceSaved(ctx, config.resource?.name, added(sent, answer))
         remindersChanged(ctx)
@@ -382,9 +393,12 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
       if (!passes()) return
       const sent = JSON.parse(JSON.stringify(state.record)) as Partial<T> & Rec
       state.saving = true
+      sending = true
+      markAnswering(ctx, reminderId(), true)
       send(sent).then(
         // The request service passes only answers it accepted (code 200, or none).
         (answer) => {
+          sending = false
           if (ctx.closed) return savedAway(sent, answer)
           state.saving = false
           announce(ctx.msg, sent)
@@ -393,7 +407,9 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
           tap.record = snapshot()
         },
         () => {
+          sending = false
           state.saving = false
+          markAnswering(ctx, reminderId(), false)
         },
       )
     },
