@@ -158,6 +158,28 @@ describe('the transfer form', () => {
     expect(isOpen()).toBe(false)
   })
 
+  it('a transfer accepted after the user left the form says "已保存", and the list beneath reads its rows again', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on(`GET ${BASE}/list`, { code: 200, rows: [], total: 0 })
+    t.server.on(`GET ${BASE}/`, { code: 200, data: {} })
+    t.server.on('GET /sowmira/zhucZhu/list', { code: 200, rows: [PIG] })
+    await t.open('/pages/anqsc/zhuanbys/index')
+    const c = await t.open<EarTagPicker<Rec>>(pageUrl(FORM, { item: JSON.stringify(ROW) }))
+    t.ui.answerDialogs(true)
+    c.choose(PIG)
+    await t.settle()
+    await t.platform.pages.backKey()
+    const listed = t.server.calls('GET', `${BASE}/list`).length
+    t.server.calls('POST', BASE)[0].reply({ code: 200 })
+    await t.settle()
+    expect([t.ui.toastTitles(), t.ui.loading, t.stack().at(-1)]).toEqual([
+      ['已保存'],
+      null,
+      'pages/anqsc/zhuanbys/index',
+    ])
+    expect(t.server.calls('GET', `${BASE}/list`)).toHaveLength(listed + 1)
+  })
+
   it('asks once per tap: taps while the question is open or the transfer is on its way do nothing', async () => {
     const { t, c } = await open()
     c.choose(PIG)

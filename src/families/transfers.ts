@@ -5,7 +5,7 @@ import { production, type Transfer } from '../api/production'
 import type { PagePath } from '../paths'
 import type { DetailConfig, EarTagPickerConfig, PlacePickerConfig, RowListConfig } from '../screens'
 import { parseItem, recordOf, shown, type FieldOf, type Rec } from '../screens/common'
-import { ADDED, CHANGED } from '../screens/recordForm'
+import { ADDED, CHANGED, SAVED_AWAY } from '../screens/recordForm'
 import { announceSaved } from '../screens/saved'
 import { houses, type PlaceKind } from './houses'
 
@@ -88,9 +88,10 @@ function transferForm<H extends string, W extends string>(def: TransferDef<H, W>
           // The request service passes only answers it accepted (code 200, or none).
           () => {
             ctx.msg.closeLoading()
-            if (ctx.closed) return
-            ctx.msg.msgSuccess(hasObjId(record) ? CHANGED : ADDED)
             announceSaved(ctx, def.resource.name)
+            // Accepted after the user had left the form: said all the same, and the lists read again.
+            if (ctx.closed) return ctx.msg.msgSuccess(SAVED_AWAY)
+            ctx.msg.msgSuccess(hasObjId(record) ? CHANGED : ADDED)
             ctx.nav.navigateBack()
           },
           () => {

@@ -183,6 +183,26 @@ describe('the vaccination entry screen', () => {
     expect([c.state.text, searches(t).at(-1)]).toEqual(['', ['', '1']])
   })
 
+  it('a vaccination accepted after the user left the screen says "已保存", and the list beneath reads its rows again', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on('GET /sowmira/yimfy/list', { code: 200, rows: [], total: 0 })
+    await t.open('/pages/fangy/zhongzfy/index')
+    const c = await openEntry(t, 'pages/fangy/zhongzfy/edit')
+    t.ui.answerDialogs(true)
+    c.choose(c.state.matches[0])
+    await t.settle()
+    await t.platform.pages.backKey()
+    const listed = t.server.calls('GET', '/sowmira/yimfy/list').length
+    t.server.calls('POST', '/sowmira/yimfy')[0].reply({ code: 200 })
+    await t.settle()
+    expect([t.ui.toastTitles(), t.ui.loading, t.stack().at(-1)]).toEqual([
+      ['已保存'],
+      null,
+      'pages/fangy/zhongzfy/index',
+    ])
+    expect(t.server.calls('GET', '/sowmira/yimfy/list')).toHaveLength(listed + 1)
+  })
+
   it('asks once for a pig tapped twice, and chooses nothing while a record is on its way', async () => {
     const t = await boot({ signedIn: true })
     const c = await openEntry(t, ENTRY)

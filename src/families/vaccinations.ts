@@ -7,7 +7,7 @@ import { pageUrl, type PagePath } from '../paths'
 import type { DetailConfig, EarTagPickerConfig, RecordFormConfig, RowListConfig } from '../screens'
 import { parseItem, recordOf, shown, whenOpen, type Rec } from '../screens/common'
 import type { PickerApi } from '../screens/earTagPicker'
-import { ADDED, CHANGED, remarkItem } from '../screens/recordForm'
+import { ADDED, CHANGED, SAVED_AWAY, remarkItem } from '../screens/recordForm'
 import { announceSaved, remindersChanged } from '../screens/saved'
 
 /**
@@ -106,14 +106,14 @@ export function entryScreen(def: EntryDef) {
       const sent = JSON.parse(JSON.stringify(start)) as Partial<Vaccination>
       const existing = hasObjId(sent)
       ctx.msg.loading(SAVING)
-      void whenOpen(
-        ctx,
-        existing ? epidemic.yimfy.update(sent) : epidemic.yimfy.create(sent),
+      ;(existing ? epidemic.yimfy.update(sent) : epidemic.yimfy.create(sent)).then(
         () => {
           busy = false
           ctx.msg.closeLoading()
-          ctx.msg.msgSuccess(def.done === 'injected' ? INJECTED : existing ? CHANGED : ADDED)
           announceSaved(ctx, epidemic.yimfy.name)
+          // Accepted after the user had left the screen: said all the same, and the lists read again.
+          if (ctx.closed) return ctx.msg.msgSuccess(SAVED_AWAY)
+          ctx.msg.msgSuccess(def.done === 'injected' ? INJECTED : existing ? CHANGED : ADDED)
           if (def.after === 'close') ctx.nav.navigateBack()
           else picker.reset()
         },
@@ -176,8 +176,7 @@ function reminderForm(h: HerdDef<string, string>) {
     let daibId = ''
     const chooseAnother = () => ctx.nav.redirectTo(pageUrl(picker))
     /** Marks the reminder dealt with; the pages that list it read it again once it is. */
-    const deal = () =>
-      daibId ? dealTodo(daibId).then(() => remindersChanged(ctx)) : Promise.resolve()
+    const deal = () => (daibId ? dealTodo(daibId).then(() => remindersChanged(ctx)) : Promise.resolve())
     return {
       resource: epidemic.yimfy,
       read: () => epidemic.yimfy.get(''),
