@@ -13,15 +13,37 @@ export const DISPATCH: Record<string, { path: PagePath; pig: boolean }> = {
 }
 
 export const PIG_NOT_FOUND = '未找到这头猪的档案'
+/** Said for a tap on a reminder whose answer is still on its way to the server. */
+export const STILL_SAVING = '这条提醒的记录正在保存，请稍候'
+
+/** The reminders whose answering record is on its way to the server, per running app. */
+const answering = new WeakMap<object, Set<string>>()
+function answeringOf(ctx: PageContext): Set<string> {
+  let ids = answering.get(ctx.platform)
+  if (!ids) answering.set(ctx.platform, (ids = new Set()))
+  return ids
+}
+
+/**
+ * Marks a reminder as being answered (or, with `false`, no longer): while its record is on its way,
+ * even after the user left its form, a tap on the reminder opens no second form for it.
+ */
+export function markAnswering(ctx: PageContext, reminderId: string, on: boolean): void {
+  if (!reminderId) return
+  if (on) answeringOf(ctx).add(reminderId)
+  else answeringOf(ctx).delete(reminderId)
+}
 
 /**
  * Answers a tapped reminder: opens the form that deals with it, with `daibId` the reminder and `item`
- * the pig's record (read first, for the sow reminders) or the reminder's own parameter. A reminder of
- * another type does nothing; a pig that cannot be read, or is read after the page closed, opens nothing.
+ * the pig's record (read first, for the sow reminders) or the reminder's own parameter. A reminder
+ * whose record is still being saved opens nothing (it says so), so that it is not answered twice. A
+ * reminder of another type does nothing; a pig that cannot be read, or is read after the page closed, opens nothing.
  */
 export function openReminder(ctx: PageContext, reminder: Reminder): void {
   const target = DISPATCH[reminder.type]
   if (!target) return
+  if (answeringOf(ctx).has(reminder.objId)) return ctx.msg.msg(STILL_SAVING)
   const open = (item: unknown) => ctx.nav.navigateTo(pageUrl(target.path, { daibId: reminder.objId, item }))
   if (!target.pig) return open(reminder.parameter)
   if (!reminder.zhuId) return ctx.msg.msg(PIG_NOT_FOUND)
