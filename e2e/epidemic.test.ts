@@ -34,7 +34,7 @@ describeBrowser('epidemic prevention', () => {
       )
       await answerDialog(page, '是否防疫', '是')
       expect((await (await saved).json()).code).toBe(200)
-      await page.locator('.van-toast', { hasText: '注射成功' }).waitFor()
+      await page.locator('.van-toast', { hasText: '注射成功' }).last().waitFor()
       // The screen is ready for the next pig.
       await expect.poll(() => bar.inputValue()).toBe('')
     }
@@ -89,7 +89,7 @@ describeBrowser('epidemic prevention', () => {
     await form.getByRole('button', { name: '提交' }).click()
 
     await expectPage(page, HOME)
-    await page.locator('.van-toast', { hasText: '注射成功' }).waitFor()
+    await page.locator('.van-toast', { hasText: '注射成功' }).last().waitFor()
     await expect.poll(open).toEqual([])
     expect(await card.count()).toBe(0)
     const records = await api(page, 'GET', `/sowmira/yimfy/list?search=${erHao}`)

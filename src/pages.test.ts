@@ -30,8 +30,8 @@ describe('page table', () => {
       expect(t.topEntry().title).toBe(entry.title ?? '')
       expect(t.platform.pages.tabBarVisible()).toBe(!!entry.tab)
     }
-    // It loads every page module for the first time, which takes longer on a busy machine.
-  }, 30_000)
+    // Each of the 112 pages loads its modules the first time: seconds on a busy machine.
+  }, 30000)
 
   it('hands query values to the opened page exactly as they were given', async () => {
     const t = await boot({ signedIn: true })

@@ -93,6 +93,11 @@ const stroke = 'fill="none" stroke="#ffffff" stroke-width="5" stroke-linecap="ro
 const GLYPHS: Record<string, string> = {
   farm: `<path d="M26 50 L48 30 L70 50 V72 H26 Z" ${stroke}/><path d="M42 72 V58 H54 V72" ${stroke}/><path d="M60 30 V20 L72 24 L60 28" ${stroke}/>`,
   house: `<path d="M24 50 L48 28 L72 50" ${stroke}/><path d="M30 46 V72 H66 V46" ${stroke}/><path d="M42 72 V58 H54 V72" ${stroke}/>`,
+  // The three kinds of house: a sow house (a sow's head under the roof), a nursery (a piglet's small
+  // head in a fenced pen) and a fattening house (a feeding trough).
+  sowhouse: `<path d="M22 48 L48 26 L74 48" ${stroke}/><path d="M28 44 V72 H68 V44" ${stroke}/><circle cx="48" cy="58" r="8" ${stroke}/><path d="M41 52 L38 44 M55 52 L58 44" ${stroke}/>`,
+  nursery: `<path d="M22 48 L48 26 L74 48" ${stroke}/><path d="M28 44 V72 H68 V44" ${stroke}/><circle cx="48" cy="62" r="5" ${stroke}/><path d="M34 72 V54 M62 72 V54 M34 54 H62" ${stroke}/>`,
+  fattening: `<path d="M22 48 L48 26 L74 48" ${stroke}/><path d="M28 44 V72 H68 V44" ${stroke}/><path d="M36 58 H60 L56 68 H40 Z" ${stroke}/>`,
   crate: `<rect x="24" y="34" width="48" height="34" rx="4" ${stroke}/><path d="M24 51 H72 M40 34 V68 M56 34 V68" ${stroke}/>`,
   pig: `<circle cx="48" cy="52" r="20" ${stroke}/><path d="M32 38 L30 24 L42 33 M64 38 L66 24 L54 33" ${stroke}/><ellipse cx="48" cy="58" rx="8" ry="6" ${stroke}/>`,
   transfer: `<path d="M24 38 H66 M56 28 L66 38 L56 48" ${stroke}/><path d="M72 60 H30 M40 50 L30 60 L40 70" ${stroke}/>`,
@@ -101,6 +106,9 @@ const GLYPHS: Record<string, string> = {
   birth: `<circle cx="48" cy="44" r="14" ${stroke}/><path d="M30 74 C34 62 62 62 66 74" ${stroke}/><path d="M40 30 L37 22 M56 30 L59 22" ${stroke}/>`,
   program: `<rect x="30" y="24" width="36" height="48" rx="4" ${stroke}/><path d="M40 24 V20 H56 V24 M38 40 H58 M38 50 H58 M38 60 H50" ${stroke}/>`,
   syringe: `<path d="M30 66 L58 38 M52 32 L64 44 M60 28 L68 36 M64 32 L72 24" ${stroke}/><path d="M30 66 L24 72" ${stroke}/><path d="M40 56 L46 62 M46 50 L52 56" ${stroke}/>`,
+  // Vaccinations of breeding pigs (the syringe with a crown) and of commercial pigs (with a price tag).
+  breedvaccine: `<path d="M26 70 L54 42 M48 36 L60 48 M56 32 L64 40 M60 36 L68 28" ${stroke}/><path d="M26 70 L20 76" ${stroke}/><path d="M58 68 L62 58 L68 64 L74 58 L78 68 Z" ${stroke}/>`,
+  pigvaccine: `<path d="M26 70 L54 42 M48 36 L60 48 M56 32 L64 40 M60 36 L68 28" ${stroke}/><path d="M26 70 L20 76" ${stroke}/><path d="M60 58 H76 V74 H60 L56 66 Z" ${stroke}/>`,
   box: `<path d="M24 36 L48 24 L72 36 V62 L48 74 L24 62 Z" ${stroke}/><path d="M24 36 L48 48 L72 36 M48 48 V74" ${stroke}/>`,
   settings: `<circle cx="48" cy="48" r="10" ${stroke}/><path d="M48 22 V30 M48 66 V74 M22 48 H30 M66 48 H74 M30 30 L36 36 M60 60 L66 66 M30 66 L36 60 M60 36 L66 30" ${stroke}/>`,
   compare: `<path d="M24 72 H72" ${stroke}/><path d="M32 72 V50 M44 72 V34 M56 72 V44 M68 72 V26" ${stroke}/>`,

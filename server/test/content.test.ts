@@ -53,6 +53,15 @@ describe('app content of a new server', () => {
     const compare = urls.find((u: string) => u.startsWith('/pages/picgl/picsz/edit?params='))
     expect((await get(`/sowmira/picsz/${compare.split('=')[1]}`)).json.code).toBe(200)
 
+    // Entries of different kinds of house, or of vaccination, are told apart by their icons.
+    const iconOf = (label: string) =>
+      tree.flatMap((g: any) => g.children).find((c: any) => c.label === label)?.icon
+    for (const kinds of [
+      ['母猪舍', '保育舍', '育肥舍'],
+      ['种猪防疫', '商品猪防疫'],
+    ])
+      expect(new Set(kinds.map(iconOf)).size).toBe(kinds.length)
+
     const icons = new Set<string>(tree.flatMap((g: any) => g.children.map((c: any) => c.icon)))
     const banners = (await get('/sowmira/app/adList?type=home')).json.data.map((b: any) => b.url)
     const ad = (await s.call('GET', '/sowmira/app/ad?platId=abc&type=spread')).json.data.url

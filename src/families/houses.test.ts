@@ -91,6 +91,9 @@ describe.each(EXPECTED)('the $house houses and their pens', (m) => {
       ['01', '一栏'],
       ['数量:12', '备注:靠门'],
     ])
+    // A pen without a remark prints no empty "备注:" line; a capacity of 0 is still a capacity.
+    for (const beiz of ['', null, undefined])
+      expect(pens.lines({ ...pen, zhusl: 0, beiz } as Rec)).toEqual(['数量:0'])
     pens.edit(pen)
     pens.add()
     pens.open(pen)

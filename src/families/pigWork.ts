@@ -7,6 +7,7 @@ import type { Reminder } from '../api/records'
 import { epidemic } from '../api/epidemic'
 import type { Resource } from '../api/resource'
 import { latest, rowsOf, shown, type LoadStatus, type Rec } from '../screens/common'
+import { reloadOnReminders } from '../screens/saved'
 
 /** The pig's open reminders shown at most (a pig rarely has more than two or three). */
 export const PIG_REMINDERS = 20
@@ -101,7 +102,8 @@ export function timelineOf(answers: { source: EventSource; rows: Rec[] }[]): Pig
 /**
  * The work due on one pig and what happened to it lately: its open reminders, each answered by a tap
  * exactly as on the home page, and a short timeline of its last events. Both are read anew on every
- * show, so a reminder answered in the form it opened is gone on the way back.
+ * show, so a reminder answered in the form it opened is gone on the way back, and again when a save
+ * that the user did not wait for has landed.
  */
 export function createPigWork(ctx: PageContext) {
   const state = reactive({
@@ -145,6 +147,12 @@ export function createPigWork(ctx: PageContext) {
       state.eventsStatus = answers.length === settled.length ? 'done' : 'failed'
     })
   }
+
+  // A save that landed after its form was left (a reminder marked out of sight) shows here too.
+  reloadOnReminders(ctx, () => {
+    loadReminders()
+    loadEvents()
+  })
 
   return {
     state,

@@ -7,9 +7,13 @@ import type { Detail } from '../screens/detail'
 import type { EarTagPicker } from '../screens/earTagPicker'
 import type { FormItem, RecordForm } from '../screens/recordForm'
 import { navigations } from '../testing/screens'
+import type { RowList } from '../screens/rowList'
+import { RECORD_ADDED, RECORD_SAVED } from '../screens/saved'
+import { DOUBLE_TAP } from '../screens/recordForm'
 
 const FORM = 'pages/jicxx/zhuzxx/edit'
 const PIGLETS = 'pages/jicxx/zhuzxx/addZhuz'
+const PIG_LIST = 'pages/jicxx/zhuzxx/index'
 
 const OPTIONS = {
   statusAllArray: [
@@ -228,10 +232,10 @@ describe('piglet page', () => {
     type: '经产母猪',
   }
 
-  async function openPiglets() {
+  async function openPiglets(sow: Rec = SOW) {
     const t = await boot({ signedIn: true })
     t.server.on('GET /sowmira/zhucZhu/', { code: 200, data: { status: '' }, ...OPTIONS })
-    const c = await t.open<RecordForm>(pageUrl(PIGLETS, { item: JSON.stringify(SOW) }))
+    const c = await t.open<RecordForm>(pageUrl(PIGLETS, { item: JSON.stringify(sow) }))
     return { t, c }
   }
   const LITTER = { muId: 'S1', mueh: 'S001', fuId: 'G1', fueh: 'G001', chusrq: '2026-02-01', status: '存栏' }
@@ -258,6 +262,54 @@ describe('piglet page', () => {
     expect(t.topEntry().path).toBe(PIGLETS)
   })
 
+  it.each([
+    [
+      'in her farrowing crate starts there, the picker opening on it',
+      { itemId: 'C2', itemName: '产一房2床' },
+      ['C2'],
+    ],
+    ['elsewhere starts in her place', { itemId: 'L9', itemName: '母一舍9栏' }, []],
+  ])('the litter of a sow %s', async (_case, place, selected) => {
+    const { t, c } = await openPiglets({ ...SOW, ...place })
+    const placeItem = item(c, '场所')
+    expect([c.state.record.itemId, c.state.record.itemName, c.choiceText(placeItem)]).toEqual([
+      place.itemId,
+      place.itemName,
+      place.itemName,
+    ])
+    expect(c.selected(placeItem)).toEqual(selected)
+    c.set(item(c, '耳号'), 'P1')
+    c.submit()
+    await t.settle()
+    expect(t.server.calls('POST', '/sowmira/zhucZhu/zhucChildZhu')[0].body).toMatchObject(place)
+  })
+
+  it('names the sow, counts the piglets added against the litter, and puts the focus into the ear tag for each', async () => {
+    const { t, c } = await openPiglets({ ...SOW, zizsl: '3' })
+    expect([c.summary(), c.state.focus?.key]).toEqual(['母猪 S001：已添加仔猪 0 / 3 头', 'erHao'])
+    // The first piglet is refused: it is not counted, and its ear tag stays to be mended.
+    const answers: Reply[] = [{ code: 500, msg: '耳号已存在' }, { code: 200 }, { code: 200 }]
+    t.server.on('POST /sowmira/zhucZhu/zhucChildZhu', () => answers.shift())
+    const focusAsked = () => c.state.focus?.n
+    for (const [erHao, summary] of [
+      ['P1', '母猪 S001：已添加仔猪 0 / 3 头'],
+      ['P2', '母猪 S001：已添加仔猪 1 / 3 头'],
+      ['P3', '母猪 S001：已添加仔猪 2 / 3 头'],
+    ]) {
+      const before = focusAsked()
+      c.set(item(c, '耳号'), erHao)
+      await t.advance(DOUBLE_TAP)
+      c.submit()
+      await t.settle()
+      const refused = erHao === 'P1'
+      expect([c.summary(), c.state.record.erHao, focusAsked()]).toEqual([
+        summary,
+        refused ? 'P1' : null,
+        refused ? before : (before ?? 0) + 1,
+      ])
+    }
+  })
+
   it('takes a double tap on "提交" for one piglet, without the ear-tag rule after the quick answer', async () => {
     const { t, c } = await openPiglets()
     t.server.on('POST /sowmira/zhucZhu/zhucChildZhu', { code: 200 })
@@ -280,14 +332,15 @@ describe('piglet page', () => {
     expect(t.ui.toastTitles()).toEqual(['耳号已存在'])
   })
 
-  it('keeps an ear tag typed for the next piglet while the last one was being saved', async () => {
+  it('takes no ear tag while the last piglet is being saved, so none typed then is lost', async () => {
     const { t, c } = await openPiglets()
     c.set(item(c, '耳号'), 'P1')
     c.submit()
     c.set(item(c, '耳号'), 'P2')
+    expect([c.fieldProps(item(c, '耳号')).readonly, c.state.record.erHao]).toEqual([true, 'P1'])
     t.server.pending()[0].reply({ code: 200 })
     await t.settle()
-    expect(c.state.record.erHao).toBe('P2')
+    expect([c.fieldProps(item(c, '耳号')).readonly, c.state.record.erHao]).toEqual([false, null])
   })
 
   it('refuses a piglet without ear tag or birth date', async () => {
@@ -308,6 +361,53 @@ describe('piglet page', () => {
 })
 
 describe('pig list and detail', () => {
+  it.each([
+    ['matches the search is listed, and nothing more is said', 'G01', ''],
+    ['does not match the search: the list says it is saved', 'X77', 'X77 已保存，不在当前筛选结果中'],
+  ])('a pig added while the register is searched that %s', async (_case, erHao, notice) => {
+    const t = await boot({ signedIn: true })
+    const stored = [{ objId: 'Z1', erHao: 'G010' }]
+    t.server.on('GET /sowmira/zhucZhu/list', (req) => {
+      const rows = [...stored, ...(erHao.startsWith('G01') ? [{ objId: 'Z2', erHao }] : [])]
+      return {
+        code: 200,
+        rows: req.query.search ? rows.filter((r) => r.erHao.includes(req.query.search)) : rows,
+        total: rows.length,
+      }
+    })
+    t.server.on('GET /sowmira/zhucZhu/', { code: 200, data: {}, ...OPTIONS })
+    t.server.on('POST /sowmira/zhucZhu', { code: 200, data: { objId: 'Z2', erHao } })
+    const list = await t.open<RowList>(pageUrl(PIG_LIST))
+    list.input('G01')
+    await t.advance(500)
+    list.press()
+    await t.settle()
+    const form = t.top<RecordForm>()
+    form.set(item(form, '耳号'), erHao)
+    form.set(item(form, '出生日期'), '2026-01-02')
+    form.state.record.itemName = '一栏'
+    form.submit()
+    await t.settle()
+    expect(t.topEntry().path).toBe(PIG_LIST)
+    expect([list.state.search, list.state.notice]).toEqual(['G01', notice])
+
+    // "清除筛选" shows the whole register, and the notice is gone.
+    list.clearSearch()
+    await t.settle()
+    expect(t.server.calls('GET', '/sowmira/zhucZhu/list').at(-1)?.query.search).toBe('')
+    expect([list.state.search, list.state.notice]).toEqual(['', ''])
+  })
+
+  it('says nothing of a pig added while the register is not searched', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on('GET /sowmira/zhucZhu/list', { code: 200, rows: [], total: 0 })
+    const list = await t.open<RowList>(pageUrl(PIG_LIST))
+    t.platform.events.emit(RECORD_ADDED, { resource: 'zhucZhu', record: { erHao: 'X77' } })
+    t.platform.events.emit(RECORD_SAVED, 'zhucZhu')
+    await t.settle()
+    expect(list.state.notice).toBe('')
+  })
+
   it('shows a pig from data with its parents and place', async () => {
     const t = await boot({ signedIn: true })
     t.server.on('GET /sowmira/zhucZhu/*', {

@@ -181,46 +181,73 @@ export const pigPicker: EarTagPickerConfig<Pig> = {
   },
 }
 
+/** The line above the piglet page's items: whose litter, and how many of it are added so far. */
+export function litterText(sow: Rec, added: number): string {
+  const litter = Number(sow.zizsl)
+  const count = Number.isInteger(litter) && litter > 0 ? `${added} / ${litter}` : String(added)
+  return `母猪 ${shown(sow.erHao)}：已添加仔猪 ${count} 头`
+}
+
 /**
  * The piglet page: the piglets of one litter, one after another. It starts from the blank pig with the
- * mother, the father and the birth date of the sow record handed over in `item`, and stays open after
- * each piglet the server accepted, keeping every field but the ear tag.
+ * mother, the father and the birth date of the sow record handed over in `item`, in the sow's own
+ * place (her farrowing crate), and stays open after each piglet the server accepted, keeping every
+ * field but the ear tag, which takes the focus for the next piglet. It names the sow and counts the
+ * piglets added against the litter's size (`zizsl` of the farrowing).
  */
-export const pigletForm: RecordFormConfig<Pig> = {
-  resource: farm.zhucZhu,
-  read: () => farm.zhucZhu.get(''),
-  optionLists: ['statusArray', 'itemArray'],
-  hint: ['1、耳号是猪只的唯一编号'],
-  items: [
-    EAR_TAG,
-    BIRTH_DATE,
-    category('statusArray'),
-    {
-      kind: 'select',
-      label: '场所',
-      key: 'place',
-      options: 'itemArray',
-      placeholder: '请输入场所',
-      required: true,
-      onPick: setPlace,
+export function pigletForm(): RecordFormConfig<Pig> {
+  let sow: Rec = {}
+  let added = 0
+  let form: FormApi<Pig> | undefined
+  return {
+    resource: farm.zhucZhu,
+    read: () => farm.zhucZhu.get(''),
+    optionLists: ['statusArray', 'itemArray'],
+    hint: ['1、耳号是猪只的唯一编号'],
+    summary: () => (sow.objId ? litterText(sow, added) : ''),
+    items: [
+      EAR_TAG,
+      BIRTH_DATE,
+      category('statusArray'),
+      {
+        kind: 'select',
+        label: '场所',
+        key: 'place',
+        options: 'itemArray',
+        placeholder: '请输入场所',
+        required: true,
+        shows: 'itemName',
+        onPick: setPlace,
+      },
+      remarkItem(),
+    ],
+    prepare(record, { query }) {
+      sow = parseItem(query.item) ?? {}
+      record.muId = sow.objId
+      record.mueh = sow.erHao
+      record.fuId = sow.gongzId
+      record.fueh = sow.gongzErh
+      record.chusrq = sow.chusrq
+      record.status = IN_STOCK
+      // The piglets are where their mother is: her place is chosen (and her crate shown in the list).
+      if (sow.itemId) {
+        record.itemId = sow.itemId
+        record.itemName = sow.itemName
+        if (form) form.state.choices.place = sow.itemId
+      }
+      form?.focus('erHao')
     },
-    remarkItem(),
-  ],
-  prepare(record, { query }) {
-    const sow = parseItem(query.item) ?? {}
-    record.muId = sow.objId
-    record.mueh = sow.erHao
-    record.fuId = sow.gongzId
-    record.fueh = sow.gongzErh
-    record.chusrq = sow.chusrq
-    record.status = IN_STOCK
-  },
-  send: (record) => addChildPig(record),
-  announce: (msg) => msg.msgSuccess(ADDED),
-  onSaved(form, sent) {
-    // An ear tag typed for the next piglet while this one was being saved stays.
-    if (form.record.erHao === sent.erHao) form.set('erHao', null)
-  },
+    onLoad(f) {
+      form = f
+    },
+    send: (record) => addChildPig(record),
+    announce: (msg) => msg.msgSuccess(ADDED),
+    onSaved(form) {
+      added++
+      form.set('erHao', null)
+      form.focus('erHao')
+    },
+  }
 }
 
 export const pigDetail: DetailConfig<Pig> = {

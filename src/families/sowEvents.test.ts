@@ -112,19 +112,36 @@ describe.each(MEMBERS)('the $res records', (m) => {
       `${m.label}不能为空`,
       ...(m.res === 'muzsc' ? ['仔猪数量不能为空'] : []),
     ])
-    // The ear tag has no rule: a cleared one is sent as it is.
-    c.set(item(c, '耳号'), '')
+    // The record is the chosen sow's: her ear tag is shown, and typing over it changes nothing.
+    expect(c.fieldProps(item(c, '耳号')).readonly).toBe(true)
+    c.set(item(c, '耳号'), 'S999')
     c.pickDate(item(c, m.label), ['2026', '01', '05'])
     for (const [field, value] of Object.entries(m.extra)) c.state.record[field] = value
     await t.advance(DOUBLE_TAP)
     c.submit()
     await t.settle()
     expect(t.server.calls('POST', BASE).map((r) => r.body)).toEqual([
-      { [m.date]: '2026-01-05', kept: 'x', zhuId: 'S1', erHao: '', ...m.extra },
+      { [m.date]: '2026-01-05', kept: 'x', zhuId: 'S1', erHao: 'S001', ...m.extra },
     ])
     expect(t.server.log.some((r) => r.path.startsWith('/sowmira/todo'))).toBe(false)
     expect(t.ui.lastToast()).toMatchObject({ title: '新增成功', icon: 'success' })
     if (m.res !== 'muzsc') expect(t.stack().at(-1)).toBe(page('selectMuz'))
+  })
+
+  it.each([
+    ['from the picker goes back to it', {}, [page('selectMuz')]],
+    ['from a reminder opens the picker in the form’s place', { daibId: 'D1' }, [page('selectMuz')]],
+  ])('a tap on the ear tag %s, to choose another sow', async (_case, query, above) => {
+    const t = await boot({ signedIn: true })
+    t.server.on(`GET ${BASE}/`, { code: 200, data: {} })
+    t.server.on('GET /sowmira/zhucZhu/list', { code: 200, rows: [SOW] })
+    await t.open('/pages/index/index')
+    if (!('daibId' in query)) await t.open(pageUrl(page('selectMuz')))
+    const c = await t.open<RecordForm>(pageUrl(page('edit'), { item: JSON.stringify(SOW), ...query }))
+    c.tap(item(c, '耳号'))
+    await t.settle()
+    expect(t.stack()).toEqual(['pages/index/index', ...above])
+    expect(t.server.log.some((r) => r.path.startsWith('/sowmira/todo/deal'))).toBe(false)
   })
 
   it('shows a record from data.bean with its labels as placeholders', async () => {
@@ -190,10 +207,10 @@ describe('the breeding form’s boar', () => {
 describe('a sow-event form opened from a work reminder', () => {
   const HEAT = 'pages/anqsc/muzfq/edit'
 
-  async function openHeat(blank: Rec = {}) {
+  async function openHeat(blank: Rec = {}, below = '/pages/index/index') {
     const t = await boot({ signedIn: true })
     t.server.on('GET /sowmira/muzfq/', { code: 200, data: blank })
-    await t.open('/pages/index/index')
+    await t.open(below)
     const c = await t.open<RecordForm>(pageUrl(HEAT, { daibId: 'D1', item: JSON.stringify(SOW) }))
     c.pickDate(item(c, '发情日期'), ['2026', '01', '05'])
     c.set(item(c, '备注'), '站立反射')
@@ -216,15 +233,88 @@ describe('a sow-event form opened from a work reminder', () => {
     expect(isOpen()).toBe(false)
   })
 
-  it('marks the reminder for a record the server accepted after the user had left the form', async () => {
-    const { t, c, isOpen } = await openHeat()
+  it.each<[string, string, { zhuId?: string }]>([
+    ['home', '/pages/index/index', {}],
+    ['the pig page', '/pages/jicxx/zhuzxx/view?objId=S1', { zhuId: 'S1' }],
+  ])(
+    'marks the reminder for a record accepted after the user had left the form, says "已保存" and %s lists the reminders again',
+    async (_page, below, filter) => {
+      const { t, c, isOpen } = await openHeat({}, below)
+      c.submit()
+      await t.settle()
+      await t.platform.pages.backKey()
+      expect(isOpen()).toBe(false)
+      const reminders = () =>
+        t.server.calls('GET', '/sowmira/todo/list').filter((r) => r.query.zhuId === filter.zhuId)
+      const shown = reminders().length
+      t.server.on(`PUT ${DEAL}`, () => undefined)
+      t.server.calls('POST', '/sowmira/muzfq')[0].reply({ code: 200, data: { objId: 'R1' } })
+      await t.settle()
+      // Nothing is said, and nothing read again, before the reminder is marked.
+      expect([t.ui.toastTitles(), reminders().length]).toEqual([[], shown])
+      t.server.calls('PUT', DEAL)[0].reply({ code: 200 })
+      await t.settle()
+      expect(t.ui.toastTitles()).toEqual(['已保存'])
+      expect(reminders()).toHaveLength(shown + 1)
+    },
+  )
+
+  it('opens no second form for a reminder whose record is still on its way after the user left', async () => {
+    const { t, c } = await openHeat()
+    const reminder = { objId: 'D1', type: '0201', zhuId: 'S1' }
+    const sowReads = () => t.server.calls('GET', '/sowmira/zhucZhu/S1').length
+    t.server.on('GET /sowmira/zhucZhu/S1', { code: 200, data: SOW })
+    t.server.on('POST /sowmira/muzfq', () => undefined)
     c.submit()
     await t.settle()
     await t.platform.pages.backKey()
-    expect(isOpen()).toBe(false)
+    const home = t.top<{ open(r: Rec): void }>()
+    home.open(reminder)
+    await t.settle()
+    expect([t.ui.lastToast()?.title, sowReads(), t.topEntry().path]).toEqual([
+      '这条提醒的记录正在保存，请稍候',
+      0,
+      'pages/index/index',
+    ])
+
+    // Once the record is stored and the reminder marked, a tap opens the form again (a reminder the
+    // server still lists, say, because it was due once more).
+    t.server.on(`PUT ${DEAL}`, { code: 200 })
     t.server.calls('POST', '/sowmira/muzfq')[0].reply({ code: 200, data: { objId: 'R1' } })
     await t.settle()
-    expect(t.server.calls('PUT', DEAL)).toHaveLength(1)
+    home.open(reminder)
+    await t.settle()
+    expect([sowReads(), t.topEntry().path]).toEqual([1, HEAT])
+  })
+
+  it.each([
+    ['refused', { code: 500, msg: '服务器忙' }],
+    ['accepted with the user waiting', { code: 200, data: { objId: 'R1' } }],
+  ])('opens the form for the reminder again once its record was %s', async (_case, answer) => {
+    const { t, c } = await openHeat()
+    t.server.on('POST /sowmira/muzfq', answer)
+    t.server.on(`PUT ${DEAL}`, { code: 200 })
+    t.server.on('GET /sowmira/zhucZhu/S1', { code: 200, data: SOW })
+    c.submit()
+    await t.settle()
+    if (t.topEntry().path === HEAT) await t.platform.pages.backKey()
+    t.top<{ open(r: Rec): void }>().open({ objId: 'D1', type: '0201', zhuId: 'S1' })
+    await t.settle()
+    expect(t.topEntry().path).toBe(HEAT)
+  })
+
+  it('reads the reminders again when the reminder is marked after the user left a form whose save was answered', async () => {
+    const { t, c } = await openHeat()
+    t.server.on('POST /sowmira/muzfq', { code: 200, data: { objId: 'R1' } })
+    t.server.on(`PUT ${DEAL}`, () => undefined)
+    c.submit()
+    await t.settle()
+    expect(c.state.saving).toBe(true)
+    await t.platform.pages.backKey()
+    const shown = t.server.calls('GET', '/sowmira/todo/list').length
+    t.server.calls('PUT', DEAL)[0].reply({ code: 200 })
+    await t.settle()
+    expect(t.server.calls('GET', '/sowmira/todo/list')).toHaveLength(shown + 1)
   })
 
   it('keeps what was entered and marks nothing when the server refuses the record', async () => {
@@ -267,11 +357,10 @@ describe('a sow-event form opened from a work reminder', () => {
     t.server.on('POST /sowmira/muzfq', { code: 200 })
     const c = await t.open<RecordForm>(pageUrl(HEAT, { daibId: 'D1', item: 'null' }))
     expect(t.server.log.filter((r) => r.path.startsWith('/sowmira/muzfq'))).toEqual([])
-    c.set(item(c, '耳号'), 'S001')
     c.pickDate(item(c, '发情日期'), ['2026', '01', '05'])
     c.submit()
     await t.settle()
-    expect(t.server.calls('POST', '/sowmira/muzfq')[0].body).toEqual({ erHao: 'S001', faqrq: '2026-01-05' })
+    expect(t.server.calls('POST', '/sowmira/muzfq')[0].body).toEqual({ faqrq: '2026-01-05' })
     expect(t.server.calls('PUT', DEAL)).toEqual([])
   })
 })
@@ -329,7 +418,7 @@ describe('the farrowing form and the litter', () => {
     t.ui.openDialog()!.answer(true)
     await t.settle()
     expect(navigations(t, from)).toEqual([
-      `navigateTo /pages/jicxx/zhuzxx/addZhuz?item=${encodeURIComponent(JSON.stringify({ ...SOW, chusrq: '2026-02-10' }))}`,
+      `navigateTo /pages/jicxx/zhuzxx/addZhuz?item=${encodeURIComponent(JSON.stringify({ ...SOW, chusrq: '2026-02-10', zizsl: '11' }))}`,
     ])
     await t.platform.pages.backKey()
     expect(t.topEntry().path).toBe(FORM)

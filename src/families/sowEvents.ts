@@ -9,6 +9,7 @@ import type { DetailConfig, EarTagPickerConfig, RecordFormConfig, RowListConfig 
 import { parseItem, recordOf, rowsOf, shown, whenOpen, type FieldOf, type Rec } from '../screens/common'
 import type { DetailRow } from '../screens/detail'
 import { remarkItem, type FormApi, type FormItem } from '../screens/recordForm'
+import { remindersChanged } from '../screens/saved'
 import type { Envelope } from '../utils/request'
 import { PIG_PATHS } from './pigs'
 import { EMPTY_EAR_TAG } from './transfers'
@@ -97,9 +98,6 @@ const BOAR_ITEM: FormItem<Breeding> = {
 
 export const ADD_PIGLETS = { title: '添加猪只信息', now: '现在添加', later: '稍后添加' }
 
-/** The longest ear tag the server takes. */
-const EAR_TAG_LENGTH = 50
-
 /**
  * After an accepted save the form holds the record as the server stored it (with its `objId`), so a
  * further "提交" changes that record instead of adding a second one. What was typed while the save
@@ -128,7 +126,9 @@ function eventForm<T extends AboutPig>(def: EventDef<T>) {
         () => {
           reminder = undefined
           form.state.saving = false
-          if (!ctx.closed) then()
+          // Marked after the user had left: the pages below list it still.
+          if (ctx.closed) remindersChanged(ctx)
+          else then()
         },
         () => {
           form.state.saving = false
@@ -149,8 +149,10 @@ function eventForm<T extends AboutPig>(def: EventDef<T>) {
         .then((now) => {
           if (ctx.closed) return
           if (!now) return form.close()
-          // The piglets are born on the farrowing date: it replaces the sow's own birth date.
-          const sow = { ...(parseItem(query.item) ?? {}), chusrq: (form.record as Rec)[def.date.field] }
+          // The piglets are born on the farrowing date: it replaces the sow's own birth date. The
+          // litter's size goes along, for the piglet page to count against.
+          const record = form.record as Rec
+          const sow = { ...(parseItem(query.item) ?? {}), chusrq: record[def.date.field], zizsl: record.zizsl }
           ctx.nav.navigateTo(pageUrl(PIG_PATHS.piglets, { item: JSON.stringify(sow) }))
         })
     }
@@ -160,25 +162,23 @@ function eventForm<T extends AboutPig>(def: EventDef<T>) {
       // The form always starts from the blank record, and only for a pig handed over.
       read: (q) => (parseItem(q.item) ? def.resource.get('') : Promise.reject(new Error('no pig'))),
       // A record the server accepted after the user had left the form still answers the reminder.
-      send(record) {
-        const call = hasObjId(record) ? def.resource.update(record) : def.resource.create(record)
-        call.then(
-          () => {
-            if (ctx.closed && reminder) void dealTodo(reminder).catch(() => undefined)
-          },
-          () => undefined,
-        )
-        return call
-      },
+      onSavedAway: () => (reminder ? dealTodo(reminder) : undefined),
       hint: def.hint,
       items: [
+        // The record is the chosen pig's (`zhuId`): her ear tag is shown, not typed. A tap chooses
+        // another sow: back to the picker, or from a reminder the picker in the form's place (the
+        // reminder stays open for its own sow).
         {
-          kind: 'text',
+          kind: 'search',
           label: '耳号',
           field: 'erHao' as FieldOf<T>,
           placeholder: '请输入耳号',
           required: true,
-          maxlength: EAR_TAG_LENGTH,
+          readonly: true,
+          onTap: () => {
+            if (query.daibId) ctx.nav.redirectTo(pageUrl(def.paths.picker))
+            else ctx.nav.navigateBack()
+          },
         },
         {
           kind: 'date',

@@ -72,6 +72,7 @@ describe.each(MEMBERS)('the transfers into a $label', (m) => {
       erHao: 'E001',
       [`${m.h}Num`]: 'B01',
       [`${m.h}Name`]: '一号舍',
+      [`${m.w}Name`]: '三栏',
       beiz: '换栏',
     }
     t.server.on(`GET ${BASE}/list`, { code: 200, rows: [stored], total: 1 })
@@ -86,7 +87,8 @@ describe.each(MEMBERS)('the transfers into a $label', (m) => {
       pageSize: '20',
       search: '',
     })
-    expect(list.lines(stored)).toEqual(['E001', 'B01', '一号舍', '换栏'])
+    // A row says where the pig went: the house and the pen (or crate).
+    expect(list.lines(stored)).toEqual(['E001', 'B01', '一号舍', '三栏', '换栏'])
     const from = t.platform.pages.history.length
     list.open(stored)
     await t.settle()
@@ -113,13 +115,14 @@ describe.each(MEMBERS)('the transfers into a $label', (m) => {
     const form = t.top<EarTagPicker<Rec>>()
     // The form offers the pigs that live in such a house: sows alone go into farrowing crates.
     expect(t.server.calls('GET', '/sowmira/zhucZhu/list')[0].query).toEqual({ query: '', kind: m.kind })
+    expect(form.heading).toBe('转入：一号舍 三栏')
 
     t.ui.answerDialogs(true)
     form.choose(PIG)
     await t.settle()
     expect(t.ui.dialogs.at(-1)).toMatchObject({
       title: '是否转舍',
-      content: 'E001',
+      content: 'E001\n转入：一号舍 三栏',
       cancelText: '否',
       confirmText: '是',
     })
@@ -181,6 +184,28 @@ describe('the transfer form', () => {
     expect(isOpen()).toBe(false)
   })
 
+  it('a transfer accepted after the user left the form says "已保存", and the list beneath reads its rows again', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on(`GET ${BASE}/list`, { code: 200, rows: [], total: 0 })
+    t.server.on(`GET ${BASE}/`, { code: 200, data: {} })
+    t.server.on('GET /sowmira/zhucZhu/list', { code: 200, rows: [PIG] })
+    await t.open('/pages/anqsc/zhuanbys/index')
+    const c = await t.open<EarTagPicker<Rec>>(pageUrl(FORM, { item: JSON.stringify(ROW) }))
+    t.ui.answerDialogs(true)
+    c.choose(PIG)
+    await t.settle()
+    await t.platform.pages.backKey()
+    const listed = t.server.calls('GET', `${BASE}/list`).length
+    t.server.calls('POST', BASE)[0].reply({ code: 200 })
+    await t.settle()
+    expect([t.ui.toastTitles(), t.ui.loading, t.stack().at(-1)]).toEqual([
+      ['已保存'],
+      null,
+      'pages/anqsc/zhuanbys/index',
+    ])
+    expect(t.server.calls('GET', `${BASE}/list`)).toHaveLength(listed + 1)
+  })
+
   it('asks once per tap: taps while the question is open or the transfer is on its way do nothing', async () => {
     const { t, c } = await open()
     c.choose(PIG)
@@ -238,8 +263,9 @@ describe('the transfer form', () => {
     expect(t.ui.lastToast()?.title).toBe('修改成功')
   })
 
-  it('without a destination asks for no blank record and searches nothing', async () => {
-    const { t } = await open({ item: '{broken' })
+  it('without a destination asks for no blank record, searches nothing and names no destination', async () => {
+    const { t, c } = await open({ item: '{broken' })
     expect(t.server.log.filter((r) => r.path.startsWith(BASE) || r.path.endsWith('zhucZhu/list'))).toEqual([])
+    expect(c.heading).toBe('')
   })
 })

@@ -5,7 +5,7 @@ import { production, type Transfer } from '../api/production'
 import type { PagePath } from '../paths'
 import type { DetailConfig, EarTagPickerConfig, PlacePickerConfig, RowListConfig } from '../screens'
 import { parseItem, recordOf, shown, type FieldOf, type Rec } from '../screens/common'
-import { ADDED, CHANGED } from '../screens/recordForm'
+import { ADDED, CHANGED, SAVED_AWAY } from '../screens/recordForm'
 import { announceSaved } from '../screens/saved'
 import { houses, type PlaceKind } from './houses'
 
@@ -53,6 +53,11 @@ function transferPaths<F extends string, P extends string>(
 }
 
 export const ASK_TRANSFER = '是否转舍'
+
+/** Where a transfer goes, as the form, its question and the list say it: the house, then the pen. */
+export function destinationText(house: unknown, pen: unknown): string {
+  return [shown(house), shown(pen)].filter(Boolean).join(' ')
+}
 export const EMPTY_EAR_TAG = '请输入耳号。'
 /** Shown while a transfer is on its way to the server. */
 export const SAVING = '提交中'
@@ -65,6 +70,9 @@ export const SAVING = '提交中'
  */
 function transferForm<H extends string, W extends string>(def: TransferDef<H, W>) {
   const fields = [...def.place.houseFields, ...def.place.penFields]
+  const [, , houseName] = def.place.houseFields
+  const [, , penName] = def.place.penFields
+  const goesTo = (row: Rec | undefined) => (row ? destinationText(row[houseName], row[penName]) : '')
   return (ctx: PageContext): EarTagPickerConfig<Pig> => {
     let destination: Rec | undefined
     let blank: Promise<Rec> = Promise.resolve({})
@@ -82,9 +90,10 @@ function transferForm<H extends string, W extends string>(def: TransferDef<H, W>
           // The request service passes only answers it accepted (code 200, or none).
           () => {
             ctx.msg.closeLoading()
-            if (ctx.closed) return
-            ctx.msg.msgSuccess(hasObjId(record) ? CHANGED : ADDED)
             announceSaved(ctx, def.resource.name)
+            // Accepted after the user had left the form: said all the same, and the lists read again.
+            if (ctx.closed) return ctx.msg.msgSuccess(SAVED_AWAY)
+            ctx.msg.msgSuccess(hasObjId(record) ? CHANGED : ADDED)
             ctx.nav.navigateBack()
           },
           () => {
@@ -98,6 +107,10 @@ function transferForm<H extends string, W extends string>(def: TransferDef<H, W>
     return {
       keys: () => ({ kind: def.kind }),
       emptyToast: EMPTY_EAR_TAG,
+      heading: (params) => {
+        const to = goesTo(parseItem(params.item))
+        return to ? `转入：${to}` : ''
+      },
       first(picker) {
         destination = parseItem(picker.state.params.item)
         if (!destination) return
@@ -111,7 +124,14 @@ function transferForm<H extends string, W extends string>(def: TransferDef<H, W>
         if (busy) return
         busy = true
         void ctx.msg
-          .ask({ title: ASK_TRANSFER, content: shown(pig.erHao), cancelText: '否', confirmText: '是' })
+          .ask({
+            title: ASK_TRANSFER,
+            content: [shown(pig.erHao), goesTo(destination) && `转入：${goesTo(destination)}`]
+              .filter(Boolean)
+              .join('\n'),
+            cancelText: '否',
+            confirmText: '是',
+          })
           .then((yes) => {
             if (ctx.closed) return
             if (yes) return save(pig)
@@ -128,9 +148,16 @@ function member<H extends string, W extends string>(def: TransferDef<H, W>) {
   const { resource, place, paths } = def
   const [, houseNum, houseName] = place.houseFields as FieldOf<T>[]
   const [, penNum, penName] = place.penFields as FieldOf<T>[]
+  // Each row says where the pig went: the house (number, name) and its pen or crate.
   const list: RowListConfig<T> = {
     resource,
-    lines: [{ field: 'erHao' }, { field: houseNum }, { field: houseName }, { field: 'beiz' }],
+    lines: [
+      { field: 'erHao' },
+      { field: houseNum },
+      { field: houseName },
+      { field: penName },
+      { field: 'beiz' },
+    ],
     detailPath: paths.detail,
     button: { text: '新增', path: paths.picker },
   }

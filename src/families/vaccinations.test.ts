@@ -190,6 +190,26 @@ describe('the vaccination entry screen', () => {
     expect([c.state.text, searches(t).at(-1)]).toEqual(['', ['', '1']])
   })
 
+  it('a vaccination accepted after the user left the screen says "已保存", and the list beneath reads its rows again', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on('GET /sowmira/yimfy/list', { code: 200, rows: [], total: 0 })
+    await t.open('/pages/fangy/zhongzfy/index')
+    const c = await openEntry(t, 'pages/fangy/zhongzfy/edit')
+    t.ui.answerDialogs(true)
+    c.choose(c.state.matches[0])
+    await t.settle()
+    await t.platform.pages.backKey()
+    const listed = t.server.calls('GET', '/sowmira/yimfy/list').length
+    t.server.calls('POST', '/sowmira/yimfy')[0].reply({ code: 200 })
+    await t.settle()
+    expect([t.ui.toastTitles(), t.ui.loading, t.stack().at(-1)]).toEqual([
+      ['已保存'],
+      null,
+      'pages/fangy/zhongzfy/index',
+    ])
+    expect(t.server.calls('GET', '/sowmira/yimfy/list')).toHaveLength(listed + 1)
+  })
+
   it('asks once for a pig tapped twice, and chooses nothing while a record is on its way', async () => {
     const t = await boot({ signedIn: true })
     const c = await openEntry(t, ENTRY)
@@ -254,30 +274,65 @@ describe('the vaccination reminder forms', () => {
 
   it('after a refusal stays open with what was typed and leaves the reminder open', async () => {
     const { t, c } = await fromHome('0301')
-    c.set(item(c, '耳号'), 'S777')
+    c.set(item(c, '备注'), '左耳')
     t.server.on('POST /sowmira/yimfy', { code: 500, msg: '疫苗不存在' })
     c.submit()
     await t.settle()
     expect(t.server.calls('PUT', '/sowmira/todo/deal/todo-7')).toEqual([])
-    expect([t.ui.toastTitles(), t.topEntry().path, c.state.record.erHao]).toEqual([
+    expect([t.ui.toastTitles(), t.topEntry().path, c.state.record.beiz]).toEqual([
       ['疫苗不存在'],
       'pages/fangy/zhongzfy/zzYim',
-      'S777',
+      '左耳',
     ])
   })
 
-  it('sends an edited ear tag with the reminder’s pig key, and without daibId deals nothing', async () => {
-    const t = await boot({ signedIn: true })
-    t.server.on('GET /sowmira/yimfy/', { code: 200, data: {} })
-    t.server.on('POST /sowmira/yimfy', { code: 200 })
-    const c = await t.open<RecordForm>(
-      pageUrl('pages/fangy/shangpzfy/spzYim', { daibId: '', item: parameter }),
-    )
-    c.set(item(c, '耳号'), 'E-NEW')
+  it.each(['耳号', '疫苗'])(
+    'shows the reminder’s %s without letting it be typed; a tap on it opens the vaccine picker in the form’s place',
+    async (label) => {
+      const t = await boot({ signedIn: true })
+      t.server.on('GET /sowmira/yimfy/', { code: 200, data: {} })
+      t.server.on('POST /sowmira/yimfy', { code: 200 })
+      t.server.on('GET /sowmira/yim/list', { code: 200, rows: [VACCINE], total: 1 })
+      await t.open('/pages/fangy/shangpzfy/index')
+      const c = await t.open<RecordForm>(
+        pageUrl('pages/fangy/shangpzfy/spzYim', { daibId: '', item: parameter }),
+      )
+      expect(c.fieldProps(item(c, label)).readonly).toBe(true)
+      c.set(item(c, label), 'typed over')
+      c.submit()
+      await t.settle()
+      // What the server keeps is the reminder's pig and vaccine; the texts sent are theirs.
+      expect(t.server.calls('POST', '/sowmira/yimfy')[0].body).toMatchObject(JSON.parse(parameter))
+      expect(t.server.log.filter((r) => r.path.startsWith('/sowmira/todo'))).toEqual([])
+
+      const again = await t.open<RecordForm>(
+        pageUrl('pages/fangy/shangpzfy/spzYim', { daibId: 'todo-7', item: parameter }),
+      )
+      again.tap(item(again, label))
+      await t.settle()
+      expect(t.stack().slice(-2)).toEqual(['pages/fangy/shangpzfy/index', 'pages/fangy/shangpzfy/selectYim'])
+      expect(t.server.log.filter((r) => r.path.startsWith('/sowmira/todo/deal'))).toEqual([])
+    },
+  )
+
+  it.each([
+    ['waits for the save', false],
+    ['leaves before the save lands', true],
+  ])('home lists the reminders again once the reminder is marked, when the user %s', async (_case, leave) => {
+    const { t, c } = await fromHome('0302')
+    t.server.on('POST /sowmira/yimfy', () => undefined)
+    t.server.on('PUT /sowmira/todo/deal/todo-7', () => undefined)
     c.submit()
     await t.settle()
-    expect(t.server.calls('POST', '/sowmira/yimfy')[0].body).toMatchObject({ zhuId: 'Z9', erHao: 'E-NEW' })
-    expect(t.server.log.filter((r) => r.path.startsWith('/sowmira/todo'))).toEqual([])
+    if (leave) await t.platform.pages.backKey()
+    t.server.calls('POST', '/sowmira/yimfy')[0].reply({ code: 200 })
+    await t.settle()
+    expect(t.topEntry().path).toBe('pages/index/index')
+    const before = t.server.calls('GET', '/sowmira/todo/list').length
+    t.server.calls('PUT', '/sowmira/todo/deal/todo-7')[0].reply({ code: 200 })
+    await t.settle()
+    expect(t.server.calls('GET', '/sowmira/todo/list')).toHaveLength(before + 1)
+    expect(t.ui.toastTitles()).toEqual(leave ? ['已保存'] : ['注射成功'])
   })
 
   it('refuses a form without ear tag or vaccine', async () => {

@@ -3,12 +3,12 @@ import { dealTodo } from '../api/app'
 import { epidemic, type Herd, type Vaccination, type Vaccine } from '../api/epidemic'
 import { ReminderType, type Pig } from '../api/records'
 import { hasObjId, type PigKind } from '../api/resource'
-import type { PagePath } from '../paths'
+import { pageUrl, type PagePath } from '../paths'
 import type { DetailConfig, EarTagPickerConfig, RecordFormConfig, RowListConfig } from '../screens'
 import { parseItem, recordOf, shown, whenOpen, type Rec } from '../screens/common'
 import type { PickerApi } from '../screens/earTagPicker'
-import { ADDED, CHANGED, remarkItem } from '../screens/recordForm'
-import { announceSaved } from '../screens/saved'
+import { ADDED, CHANGED, SAVED_AWAY, remarkItem } from '../screens/recordForm'
+import { announceSaved, remindersChanged } from '../screens/saved'
 
 /**
  * The vaccination families: breeding pigs ("种猪防疫", pages/fangy/zhongzfy/) and commercial pigs
@@ -105,14 +105,14 @@ export function entryScreen(def: EntryDef) {
       const sent = JSON.parse(JSON.stringify(start)) as Partial<Vaccination>
       const existing = hasObjId(sent)
       ctx.msg.loading(SAVING)
-      void whenOpen(
-        ctx,
-        existing ? epidemic.yimfy.update(sent) : epidemic.yimfy.create(sent),
+      ;(existing ? epidemic.yimfy.update(sent) : epidemic.yimfy.create(sent)).then(
         () => {
           busy = false
           ctx.msg.closeLoading()
-          ctx.msg.msgSuccess(def.done === 'injected' ? INJECTED : existing ? CHANGED : ADDED)
           announceSaved(ctx, epidemic.yimfy.name)
+          // Accepted after the user had left the screen: said all the same, and the lists read again.
+          if (ctx.closed) return ctx.msg.msgSuccess(SAVED_AWAY)
+          ctx.msg.msgSuccess(def.done === 'injected' ? INJECTED : existing ? CHANGED : ADDED)
           if (def.after === 'close') ctx.nav.navigateBack()
           else picker.reset()
         },
@@ -166,31 +166,39 @@ const REMINDER_FIELDS = ['zhuId', 'erHao', 'yimId', 'yimmc'] as const
  * The form that answers a vaccination reminder: the pig and the vaccine come from the reminder's
  * `parameter`, handed over whole as `item`; `daibId` names the reminder. The record is always created;
  * only once the server accepted it is the reminder marked dealt with, the success shown and the form
- * closed. Editing the ear tag or the vaccine name changes only the texts sent, never the keys.
+ * closed. The pig and the vaccine are the reminder's (its keys are what the server stores): they are
+ * shown, not typed; a tap on either opens the vaccine picker in the form's place, to vaccinate another
+ * pig or with another vaccine, and leaves the reminder open.
  */
 function reminderForm(h: HerdDef<string, string>) {
-  return (): RecordFormConfig<Vaccination> => {
+  const picker = herdPaths(h.folder, h.reminderPage).picker
+  return (ctx: PageContext): RecordFormConfig<Vaccination> => {
     let daibId = ''
+    const chooseAnother = () => ctx.nav.redirectTo(pageUrl(picker))
+    /** Marks the reminder dealt with; the pages that list it read it again once it is. */
+    const deal = () => (daibId ? dealTodo(daibId).then(() => remindersChanged(ctx)) : Promise.resolve())
     return {
       resource: epidemic.yimfy,
       read: () => epidemic.yimfy.get(''),
       labelWidth: 160,
       items: [
         {
-          kind: 'text',
+          kind: 'search',
           label: '耳号',
           field: 'erHao',
           placeholder: '请输入耳号',
           rule: '耳号不能为空',
-          maxlength: 50,
+          readonly: true,
+          onTap: chooseAnother,
         },
         {
-          kind: 'text',
+          kind: 'search',
           label: '疫苗',
           field: 'yimmc',
           placeholder: '请输入疫苗',
           rule: '疫苗不能为空',
-          maxlength: 50,
+          readonly: true,
+          onTap: chooseAnother,
         },
         remarkItem(),
       ],
@@ -204,10 +212,12 @@ function reminderForm(h: HerdDef<string, string>) {
       send: (record) => epidemic.yimfy.create({ ...record, type: h.type }),
       announce: (msg) => msg.msgSuccess(INJECTED),
       onSaved(form) {
-        // The record is stored: now the reminder is dealt with. Its answer changes nothing here.
-        if (daibId) dealTodo(daibId).catch(() => undefined)
+        // The record is stored: now the reminder is dealt with, and listed no more once it is.
+        deal().catch(() => undefined)
         form.close()
       },
+      // Left before the answer: the form itself tells the pages below once the reminder is marked.
+      onSavedAway: () => (daibId ? dealTodo(daibId) : undefined),
     }
   }
 }

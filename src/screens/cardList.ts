@@ -66,8 +66,11 @@ export function createCardList<T extends object>(ctx: PageContext, config: CardL
     heading(row: T): [string, string] {
       return [field(row, config.numberField), field(row, config.nameField)]
     },
+    /** The card's further lines; a line whose field is empty is left out, label and all. */
     lines(row: T): string[] {
-      return (config.lines ?? []).map((line) => (line.label ?? '') + field(row, line.field))
+      return (config.lines ?? [])
+        .filter((line) => field(row, line.field) !== '')
+        .map((line) => (line.label ?? '') + field(row, line.field))
     },
     open(row: T) {
       ctx.nav.navigateTo(pageUrl(config.detailPath, { objId: (row as Rec).objId }))

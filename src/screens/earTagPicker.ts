@@ -24,6 +24,8 @@ export interface PickerState<T> {
   readonly status: LoadStatus
   /** The page parameters the picker was opened with. */
   params: Query
+  /** How often the picker has come on screen: each time, its search field takes the focus. */
+  shown: number
 }
 
 export interface PickerApi<T = Pig> {
@@ -53,6 +55,8 @@ export interface EarTagPickerConfig<T extends object = Pig> {
   /** The confirm key with an empty text shows this plain toast instead of searching. */
   emptyToast?: string
   placeholder?: string
+  /** A line above the search field, from the page parameters (where a transfer goes). */
+  heading?: (params: Query) => string
   /** What the picker says when a search found nothing ("未找到匹配的猪只" by default). */
   noMatch?: string
   /** The text of a match; its ear tag by default. */
@@ -97,6 +101,7 @@ export function createEarTagPicker<T extends object = Pig>(ctx: PageContext, con
   const state = reactive({
     text: '',
     params,
+    shown: 0,
     get matches(): T[] {
       return pager ? pager.state.rows : one.matches
     },
@@ -181,6 +186,9 @@ export function createEarTagPicker<T extends object = Pig>(ctx: PageContext, con
       if (config.first) config.first(api)
       else search('')
     },
+    onShow() {
+      state.shown++
+    },
     onUnload() {
       stopTimer()
     },
@@ -215,6 +223,10 @@ export function createEarTagPicker<T extends object = Pig>(ctx: PageContext, con
     },
     /** Empties the field and the matches, searching nothing. */
     clear: api.clear,
+    /** The line above the search field, if the picker has one. */
+    get heading(): string {
+      return config.heading?.(params) ?? ''
+    },
     /** The field has a scan button. */
     scannable: config.scan ?? !config.search,
     /** The scan button: the code read fills the field and is searched at once. */

@@ -5,6 +5,7 @@ import { pageUrl } from '../paths'
 import { houses } from '../families/houses'
 import type { Rec } from './common'
 import { DOUBLE_TAP, type RecordForm } from './recordForm'
+import { RECORD_SAVED, REMINDERS_CHANGED } from './saved'
 
 // The record form shape over one representative config: the sow pen form, opened from the pens of
 // house H7. What differs between the members of a family is tested with the family.
@@ -156,15 +157,47 @@ describe('record form', () => {
     expect(c.maxDate({ ...date, future: true })).toBeUndefined()
   })
 
-  it('does nothing with a save answered after the user left the form', async () => {
+  it('a save answered after the user left the form moves nothing, says "已保存" and tells the lists and reminders', async () => {
     const { t, c, fill } = await open('', { code: 200, data: {} })
+    const heard: unknown[] = []
+    t.platform.events.on(RECORD_SAVED, (p) => heard.push(p))
+    t.platform.events.on(REMINDERS_CHANGED, () => heard.push('reminders'))
     fill(FILLED)
     c.submit()
     await t.platform.pages.backKey()
     const below = t.stack()
     t.server.calls('POST', BASE)[0].reply({ code: 200 })
     await t.settle()
-    expect(t.ui.toastTitles()).toEqual([])
+    expect(t.ui.toastTitles()).toEqual(['已保存'])
+    expect(heard).toEqual(['muzsLan', 'reminders'])
     expect(t.stack()).toEqual(below)
+  })
+
+  it('a save refused after the user left the form says only what the request service says', async () => {
+    const { t, c, fill } = await open('', { code: 200, data: {} })
+    fill(FILLED)
+    c.submit()
+    await t.platform.pages.backKey()
+    t.server.calls('POST', BASE)[0].reply({ code: 500, msg: '编号已存在' })
+    await t.settle()
+    expect(t.ui.toastTitles()).toEqual(['编号已存在'])
+  })
+
+  it('takes no input while a save is on its way, and takes it again once the save was refused', async () => {
+    const { t, c, fill } = await open('', { code: 200, data: {} })
+    fill(FILLED)
+    c.submit()
+    expect(c.config.items.map((i) => c.fieldProps(i).readonly)).toEqual([true, true, true, true])
+    fill({ beiz: '迟到的备注', lanNum: '02' })
+    const select = { kind: 'select', label: '位置', field: 'lanNum', options: 'x' } as const
+    c.openItem(select)
+    c.pick(select, '03')
+    expect([c.state.record, c.state.open]).toEqual([{ ...FILLED, ...PARENT }, null])
+
+    t.server.calls('POST', BASE)[0].reply({ code: 500, msg: '编号已存在' })
+    await t.settle()
+    expect(c.config.items.map((i) => c.fieldProps(i).readonly)).toEqual([false, false, false, false])
+    fill({ beiz: '补上的备注' })
+    expect(c.state.record.beiz).toBe('补上的备注')
   })
 })

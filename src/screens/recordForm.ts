@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../app/page'
 import type { Messages } from '../app/messages'
+import { markAnswering } from './answering'
 import type { Query } from '../platform'
 import { hasObjId, type Resource } from '../api/resource'
 import type { Envelope } from '../utils/request'
 import { isEmpty, optionsOf, recordOf, shown, whenOpen, type FieldOf, type Option, type Rec } from './common'
-import { announceSaved } from './saved'
+import { announceSaved, remindersChanged } from './saved'
 
 export type ItemKind = 'text' | 'number' | 'textarea' | 'date' | 'select' | 'search'
 
@@ -53,6 +54,8 @@ export interface RecordFormConfig<T extends object = Rec> {
   hint?: string[]
   /** A section title above the items. */
   section?: string
+  /** A line above the items that follows the form's state (whose litter, how many added so far). */
+  summary?: (form: FormApi<T>) => string
   labelWidth?: number
   items: FormItem<T>[]
   submitText?: string
@@ -69,6 +72,11 @@ export interface RecordFormConfig<T extends object = Rec> {
   announce?: (msg: Messages, sent: Partial<T> & Rec) => void
   /** What follows a save the server accepted; by default the form closes. */
   onSaved?: (form: FormApi<T>, sent: Partial<T> & Rec, answer: Envelope) => void
+  /**
+   * What follows a save the server accepted after the user had left the form (a reminder to mark);
+   * "已保存" is shown once it is done, or has failed.
+   */
+  onSavedAway?: (sent: Partial<T> & Rec, answer: Envelope) => Promise<unknown> | void
   /** Further work on load (after the read is sent) and on closing. */
   onLoad?: (form: FormApi<T>, query: Query) => void
   onUnload?: (form: FormApi<T>) => void
@@ -86,10 +94,12 @@ export interface FormState<T = Rec> {
   loading: boolean
   /** The stored record could not be read: the form shows that, with a retry, and saves nothing. */
   failed: boolean
-  /** A save is on its way: "提交" sends nothing more. */
+  /** A save is on its way: "提交" sends nothing more, and the fields take no input until it is answered. */
   saving: boolean
   /** The item whose picker popup is open. */
   open: string | null
+  /** The item to take the focus (its key), counted so that the same item can be asked for again. */
+  focus: { key: string; n: number } | null
 }
 
 export interface FormApi<T = Rec> {
@@ -98,11 +108,15 @@ export interface FormApi<T = Rec> {
   readonly record: Partial<T> & Rec
   set(field: FieldOf<T>, value: unknown): void
   setOptions(name: string, options: Option[]): void
+  /** Puts the focus into the input of the item with this key (its field, by default). */
+  focus(key: string): void
   close(): void
 }
 
 export const ADDED = '新增成功'
 export const CHANGED = '修改成功'
+/** Shown when a save the user did not wait for has been accepted. */
+export const SAVED_AWAY = '已保存'
 
 /** A second tap on "提交" this soon after the first, with nothing typed in between, is the same tap. */
 export const DOUBLE_TAP = 600
@@ -155,9 +169,19 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
     failed: false,
     saving: false,
     open: null,
+    focus: null,
   }) as FormState<T>
   const rules = config.items.map(ruleOf).filter((r): r is { message: string; field: string } => !!r)
   let query: Query = {}
+  // A save is on its way to the server (the form may be closed by now).
+  let sending = false
+  /** The reminder the form answers, if it was opened from one. */
+  const reminderId = () => query.daibId ?? ''
+  // The reminder is answered once the form closes after its save, or once a save that landed after
+  // the user had left has done its work.
+  ctx.onClose(() => {
+    if (!sending) markAnswering(ctx, reminderId(), false)
+  })
   // The last tap on "提交": when, and the record as that tap left it (after its save, if it saved).
   let lastTap = { at: -Infinity, record: '' }
   const snapshot = () => JSON.stringify(state.record)
@@ -169,12 +193,15 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
       return state.record
     },
     set(field, value) {
-      if (state.loading) return
+      if (state.loading || state.saving) return
       ;(state.record as Rec)[field] = value
       delete state.errors[field]
     },
     setOptions(name, options) {
       state.options[name] = options
+    },
+    focus(key) {
+      state.focus = { key, n: (state.focus?.n ?? 0) + 1 }
     },
     close: () => ctx.nav.navigateBack(),
   }
@@ -199,7 +226,7 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
 
   function pick(item: FormItem<T>, value: unknown): void {
     state.open = null
-    if (state.loading || value === undefined) return
+    if (state.loading || state.saving || value === undefined) return
     const option = optionOf(item, value)
     if (item.field) api.set(item.field, value)
     else state.choices[keyOf(item)] = value
@@ -243,6 +270,27 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
     )
   }
 
+  /** The record as the server stored it, when the save made a new one. */
+  function added(sent: Rec, answer: Envelope): Rec | undefined {
+    return hasObjId(sent) ? undefined : { ...sent, ...recordOf(answer) }
+  }
+
+  /**
+   * A save accepted after the user had left the form: the user is told, and the lists and the
+   * reminders on the pages below are read again, so that the record shows and its reminder is gone.
+   */
+  function savedAway(sent: Partial<T> & Rec, answer: Envelope): void {
+    void Promise.resolve()
+      .then(() => config.onSavedAway?.(sent, answer))
+      .catch(() => undefined)
+      .then(() => {
+        markAnswering(ctx, reminderId(), false)
+        ctx.msg.msgSuccess(SAVED_AWAY)
+        announceSaved(ctx, config.resource?.name, added(sent, answer))
+        remindersChanged(ctx)
+      })
+  }
+
   return {
     config,
     state,
@@ -270,6 +318,8 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
         placeholder: item.placeholder,
         required: !!item.required || !!item.rule,
         disabled: !!item.disabled || state.loading || state.failed,
+        // While a save is on its way nothing can be typed: what was typed then would not be saved.
+        readonly: !!item.readonly || state.saving,
         errorMessage: error(item),
         maxlength: text ? (item.maxlength ?? (item.kind === 'textarea' ? 500 : 100)) : item.maxlength,
       }
@@ -278,7 +328,7 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
       return item.field ? shown((state.record as Rec)[item.field]) : ''
     },
     set(item: FormItem<T>, value: unknown) {
-      if (item.field && !item.readonly && !item.disabled) api.set(item.field, value)
+      if (item.field && !item.readonly && !item.disabled && !state.saving) api.set(item.field, value)
     },
     /** The text a select shows for its current choice. */
     choiceText(item: FormItem<T>): string {
@@ -291,8 +341,19 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
     optionsFor(item: FormItem<T>): Option[] {
       return state.options[item.options ?? ''] ?? []
     },
+    /** The values a select's picker opens on: its current choice, when it is among the options. */
+    selected(item: FormItem<T>): (string | number)[] {
+      const value = item.field ? (state.record as Rec)[item.field] : state.choices[keyOf(item)]
+      const option = optionOf(item, value)
+      return option ? [option.value] : []
+    },
+    /** The line above the items, if the form has one. */
+    summary(): string {
+      return config.summary?.(api) ?? ''
+    },
     openItem(item: FormItem<T>) {
-      if (!state.loading && !state.failed && !item.disabled && !item.readonly) state.open = keyOf(item)
+      if (!state.loading && !state.failed && !state.saving && !item.disabled && !item.readonly)
+        state.open = keyOf(item)
     },
     closeItem() {
       state.open = null
@@ -319,7 +380,7 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
       pick(item, parts.join('-'))
     },
     tap(item: FormItem<T>) {
-      if (!state.loading && !state.failed) item.onTap?.(api)
+      if (!state.loading && !state.failed && !state.saving) item.onTap?.(api)
     },
     submit() {
       if (state.loading || state.failed || state.saving) return
@@ -332,19 +393,23 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
       if (!passes()) return
       const sent = JSON.parse(JSON.stringify(state.record)) as Partial<T> & Rec
       state.saving = true
-      void whenOpen(
-        ctx,
-        send(sent),
+      sending = true
+      markAnswering(ctx, reminderId(), true)
+      send(sent).then(
         // The request service passes only answers it accepted (code 200, or none).
         (answer) => {
+          sending = false
+          if (ctx.closed) return savedAway(sent, answer)
           state.saving = false
           announce(ctx.msg, sent)
-          announceSaved(ctx, config.resource?.name)
+          announceSaved(ctx, config.resource?.name, added(sent, answer))
           onSaved(api, sent, answer)
           tap.record = snapshot()
         },
         () => {
+          sending = false
           state.saving = false
+          markAnswering(ctx, reminderId(), false)
         },
       )
     },

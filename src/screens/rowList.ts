@@ -4,9 +4,9 @@ import type { TimerId } from '../platform'
 import type { Resource } from '../api/resource'
 import type { Envelope } from '../utils/request'
 import { pageUrl, type PagePath, type UrlQuery } from '../paths'
-import { shown, type FieldOf, type Rec } from './common'
+import { rowsOf, shown, type FieldOf, type Rec } from './common'
 import { createPager } from './pager'
-import { reloadOnSave } from './saved'
+import { onRecordAdded, reloadOnSave } from './saved'
 import { scanCode } from '../scan/scanner'
 
 /** The pause after the last change of a search text before it is searched. */
@@ -68,6 +68,13 @@ export interface RowListConfig<T extends object = Rec> {
 export const DEFAULT_SEARCH_PLACEHOLDER = '搜索耳号'
 /** What a list says when its search found nothing. */
 export const NO_MATCH = '没有找到匹配的记录'
+/** The action beside that notice. */
+export const CLEAR_SEARCH = '清除筛选'
+
+/** What a searched list says of a record added meanwhile that its search does not show. */
+export function notShownText(headline: string): string {
+  return `${headline} 已保存，不在当前筛选结果中`
+}
 
 /**
  * The row list screen: rows of text lines (or a table), paged, with an optional search field, edit
@@ -77,20 +84,49 @@ export function createRowList<T extends object>(ctx: PageContext, config: RowLis
   const list = config.list ?? ((query: Rec) => config.resource!.list(query))
   const filters = config.filters ?? { search: '' }
   const pager = createPager<T>(ctx, {
-    fetch: list,
+    fetch: (query) =>
+      list(query).then((answer) => {
+        noteAdded(query, answer)
+        return answer
+      }),
     filters,
     totalFromEveryPage: false,
     end: config.end,
   })
   const searchable = 'search' in filters && config.searchBar !== false
-  const state = reactive({ list: pager.state, search: '' })
+  const state = reactive({
+    list: pager.state,
+    search: '',
+    /** Says that a record added meanwhile is saved but not among what the search shows. */
+    notice: '',
+  })
   const loadOnShow = config.loadOn === 'show'
   let pause: TimerId | undefined
+
+  // A record added while the list is searched may not match the search: once the list has been read
+  // again the user is told, rather than left to think it was lost.
+  const headline = config.lines?.[0]?.field
+  let added: { text: string; search: string } | undefined
+  onRecordAdded(ctx, config.resource?.name, (record) => {
+    const search = shown(pager.state.query.search)
+    const text = headline ? shown(record[headline]) : ''
+    added = search && text ? { text, search } : undefined
+  })
+  function noteAdded(query: Rec, answer: Envelope<T>): void {
+    if (!added || shown(query.search) !== added.search) return
+    const found = rowsOf<Rec>(answer).some((row) => shown(row[headline!]) === added!.text)
+    if (found) {
+      added = undefined
+      state.notice = ''
+    } else if (String(query.pageNum) === '1') state.notice = notShownText(added.text)
+  }
   reloadOnSave(ctx, config.resource?.name, () => pager.reload())
 
   function search(text: string): void {
     ctx.timers.clearTimeout(pause)
     pause = undefined
+    added = undefined
+    state.notice = ''
     pager.state.query.search = text.trim()
     void pager.reload()
   }
@@ -133,6 +169,11 @@ export function createRowList<T extends object>(ctx: PageContext, config: RowLis
     /** The keyboard's confirm key on the search field (a tag reader's Enter). */
     confirmSearch() {
       search(state.search)
+    },
+    /** The notice's action: the whole list again, without search. */
+    clearSearch() {
+      state.search = ''
+      search('')
     },
     /** The scan button: the code read fills the search field and is searched at once. */
     scan() {

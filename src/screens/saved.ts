@@ -3,9 +3,41 @@ import type { PageContext } from '../app/page'
 /** The app-wide event a record form sends once the server accepted a record; its payload is the resource's name. */
 export const RECORD_SAVED = 'recordSaved'
 
-/** Tells the open lists that the server accepted a record of this resource. */
-export function announceSaved(ctx: PageContext, resource: string | undefined): void {
-  if (resource) ctx.events.emit(RECORD_SAVED, resource)
+/** The app-wide event a record form sends, before `RECORD_SAVED`, once the server accepted a new record. */
+export const RECORD_ADDED = 'recordAdded'
+
+export interface AddedRecord {
+  resource: string
+  record: Record<string, unknown>
+}
+
+/**
+ * Tells the open lists that the server accepted a record of this resource; `added` is the record,
+ * when it was a new one.
+ */
+export function announceSaved(
+  ctx: PageContext,
+  resource: string | undefined,
+  added?: Record<string, unknown>,
+): void {
+  if (!resource) return
+  if (added) ctx.events.emit(RECORD_ADDED, { resource, record: added } satisfies AddedRecord)
+  ctx.events.emit(RECORD_SAVED, resource)
+}
+
+/** Hears of each new record of this resource while the page is open. */
+export function onRecordAdded(
+  ctx: PageContext,
+  resource: string | undefined,
+  fn: (record: Record<string, unknown>) => void,
+): void {
+  if (!resource) return
+  const heard = (payload: unknown) => {
+    const added = payload as AddedRecord | undefined
+    if (added?.resource === resource && !ctx.closed) fn(added.record)
+  }
+  ctx.events.on(RECORD_ADDED, heard)
+  ctx.onClose(() => ctx.events.off(RECORD_ADDED, heard))
 }
 
 /**
@@ -20,4 +52,21 @@ export function reloadOnSave(ctx: PageContext, resource: string | undefined, rel
   }
   ctx.events.on(RECORD_SAVED, heard)
   ctx.onClose(() => ctx.events.off(RECORD_SAVED, heard))
+}
+
+/** The app-wide event sent when the open reminders may have changed out of sight (a late save marked one). */
+export const REMINDERS_CHANGED = 'remindersChanged'
+
+/** Tells the pages that list reminders to read them again. */
+export function remindersChanged(ctx: PageContext): void {
+  ctx.events.emit(REMINDERS_CHANGED)
+}
+
+/** Reads the reminders again whenever they may have changed; the subscription ends when the page closes. */
+export function reloadOnReminders(ctx: PageContext, reload: () => void): void {
+  const heard = () => {
+    if (!ctx.closed) reload()
+  }
+  ctx.events.on(REMINDERS_CHANGED, heard)
+  ctx.onClose(() => ctx.events.off(REMINDERS_CHANGED, heard))
 }

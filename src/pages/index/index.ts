@@ -6,6 +6,7 @@ import type { Rec } from '../../api/resource'
 import type { Reminder } from '../../api/records'
 import { openReminder } from '../../families/reminders'
 import { createPager } from '../../screens/pager'
+import { reloadOnReminders } from '../../screens/saved'
 import { createPigLookup } from '../../families/pigLookup'
 
 export type { Reminder }
@@ -39,6 +40,8 @@ export default definePage(
       totalFromEveryPage: true,
       pageSize: 10,
     })
+    // A save that landed after the user had left its form may have dealt with a reminder listed here.
+    reloadOnReminders(ctx, () => void reminders.reload())
     const state = reactive({
       get reminders() {
         return reminders.state.rows
