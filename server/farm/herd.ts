@@ -16,6 +16,11 @@ export const IN_STOCK = '存栏'
 /** The two herds a vaccination is recorded for, and the categories each covers. */
 export const HERDS: Record<string, readonly string[]> = { 种猪: BREEDING_TYPES, 商品猪: COMMERCIAL_TYPES }
 
+/** The categories of a herd by its name, or undefined: only the herds' own names are herds. */
+export function herdOf(name: unknown): readonly string[] | undefined {
+  return typeof name === 'string' && Object.hasOwn(HERDS, name) ? HERDS[name] : undefined
+}
+
 export function findPig(ctx: Ctx, id: unknown): Row | undefined {
   if (typeof id !== 'string' || !id) return undefined
   return sql(ctx.db, 'SELECT * FROM zhucZhu WHERE objId = ? AND farmId = ?').get(id, ctx.farmId) as
