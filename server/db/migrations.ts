@@ -639,7 +639,7 @@ DELETE FROM sys_sms_code;`)
   }
   // Out of the way first, so that no rename meets a tag that is about to change.
   const rename = db.prepare('UPDATE zhucZhu SET erHao = ? WHERE objId = ?')
-  for (const c of changed) rename.run(`\u0000${c.objId}`, c.objId)
+  for (const c of changed) rename.run(`~${c.objId}`, c.objId)
   for (const c of changed) {
     rename.run(c.tag, c.objId)
     db.prepare('UPDATE zhucZhu SET mueh = ? WHERE muId = ?').run(c.tag, c.objId)

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { connect } from 'node:net'
@@ -6,6 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOO_MANY } from '../auth/limits'
 import { KEY_FILE } from '../auth/secrets'
+import { MIGRATIONS } from '../db/migrations'
 import { readSettings } from '../settings'
 import { emptyFarm, farmBits, startServer, type CallInit, type TestServer } from './harness'
 
@@ -518,6 +520,59 @@ describe('behind the farm proxy (SOWMIRA_TRUST_PROXY)', () => {
       expect(direct[30]).toBe(429)
     } finally {
       await s.close()
+    }
+  })
+})
+
+describe('a database of before', () => {
+  it('gives its look-alike ear tags one form, marks the later, and counts no typed-in number for recovery', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sowmira-v2-'))
+    try {
+      const file = join(dir, 'farm.db')
+      const old = new Database(file)
+      for (const step of MIGRATIONS.slice(0, 2)) {
+        if (typeof step === 'string') old.exec(step)
+        else step(old)
+      }
+      old.pragma('user_version = 2')
+      const t = '2026-01-01 08:00:00'
+      const id = (c: string) => c.repeat(32)
+      old.exec(`
+        INSERT INTO meta (key, value) VALUES ('contentSeeded', '${t}');
+        INSERT INTO farm (farmId, ownerId, createTime) VALUES ('f1', 'u1', '${t}');
+        INSERT INTO sys_user (userId, farmId, userName, passwordHash, phonenumber, createTime, updateTime)
+          VALUES ('u1', 'f1', 'boss', 'x', '13700000077', '${t}', '${t}');
+        INSERT INTO zhucZhu (objId, farmId, createTime, updateTime, erHao, chusrq) VALUES
+          ('${id('a')}', 'f1', '${t}', '${t}', 'ä001', '2025-01-01'),
+          ('${id('b')}', 'f1', '2026-01-02 08:00:00', '${t}', 'Ä001', '2025-01-01'),
+          ('${id('c')}', 'f1', '${t}', '${t}', 'Z' || char(847) || '001', '2025-01-01');
+        INSERT INTO zhucZhu (objId, farmId, createTime, updateTime, erHao, chusrq, muId, mueh) VALUES
+          ('${id('d')}', 'f1', '${t}', '${t}', 'P1', '2025-06-01', '${id('a')}', 'ä001');
+      `)
+      old.close()
+      const server = await startServer({ dbFile: file })
+      try {
+        expect(server.db.prepare('SELECT erHao, mueh FROM zhucZhu ORDER BY objId').all()).toEqual([
+          { erHao: 'Ä001', mueh: '' },
+          { erHao: 'Ä001~2', mueh: '' },
+          { erHao: 'Z001', mueh: '' },
+          { erHao: 'P1', mueh: 'Ä001' },
+        ])
+        // The search finds them by their new form.
+        const rows = server.db
+          .prepare(`SELECT COUNT(*) AS n FROM zhucZhu_fts WHERE erHao MATCH '"001"'`)
+          .get()
+        expect(rows).toEqual({ n: 3 })
+        await server.call('POST', '/loginApi/smsSend/', { body: { phone: '13700000077' } })
+        const reset = await server.call('POST', '/auth/findBack', {
+          body: { phonenumber: '13700000077', password: 'secret123', code: server.sms.at(-1)!.code },
+        })
+        expect(reset.json).toEqual({ code: 400, msg: '该手机号未注册' })
+      } finally {
+        await server.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })
