@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { connect } from 'node:net'
@@ -568,6 +569,37 @@ describe('a database of before', () => {
           body: { phonenumber: '13700000077', password: 'secret123', code: server.sms.at(-1)!.code },
         })
         expect(reset.json).toEqual({ code: 400, msg: '该手机号未注册' })
+      } finally {
+        await server.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the staff command', () => {
+  it('takes a password from SOWMIRA_STAFF_PASSWORD and never from the command line', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sowmira-staff-'))
+    const opts = { dbFile: join(dir, 'farm.db'), dataDir: join(dir, 'data'), demo: true }
+    try {
+      await (await startServer(opts)).close()
+      const staff = (args: string[], env: Record<string, string> = {}) =>
+        spawnSync(join('node_modules', '.bin', 'tsx'), [join('server', 'staff.ts'), ...args], {
+          env: { ...process.env, SOWMIRA_DB: opts.dbFile, ...env },
+          encoding: 'utf8',
+          stdio: ['ignore', 'pipe', 'pipe'],
+        })
+      const onCommandLine = staff(['demo', 'helper', 'secret123'])
+      expect(onCommandLine.status).toBe(2)
+      expect(onCommandLine.stderr).toContain('never on the command line')
+      const fromEnv = staff(['demo', 'helper'], { SOWMIRA_STAFF_PASSWORD: 'fromenv12' })
+      expect(fromEnv.status, fromEnv.stderr).toBe(0)
+      expect(fromEnv.stdout).not.toContain('fromenv12')
+      const server = await startServer(opts)
+      try {
+        expect((await login(server, 'helper', 'secret123')).json.code).toBe(400)
+        expect((await login(server, 'helper', 'fromenv12')).json.code).toBe(200)
       } finally {
         await server.close()
       }
