@@ -318,7 +318,7 @@ CREATE TABLE company (
 // ---------------------------------------------------------------- v2: farms kept apart
 
 /** The tables of farm records: each gets the farm it belongs to. */
-const FARM_TABLES = [
+export const FARM_TABLES = [
   'zhuc',
   'muzs',
   'muzsLan',
@@ -603,6 +603,52 @@ function v2(db: Db): void {
   db.exec(FARM_INDEXES)
 }
 
+/**
+ * Phone numbers count for recovery only once proven (a code sent to them); the counts of the rate limits and
+ * the devices that signed in are kept; codes are stored with a keyed hash (the codes of before are dropped);
+ * ear tags take the one form that folds every script's letter case and drops invisible characters.
+ */
+function v3(db: Db): void {
+  db.exec(`
+ALTER TABLE sys_user ADD COLUMN phoneVerified INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE rate_limit (key TEXT PRIMARY KEY, count INTEGER NOT NULL, resetAt INTEGER NOT NULL) WITHOUT ROWID;
+CREATE INDEX rate_limit_reset ON rate_limit(resetAt);
+CREATE TABLE sys_device (
+  userId TEXT NOT NULL REFERENCES sys_user(userId) ON DELETE CASCADE,
+  deviceHash TEXT NOT NULL,
+  lastSeen INTEGER NOT NULL,
+  PRIMARY KEY (userId, deviceHash)
+) WITHOUT ROWID;
+DELETE FROM sys_captcha;
+DELETE FROM sys_sms_code;`)
+  const pigs = db.prepare('SELECT objId, farmId, erHao FROM zhucZhu ORDER BY farmId, createTime, objId').all() as {
+    objId: string
+    farmId: string
+    erHao: string
+  }[]
+  // In the order the pigs were entered the first keeps the tag, a later look-alike gets "~2", "~3", …
+  const seen = new Set<string>()
+  const changed: { objId: string; tag: string }[] = []
+  for (const p of pigs) {
+    const base = normalizeTag(p.erHao) || p.objId.slice(0, 8)
+    const key = (t: string) => `${p.farmId}\u0000${t.toLowerCase()}`
+    let tag = base
+    for (let n = 2; seen.has(key(tag)); n++) tag = `${base}~${n}`
+    seen.add(key(tag))
+    if (tag !== p.erHao) changed.push({ objId: p.objId, tag })
+  }
+  // Out of the way first, so that no rename meets a tag that is about to change.
+  const rename = db.prepare('UPDATE zhucZhu SET erHao = ? WHERE objId = ?')
+  for (const c of changed) rename.run(`~${c.objId}`, c.objId)
+  for (const c of changed) {
+    rename.run(c.tag, c.objId)
+    db.prepare('UPDATE zhucZhu SET mueh = ? WHERE muId = ?').run(c.tag, c.objId)
+    db.prepare('UPDATE zhucZhu SET fueh = ? WHERE fuId = ?').run(c.tag, c.objId)
+    db.prepare('UPDATE muzpz SET gongzErh = ? WHERE gongzId = ?').run(c.tag, c.objId)
+    db.prepare(`UPDATE todo SET erHao = ? WHERE zhuId = ? AND isDeal = '0'`).run(c.tag, c.objId)
+  }
+}
+
 export type Migration = string | ((db: Db) => void)
 
-export const MIGRATIONS: readonly Migration[] = [v1, v2]
+export const MIGRATIONS: readonly Migration[] = [v1, v2, v3]

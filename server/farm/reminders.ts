@@ -3,7 +3,7 @@ import { notFound } from '../core/errors'
 import { newId } from '../core/ids'
 import { sql } from '../core/query'
 import { addDays, daysBetween } from '../core/time'
-import { farmPeriods, findPig, HERDS, IN_STOCK } from './herd'
+import { farmPeriods, findPig, herdOf, IN_STOCK } from './herd'
 
 /**
  * Work reminders. Each comes from one rule occurrence, named by its `ruleKey`, so making reminders again
@@ -274,7 +274,8 @@ export function sweepVaccinations(ctx: Ctx, scope: SweepScope = {}): void {
         WHERE m.farmId = ? AND m.status = 1 AND m.target IN ('种猪', '商品猪') AND (? = '' OR m.objId = ?)`,
   ).all(ctx.farmId, scope.programId ?? '', scope.programId ?? '') as Step[]
   for (const step of steps) {
-    const herd = HERDS[step.target]
+    const herd = herdOf(step.target)
+    if (!herd) continue
     const onePig = !!scope.zhuId
     const stmt = sql(ctx.db, sweepSql(herd.length, onePig))
     stmt.run({

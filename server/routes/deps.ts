@@ -25,6 +25,8 @@ export interface Deps {
   captchaEnabled: boolean
   /** Counts a use of an open call; fails with 429 past its limit. */
   limit: Limiter
+  /** The server's key for the keyed hashes of codes and device ids. */
+  codeKey: Buffer
   /** A password hash no password matches: unknown accounts are checked against it. */
   decoyHash: string
   /** Delivers an SMS code ("sent" to the server log unless a sender is given). */
