@@ -30,7 +30,8 @@ describe('page table', () => {
       expect(t.topEntry().title).toBe(entry.title ?? '')
       expect(t.platform.pages.tabBarVisible()).toBe(!!entry.tab)
     }
-  })
+    // 112 pages, each module loaded for the first time: seconds on a busy machine.
+  }, 30000)
 
   it('hands query values to the opened page exactly as they were given', async () => {
     const t = await boot({ signedIn: true })
