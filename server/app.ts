@@ -21,6 +21,7 @@ import type { Deps } from './routes/deps'
 import { farmRoutes } from './routes/farm'
 import { legacyRoutes } from './routes/legacy'
 import { recordRoutes } from './routes/records'
+import { syncRoutes } from './routes/sync'
 import { removeExpired, runDailyReminders, untilMidnight } from './farm/daily'
 import { tidyOrder } from './farm/pigOrder'
 import { seedContent } from './seed/content'
@@ -309,6 +310,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         req.session = sessionUser(user)
         req.token = m![1]
       })
+      // Before the routes: it wraps the farm's writes as they are declared.
+      syncRoutes(api, deps)
       accountRoutes(api, deps)
       legacyRoutes(api, deps)
       contentRoutes(api, deps)

@@ -52,7 +52,7 @@ function transferDef(k: PlaceKind): ResourceDef {
         chusrq: pig.chusrq,
       })
       if (!old) {
-        rec.zhuancTime = ctx.stamp
+        rec.zhuancTime = ctx.eventStamp
         rec.zhuancName = actorName(ctx)
       }
     },

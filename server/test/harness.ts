@@ -25,6 +25,8 @@ export interface CallInit {
   /** A body sent exactly as given, with this content type. */
   raw?: { type: string; data: string | FormData }
   query?: Record<string, string | number>
+  /** More request headers. */
+  headers?: Record<string, string>
 }
 
 export interface Answer {
@@ -57,7 +59,7 @@ export async function startServer(
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/kelvoApi`
 
   async function call(method: string, path: string, init: CallInit = {}): Promise<Answer> {
-    const headers: Record<string, string> = {}
+    const headers: Record<string, string> = { ...init.headers }
     if (init.token) headers.authorization = `Bearer ${init.token}`
     let body: string | FormData | undefined
     if (init.raw) {
