@@ -157,8 +157,9 @@ export function idempotency(api: FastifyInstance, opts: IdempotencyOptions): voi
         stored = store.find(farmId, key)
         if (stored) return
         store.claim(farmId, key, fingerprint, at, at + retention)
-        req.idempotencyClaim = { farmId, key, done: false }
         early = opts.guard?.(req)
+        // Claimed for good only now: a guard that throws takes the claim back with the transaction.
+        req.idempotencyClaim = { farmId, key, done: false }
         // The handler's synchronous part (all its database work) runs inside this transaction.
         if (!early) result = handler.call(this, req, reply)
       })

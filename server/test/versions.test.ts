@@ -87,6 +87,21 @@ describe('an update made from a version', () => {
       expect(r.json, bad).toEqual({ code: 400, msg: VERSION_MESSAGES.malformed })
     }
     expect((await read('zhucZhu', pig.objId)).beiz).toBe('')
+    // Refused, the header leaves the request's key unused.
+    const key = randomUUID()
+    const bad = await put(
+      '/sowmira/zhucZhu',
+      { objId: pig.objId, beiz: 'y' },
+      { 'if-match': 'x', 'idempotency-key': key },
+    )
+    expect(bad.status).toBe(400)
+    const good = await put(
+      '/sowmira/zhucZhu',
+      { objId: pig.objId, beiz: 'y' },
+      { 'if-match': pig.updateTime, 'idempotency-key': key },
+    )
+    expect(good.json.code).toBe(200)
+    expect(good.headers.get('idempotency-replayed')).toBeNull()
     const unknown = await put(
       '/sowmira/zhucZhu',
       { objId: 'f'.repeat(32), beiz: 'x' },
