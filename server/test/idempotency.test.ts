@@ -161,6 +161,29 @@ describe('a write sent again with its Idempotency-Key', () => {
     expect(theirs.json.data.objId).not.toBe(mine.json.data.objId)
   })
 
+  it('forgets the key of a request the server failed on, so that its retry runs', async () => {
+    const sow = await bits.pig(tag())
+    const key = randomUUID()
+    const body = { zhuId: sow.objId, faqrq: '2026-03-09' }
+    // The database fails the heat record's insert, as a full disk would.
+    s.db.exec(
+      `CREATE TEMP TRIGGER fail_heat BEFORE INSERT ON muzfq BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    )
+    try {
+      const failed = await keyed('POST', '/sowmira/muzfq', key, body)
+      expect(failed.status).toBe(500)
+    } finally {
+      s.db.exec('DROP TRIGGER temp.fail_heat')
+    }
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sys_idempotency WHERE idemKey = ?').get(key)).toEqual({
+      n: 0,
+    })
+    const retry = await keyed('POST', '/sowmira/muzfq', key, body)
+    expect(retry.json.code).toBe(200)
+    expect(retry.headers.get('idempotency-replayed')).toBeNull()
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM muzfq WHERE zhuId = ?').get(sow.objId)).toEqual({ n: 1 })
+  })
+
   it('refuses the key with another request, and keys that are no UUID', async () => {
     const key = randomUUID()
     const body = { erHao: tag(), chusrq: '2025-01-01' }
