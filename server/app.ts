@@ -23,6 +23,7 @@ import type { Deps } from './routes/deps'
 import { farmRoutes } from './routes/farm'
 import { legacyRoutes } from './routes/legacy'
 import { recordRoutes } from './routes/records'
+import { syncRoutes } from './routes/sync'
 import { removeExpired, runDailyReminders, untilMidnight } from './farm/daily'
 import { tidyOrder } from './farm/pigOrder'
 import { seedContent } from './seed/content'
@@ -260,7 +261,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     } catch (err) {
       app.log.error({ err }, 'removing expired codes failed')
     }
-    limitStore.sweep(now().getTime()).catch((err: unknown) => app.log.error({ err }, 'removing old counts failed'))
+    limitStore
+      .sweep(now().getTime())
+      .catch((err: unknown) => app.log.error({ err }, 'removing old counts failed'))
   }, 10 * 60_000)
   sweep.unref()
   timers.push(sweep)
@@ -331,7 +334,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         const user = m ? userForToken(db, m[1], now()) : undefined
         if (!user) {
           // Its body, however large it is announced, is not read: the connection ends with the answer.
-          if (req.headers['content-length'] || req.headers['transfer-encoding']) reply.header('connection', 'close')
+          if (req.headers['content-length'] || req.headers['transfer-encoding'])
+            reply.header('connection', 'close')
           throw unauthorized(m ? '登录状态已过期，请重新登录' : '请先登录')
         }
         req.session = sessionUser(user)
@@ -342,6 +346,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
         return payload
       })
+      // Before the routes: it wraps the farm's writes as they are declared.
+      syncRoutes(api, deps)
       accountRoutes(api, deps)
       legacyRoutes(api, deps)
       contentRoutes(api, deps)

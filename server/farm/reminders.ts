@@ -103,7 +103,7 @@ function dealByKey(ctx: Ctx, ruleKey: string): void {
   sql(
     ctx.db,
     `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ? WHERE ruleKey = ? AND farmId = ? AND isDeal = '0'`,
-  ).run(ctx.stamp, actorName(ctx), ctx.stamp, ruleKey, ctx.farmId)
+  ).run(ctx.eventStamp, actorName(ctx), ctx.stamp, ruleKey, ctx.farmId)
 }
 
 /** Marks a reminder as dealt with (again: no change). */
@@ -113,7 +113,7 @@ export function dealReminder(ctx: Ctx, objId: string): void {
   sql(
     ctx.db,
     `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ? WHERE objId = ? AND isDeal = '0'`,
-  ).run(ctx.stamp, actorName(ctx), ctx.stamp, objId)
+  ).run(ctx.eventStamp, actorName(ctx), ctx.stamp, objId)
 }
 
 interface SowEvent {
@@ -242,7 +242,7 @@ export function dealVaccination(ctx: Ctx, zhuId: string, yimId: string): void {
     ctx.db,
     `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ?
         WHERE zhuId = ? AND farmId = ? AND yimId = ? AND type IN ('0301', '0302') AND isDeal = '0'`,
-  ).run(ctx.stamp, actorName(ctx), ctx.stamp, zhuId, ctx.farmId, yimId)
+  ).run(ctx.eventStamp, actorName(ctx), ctx.stamp, zhuId, ctx.farmId, yimId)
 }
 
 interface Step {

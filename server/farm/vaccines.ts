@@ -93,7 +93,7 @@ export const VACCINATION_RESOURCE: ResourceDef = {
     resolvePig(ctx, rec)
     resolveVaccine(ctx, rec)
     if (!old) {
-      rec.zhusrq = ctx.today
+      rec.zhusrq = ctx.eventDay
       rec.zhusr = actorName(ctx)
       rec.status = '已注射'
     }

@@ -12,6 +12,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     session?: SessionUser
     token?: string
+    /** The worker's time of the entry the request carries (`X-Recorded-At`), checked. */
+    recordedAt?: Date
   }
 }
 
@@ -36,7 +38,7 @@ export interface Deps {
 /** The farm context of a signed-in request. */
 export function ctxOf(deps: Deps, req: FastifyRequest): Ctx {
   if (!req.session) throw unauthorized()
-  return makeCtx(deps.db, req.session, deps.now())
+  return makeCtx(deps.db, req.session, deps.now(), req.recordedAt)
 }
 
 export function ok(msg = '操作成功', extra: Record<string, unknown> = {}) {

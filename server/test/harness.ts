@@ -31,6 +31,7 @@ export interface CallInit {
   query?: Record<string, string | number>
   /** The client's own address (127.0.0.2, 127.0.0.3, … act as other clients). */
   from?: string
+  /** More request headers. */
   headers?: Record<string, string>
 }
 
