@@ -53,7 +53,11 @@ function proxies(env: Env, key: string): string[] {
     const [address, bits, more] = p.split('/')
     const family = isIP(address ?? '')
     const maxBits = family === 6 ? 128 : 32
-    if (!family || more !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits)))
+    if (
+      !family ||
+      more !== undefined ||
+      (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))
+    )
       throw new Error(`${key} must be "off" or addresses or CIDR ranges separated by commas, not "${p}"`)
   }
   return list

@@ -86,7 +86,9 @@ async function main(args: string[]): Promise<void> {
   }
   const password =
     process.env.SOWMIRA_STAFF_PASSWORD ||
-    (process.stdin.isTTY ? await promptPassword('Password for a new account (empty: a random one): ') : undefined)
+    (process.stdin.isTTY
+      ? await promptPassword('Password for a new account (empty: a random one): ')
+      : undefined)
   const { db } = openDatabase(readSettings().dbFile)
   try {
     const r = await addStaff(db, owner, staff, password)

@@ -144,10 +144,10 @@ export async function changePhone(
   if (typeof password !== 'string' || !password) throw badRequest('修改手机号码需要输入当前密码')
   await checkOwnPassword(deps, address, user, password, '当前密码错误')
   if (!phone) {
-    sql(deps.db, `UPDATE sys_user SET phonenumber = '', phoneVerified = 0, updateTime = ? WHERE userId = ?`).run(
-      timeText(deps.now()),
-      user.userId,
-    )
+    sql(
+      deps.db,
+      `UPDATE sys_user SET phonenumber = '', phoneVerified = 0, updateTime = ? WHERE userId = ?`,
+    ).run(timeText(deps.now()), user.userId)
     return
   }
   if (!useSmsCode(deps.db, phone, str(code), deps.now(), deps.codeKey)) throw badRequest('验证码错误或已过期')
