@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto'
+import { createHash, createHmac } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
 import { expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -9,8 +9,10 @@ import { describeBrowser, drag, expectPage, finish, openPhone, pageOf } from './
 const dbFile = inject('dbFile')
 const smsLog = inject('smsLog')
 
-/** The code of a captcha, found from its stored hash (four digits: at most 10000 tries). */
+/** The code of a captcha, found from its stored keyed hash (four digits: at most 10000 tries). */
 function captchaCode(uuid: string): string {
+  // The journeys' server keeps its data, the key file with it, in the database's folder.
+  const key = Buffer.from(readFileSync(join(dirname(dbFile), 'secret.key'), 'utf8').trim(), 'hex')
   const db = new Database(dbFile, { readonly: true, fileMustExist: true })
   try {
     const row = db.prepare('SELECT codeHash FROM sys_captcha WHERE uuid = ?').get(uuid) as
@@ -18,7 +20,7 @@ function captchaCode(uuid: string): string {
     if (!row) throw new Error('no captcha ' + uuid)
     for (let n = 0; n < 10000; n++) {
       const code = String(n).padStart(4, '0')
-      if (createHash('sha256').update(code).digest('hex') === row.codeHash) return code
+      if (createHmac('sha256', key).update(code).digest('hex') === row.codeHash) return code
     }
     throw new Error('captcha code not found')
   } finally {
@@ -132,8 +134,19 @@ describeBrowser('account: registration, password, recovery, avatar, cache and si
     await edit.getByText('请输入正确的手机号码').waitFor()
     await edit.getByRole('textbox', { name: '手机号码' }).fill(phoneNumber)
     await edit.getByRole('textbox', { name: '邮箱' }).fill(`${user}@example.com`)
+    // A new number needs the password and the code sent to it.
+    await edit.getByRole('button', { name: '提交' }).click()
+    await edit.getByText('请输入当前密码').waitFor()
+    await edit.getByText('请输入验证码').waitFor()
+    await edit.getByLabel('当前密码').fill('first123')
+    await edit.getByRole('button', { name: '获取验证码' }).click()
+    await toast(page, '验证码已发送至 +' + phoneNumber).waitFor()
+    await expect.poll(() => smsCode(phoneNumber)).toMatch(/^\d{4}$/)
+    await edit.getByLabel('验证码').fill(smsCode(phoneNumber)!)
     await edit.getByRole('button', { name: '提交' }).click()
     await toast(page, '修改成功').waitFor()
+    // Saved: the proof rows are gone.
+    await expect.poll(() => edit.getByLabel('当前密码').count()).toBe(0)
 
     // The password change.
     await go(page, 'navigateTo', '/pages/mine/pwd/index')

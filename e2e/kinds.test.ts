@@ -62,9 +62,12 @@ describeBrowser('pickers and lists of one kind, on the demo farm', () => {
     const phone = await signedIn()
     const { page } = phone
     const sows = await tagsOf(page, ['后备母猪', '经产母猪'])
-    const register = (await farmCall(page, 'GET', 'zhucZhu/list?pageNum=1&pageSize=20')).rows as Rec[]
-    // The register's first pigs are no sows: a picker listing them would show none.
-    expect(register.filter((p) => sows.has(p.erHao))).toEqual([])
+    // The demo farm's first pigs by ear tag are no sows: a picker listing them would show none. (Other
+    // journeys on this server add pigs of their own, named otherwise, which may sort before them.)
+    const register = (await farmCall(page, 'GET', 'zhucZhu/list?pageNum=1&pageSize=100')).rows as Rec[]
+    const demoFirst = register.filter((p) => /^[A-Z]\d{3}$/.test(p.erHao)).slice(0, 20)
+    expect(demoFirst).toHaveLength(20)
+    expect(demoFirst.filter((p) => sows.has(p.erHao))).toEqual([])
 
     for (const [menu, folder] of [
       ['母猪发情', 'muzfq'],

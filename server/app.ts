@@ -1,5 +1,4 @@
 import fastifyMultipart from '@fastify/multipart'
-import fastifyRateLimit from '@fastify/rate-limit'
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -11,16 +10,20 @@ import helmet from 'helmet'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { userForToken, sessionUser } from './auth/accounts'
+import { sqliteLimitStore } from './auth/limitStore'
 import { makeLimiter, TOO_MANY } from './auth/limits'
 import { hashPassword } from './auth/passwords'
+import { serverKey } from './auth/secrets'
 import { AppError, badRequest, unauthorized } from './core/errors'
 import { openDatabase, type Db, type Synchronous } from './db/database'
+import { claimDatabase } from './db/lock'
 import { accountRoutes, tooLarge } from './routes/accounts'
 import { contentRoutes } from './routes/content'
 import type { Deps } from './routes/deps'
 import { farmRoutes } from './routes/farm'
 import { legacyRoutes } from './routes/legacy'
 import { recordRoutes } from './routes/records'
+import { syncRoutes } from './routes/sync'
 import { removeExpired, runDailyReminders, untilMidnight } from './farm/daily'
 import { tidyOrder } from './farm/pigOrder'
 import { seedContent } from './seed/content'
@@ -59,6 +62,11 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>
   /** Serve HTTPS with this certificate (PEM) and its private key, instead of plain HTTP. */
   https?: { cert: Buffer | string; key: Buffer | string }
+  /**
+   * The proxies in front of the server whose X-Forwarded-For names the client (addresses or CIDR
+   * ranges); absent or empty: none, the client is the connection's address.
+   */
+  trustProxy?: string[]
 }
 
 export interface Timeouts {
@@ -173,7 +181,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? (() => new Date())
   const dataDir = resolve(opts.dataDir)
   mkdirSync(join(dataDir, 'avatar'), { recursive: true })
-  const { db } = openDatabase(opts.dbFile, opts.synchronous)
+  const codeKey = serverKey(dataDir)
+  const release = claimDatabase(opts.dbFile)
+  let db: Db
+  try {
+    db = openDatabase(opts.dbFile, opts.synchronous).db
+  } catch (err) {
+    release()
+    throw err
+  }
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   // Request lines stay out of the log: the password change carries its passwords in the query string.
   const app = Fastify({
@@ -186,6 +202,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     keepAliveTimeout: timeouts.keepAliveMs,
     // Node looks for requests past their time-outs this often.
     http: { connectionsCheckingInterval: Math.min(2000, timeouts.headersMs) },
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
   })
   app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs)
   const routes: { method: string; url: string }[] = []
@@ -196,6 +213,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => {
     for (const t of timers) clearTimeout(t)
     db.close()
+    release()
   })
 
   const demoUser = opts.demoUser ?? DEFAULT_DEMO_USER
@@ -212,6 +230,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   } catch (err) {
     db.close()
+    release()
     throw err
   }
   // Reminders that fell due by date while the server was off, then once a day at local midnight; expired
@@ -235,19 +254,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     timers[0] = t
   }
   atMidnight()
+  const limitStore = sqliteLimitStore(db)
   const sweep = setInterval(() => {
     try {
       removeExpired(db, now())
     } catch (err) {
       app.log.error({ err }, 'removing expired codes failed')
     }
+    limitStore
+      .sweep(now().getTime())
+      .catch((err: unknown) => app.log.error({ err }, 'removing old counts failed'))
   }, 10 * 60_000)
   sweep.unref()
   timers.push(sweep)
   app.decorate('sowmira', { db, seededDemo, demoUser, demoPassword, daily, routes })
 
   const uploadLimitBytes = opts.uploadLimitBytes ?? 2 * 1024 * 1024
-  await app.register(fastifyRateLimit, { global: false })
   // The security headers of helmet, worked out once and set on every answer, the app's and the API's.
   const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
@@ -262,7 +284,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     tokenTtlMs: opts.tokenTtlMs ?? 7 * 24 * 3600_000,
     uploadLimitBytes,
     captchaEnabled: opts.captchaEnabled ?? true,
-    limit: makeLimiter(app, opts.rateLimits ?? true),
+    limit: makeLimiter(limitStore, now, opts.rateLimits ?? true),
+    codeKey,
     // A sign-in for an unknown account checks the password against this, so it takes as long as a wrong one.
     decoyHash: await hashPassword('not-a-password'),
     sendSms:
@@ -287,7 +310,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       done(new AppError(400, '请求体不是有效的JSON'))
     }
   }
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJson)
+  // JSON only as application/json: a foreign page cannot post it (text/plain needs no preflight).
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson)
   await app.register(fastifyMultipart, {
     limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, parts: 12 },
   })
@@ -303,15 +327,27 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(
     async (api) => {
       // The token is checked as the request arrives, before its body is read.
-      api.addHook('onRequest', async (req: FastifyRequest) => {
+      api.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
         if (req.routeOptions.config?.open || req.is404) return
         const auth = req.headers.authorization ?? ''
         const m = /^Bearer\s+(\S+)$/i.exec(auth)
         const user = m ? userForToken(db, m[1], now()) : undefined
-        if (!user) throw unauthorized(m ? '登录状态已过期，请重新登录' : '请先登录')
+        if (!user) {
+          // Its body, however large it is announced, is not read: the connection ends with the answer.
+          if (req.headers['content-length'] || req.headers['transfer-encoding'])
+            reply.header('connection', 'close')
+          throw unauthorized(m ? '登录状态已过期，请重新登录' : '请先登录')
+        }
         req.session = sessionUser(user)
         req.token = m![1]
       })
+      // Answers are the caller's own: no cache keeps them (the pictures set their own caching).
+      api.addHook('onSend', async (_req, reply, payload) => {
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+        return payload
+      })
+      // Before the routes: it wraps the farm's writes as they are declared.
+      syncRoutes(api, deps)
       accountRoutes(api, deps)
       legacyRoutes(api, deps)
       contentRoutes(api, deps)

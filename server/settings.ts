@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, type ServerOptions } from './app'
 
@@ -20,6 +21,8 @@ export interface Settings {
   rateLimits: boolean
   /** Serve HTTPS with this certificate and key (PEM files); absent: plain HTTP. */
   tls?: { certFile: string; keyFile: string }
+  /** The proxies whose X-Forwarded-For is believed (addresses or CIDR ranges). */
+  trustProxy: string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -39,6 +42,25 @@ function number(env: Env, key: string, fallback: number, min: number, max: numbe
   if (!Number.isFinite(n) || n < min || n > max)
     throw new Error(`${key} must be a number from ${min} to ${max}, not "${v}"`)
   return n
+}
+
+/** "off" or empty: none; else addresses or CIDR ranges ("127.0.0.1", "10.0.0.0/8"), comma-separated. */
+function proxies(env: Env, key: string): string[] {
+  const v = env[key]?.trim() ?? ''
+  if (!v || v.toLowerCase() === 'off') return []
+  const list = v.split(',').map((p) => p.trim())
+  for (const p of list) {
+    const [address, bits, more] = p.split('/')
+    const family = isIP(address ?? '')
+    const maxBits = family === 6 ? 128 : 32
+    if (
+      !family ||
+      more !== undefined ||
+      (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))
+    )
+      throw new Error(`${key} must be "off" or addresses or CIDR ranges separated by commas, not "${p}"`)
+  }
+  return list
 }
 
 function tlsFiles(env: Env): Settings['tls'] {
@@ -78,6 +100,7 @@ export function readSettings(env: Env = process.env): Settings {
     smsDelivery,
     synchronous,
     rateLimits: flag(env, 'SOWMIRA_RATE_LIMITS', true),
+    trustProxy: proxies(env, 'SOWMIRA_TRUST_PROXY'),
     tls: tlsFiles(env),
   }
 }
@@ -103,6 +126,7 @@ export function serverOptions(s: Settings): ServerOptions {
     captchaEnabled: s.captchaEnabled,
     synchronous: s.synchronous,
     rateLimits: s.rateLimits,
+    trustProxy: s.trustProxy,
     logger: true,
     ...(s.tls && {
       https: {

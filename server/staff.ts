@@ -1,14 +1,18 @@
 import { randomBytes } from 'node:crypto'
+import { createInterface } from 'node:readline'
+import { Writable } from 'node:stream'
 import { pathToFileURL } from 'node:url'
 import { createUser, findUserByName, userNameProblem } from './auth/accounts'
 import { hashPassword, passwordProblem } from './auth/passwords'
 import { openDatabase, type Db } from './db/database'
+import { FARM_TABLES } from './db/migrations'
 import { readSettings } from './settings'
 
 /**
- * Staff join a farm when its owner adds them: `npm run staff -- OWNER STAFF [PASSWORD]` adds the account
- * STAFF to the farm of the account OWNER. A new account is made (with PASSWORD, or a random one that is
- * printed); an existing account moves to that farm (what it had entered stays with its former farm).
+ * Staff join a farm when its owner adds them: `npm run staff -- OWNER STAFF` adds the account STAFF to
+ * the farm of the account OWNER. A new account is made (with the password typed at the prompt or given
+ * in SOWMIRA_STAFF_PASSWORD, else a random one that is printed); an existing account moves to that farm
+ * (what it had entered stays with its former farm), unless it owns a farm of its own.
  */
 export async function addStaff(
   db: Db,
@@ -22,7 +26,21 @@ export async function addStaff(
   const existing = findUserByName(db, staff)
   if (existing) {
     if (existing.farmId === boss.farmId) return { created: false, farmId: boss.farmId }
-    db.prepare('UPDATE sys_user SET farmId = ? WHERE userId = ?').run(boss.farmId, existing.userId)
+    // The owner of a farm in use stays with it; a farm nobody else works on and with nothing in it yet
+    // (what registering gives) is given up.
+    const owned = db.prepare('SELECT farmId FROM farm WHERE ownerId = ?').all(existing.userId) as {
+      farmId: string
+    }[]
+    for (const { farmId } of owned) {
+      const inUse =
+        db.prepare('SELECT 1 FROM sys_user WHERE farmId = ? AND userId <> ?').get(farmId, existing.userId) ||
+        FARM_TABLES.some((t) => db.prepare(`SELECT 1 FROM ${t} WHERE farmId = ? LIMIT 1`).get(farmId))
+      if (inUse) throw new Error(`account "${staff}" owns a farm in use and cannot move to another`)
+    }
+    db.transaction(() => {
+      db.prepare('UPDATE sys_user SET farmId = ? WHERE userId = ?').run(boss.farmId, existing.userId)
+      for (const { farmId } of owned) db.prepare('DELETE FROM farm WHERE farmId = ?').run(farmId)
+    })()
     // Its sessions end: the next sign-in works on the new farm.
     db.prepare('DELETE FROM sys_token WHERE userId = ?').run(existing.userId)
     return { created: false, farmId: boss.farmId }
@@ -36,12 +54,41 @@ export async function addStaff(
   return { created: true, password: password ? undefined : chosen, farmId: boss.farmId }
 }
 
+/** Asks for a password without showing it; an empty answer gives undefined. */
+function promptPassword(question: string): Promise<string | undefined> {
+  let muted = false
+  const output = new Writable({
+    write(chunk, _encoding, done) {
+      if (!muted) process.stdout.write(chunk)
+      done()
+    },
+  })
+  const rl = createInterface({ input: process.stdin, output, terminal: true })
+  return new Promise((resolve) => {
+    rl.question(question, (answer) => {
+      rl.close()
+      process.stdout.write('\n')
+      resolve(answer || undefined)
+    })
+    muted = true
+  })
+}
+
 async function main(args: string[]): Promise<void> {
-  const [owner, staff, password] = args
-  if (!owner || !staff) {
-    console.error('usage: npm run staff -- OWNER STAFF [PASSWORD]   (adds STAFF to the farm of OWNER)')
+  const [owner, staff, extra] = args
+  if (!owner || !staff || extra !== undefined) {
+    console.error(
+      'usage: npm run staff -- OWNER STAFF   (adds STAFF to the farm of OWNER)\n' +
+        '  the password of a new account: typed at the prompt, or SOWMIRA_STAFF_PASSWORD, else a random one;\n' +
+        '  never on the command line, where other users of the machine see it',
+    )
     process.exit(2)
   }
+  const password =
+    process.env.SOWMIRA_STAFF_PASSWORD ||
+    (process.stdin.isTTY
+      ? await promptPassword('Password for a new account (empty: a random one): ')
+      : undefined)
   const { db } = openDatabase(readSettings().dbFile)
   try {
     const r = await addStaff(db, owner, staff, password)

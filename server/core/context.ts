@@ -22,10 +22,28 @@ export interface Ctx {
   today: string
   /** Now, "yyyy-MM-dd HH:mm:ss". */
   stamp: string
+  /**
+   * When what the request records happened: the worker's time the phone sent with an entry it kept, else
+   * now. The times the server fills for the worker (a transfer's time, a vaccination's day) are these;
+   * the record's own create and update times stay the server's.
+   */
+  eventStamp: string
+  /** The day of `eventStamp`. */
+  eventDay: string
 }
 
-export function makeCtx(db: Db, user: SessionUser, now: Date): Ctx {
-  return { db, user, farmId: user.farmId, now, today: dateText(now), stamp: timeText(now) }
+export function makeCtx(db: Db, user: SessionUser, now: Date, recordedAt?: Date): Ctx {
+  const event = recordedAt ?? now
+  return {
+    db,
+    user,
+    farmId: user.farmId,
+    now,
+    today: dateText(now),
+    stamp: timeText(now),
+    eventStamp: timeText(event),
+    eventDay: dateText(event),
+  }
 }
 
 /** The name shown for the user who did something (the nickname, else the account). */

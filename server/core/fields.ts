@@ -1,5 +1,5 @@
 import { badRequest } from './errors'
-import { cleanText, normalizeTag, textLength } from './text'
+import { cleanText, hasLoneSurrogate, normalizeTag, textLength } from './text'
 import { parseDate } from './time'
 
 /**
@@ -45,6 +45,7 @@ export function coerce(f: Field, raw: unknown): Value {
   switch (f.kind) {
     case 'text': {
       if (typeof raw !== 'string' && typeof raw !== 'number') throw badRequest(`${f.label}格式不正确`)
+      if (typeof raw === 'string' && hasLoneSurrogate(raw)) throw badRequest(`${f.label}格式不正确`)
       const text = f.tag ? normalizeTag(String(raw)) : cleanText(String(raw))
       if (textLength(text) > (f.max ?? 100)) throw badRequest(`${f.label}不能超过${f.max ?? 100}个字符`)
       return text

@@ -15,9 +15,43 @@ export function cleanText(text: string): string {
   return text.replace(CONTROL, '').trim()
 }
 
-/** An ear tag in its one form: NFKC, no control or format characters, trimmed. */
+// What reads as nothing or is not a letter anyone can read: every default-ignorable code point (variation
+// selectors, the combining grapheme joiner, Hangul fillers, …), private-use characters, line and paragraph
+// separators and the blank Braille pattern.
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Co}\p{Zl}\p{Zp}\u2800]/gu
+
+/**
+ * One letter case for every script. The database compares ASCII letters without their case; every other
+ * letter is kept in its capital form ("ä" as "Ä", "σ" as "Σ", "д" as "Д"), where that is a single letter.
+ */
+function foldCase(text: string): string {
+  let out = ''
+  for (const c of text) {
+    if (c <= '\u007f') out += c
+    else {
+      const upper = c.toUpperCase()
+      out += [...upper].length === 1 ? upper : c
+    }
+  }
+  return out
+}
+
+/** Whether a text holds a lone surrogate (a broken character no keyboard types). */
+export function hasLoneSurrogate(text: string): boolean {
+  return /\p{Cs}/u.test(text)
+}
+
+/**
+ * An ear tag in its one form: NFKC, no control, format or invisible characters, one letter case for
+ * every script, trimmed.
+ */
 export function normalizeTag(text: string): string {
-  return text.normalize('NFKC').replace(CONTROL_OR_FORMAT, '').trim()
+  return foldCase(text.normalize('NFKC').replace(CONTROL_OR_FORMAT, '').replace(INVISIBLE, '')).trim()
+}
+
+/** An account name without control, format or invisible characters, trimmed (NFKC). */
+export function cleanName(text: string): string {
+  return text.normalize('NFKC').replace(CONTROL_OR_FORMAT, '').replace(INVISIBLE, '').trim()
 }
 
 /** A text's length as the app counts it: in characters (code points), so an emoji is one. */

@@ -318,7 +318,7 @@ CREATE TABLE company (
 // ---------------------------------------------------------------- v2: farms kept apart
 
 /** The tables of farm records: each gets the farm it belongs to. */
-const FARM_TABLES = [
+export const FARM_TABLES = [
   'zhuc',
   'muzs',
   'muzsLan',
@@ -603,6 +603,150 @@ function v2(db: Db): void {
   db.exec(FARM_INDEXES)
 }
 
+/**
+ * Phone numbers count for recovery only once proven (a code sent to them); the counts of the rate limits and
+ * the devices that signed in are kept; codes are stored with a keyed hash (the codes of before are dropped);
+ * ear tags take the one form that folds every script's letter case and drops invisible characters.
+ */
+function v3(db: Db): void {
+  db.exec(`
+ALTER TABLE sys_user ADD COLUMN phoneVerified INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE rate_limit (key TEXT PRIMARY KEY, count INTEGER NOT NULL, resetAt INTEGER NOT NULL) WITHOUT ROWID;
+CREATE INDEX rate_limit_reset ON rate_limit(resetAt);
+CREATE TABLE sys_device (
+  userId TEXT NOT NULL REFERENCES sys_user(userId) ON DELETE CASCADE,
+  deviceHash TEXT NOT NULL,
+  lastSeen INTEGER NOT NULL,
+  PRIMARY KEY (userId, deviceHash)
+) WITHOUT ROWID;
+DELETE FROM sys_captcha;
+DELETE FROM sys_sms_code;`)
+  const pigs = db
+    .prepare('SELECT objId, farmId, erHao FROM zhucZhu ORDER BY farmId, createTime, objId')
+    .all() as {
+    objId: string
+    farmId: string
+    erHao: string
+  }[]
+  // In the order the pigs were entered the first keeps the tag, a later look-alike gets "~2", "~3", …
+  const seen = new Set<string>()
+  const changed: { objId: string; tag: string }[] = []
+  for (const p of pigs) {
+    const base = normalizeTag(p.erHao) || p.objId.slice(0, 8)
+    const key = (t: string) => `${p.farmId}\u0000${t.toLowerCase()}`
+    let tag = base
+    for (let n = 2; seen.has(key(tag)); n++) tag = `${base}~${n}`
+    seen.add(key(tag))
+    if (tag !== p.erHao) changed.push({ objId: p.objId, tag })
+  }
+  // Out of the way first, so that no rename meets a tag that is about to change.
+  const rename = db.prepare('UPDATE zhucZhu SET erHao = ? WHERE objId = ?')
+  for (const c of changed) rename.run(`~${c.objId}`, c.objId)
+  for (const c of changed) {
+    rename.run(c.tag, c.objId)
+    db.prepare('UPDATE zhucZhu SET mueh = ? WHERE muId = ?').run(c.tag, c.objId)
+    db.prepare('UPDATE zhucZhu SET fueh = ? WHERE fuId = ?').run(c.tag, c.objId)
+    db.prepare('UPDATE muzpz SET gongzErh = ? WHERE gongzId = ?').run(c.tag, c.objId)
+    db.prepare(`UPDATE todo SET erHao = ? WHERE zhuId = ? AND isDeal = '0'`).run(c.tag, c.objId)
+  }
+}
+
+// ---------------------------------------------------------------- v4: keys of repeated writes, change log
+
+const IDEMPOTENCY = `
+-- The answer given to each request key of a farm: a repeat gets it again instead of writing twice.
+-- status is NULL while the first request with the key runs.
+CREATE TABLE sys_idempotency (
+  farmId TEXT NOT NULL,
+  idemKey TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER,
+  body TEXT,
+  createdAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  PRIMARY KEY (farmId, idemKey)
+) WITHOUT ROWID;
+CREATE INDEX sys_idempotency_expiry ON sys_idempotency(expiresAt);
+
+-- Each farm's change counter, and the highest change whose tombstone has been removed.
+CREATE TABLE sync_clock (
+  farmId TEXT PRIMARY KEY,
+  seq INTEGER NOT NULL,
+  pruned INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
+
+-- The latest change of every record the phone keeps a copy of: one row per record, moved to the farm's
+-- next seq on each change; gone = 1 when the record was deleted (a reminder: dealt). changedAt in ms.
+CREATE TABLE sync_log (
+  farmId TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  tbl TEXT NOT NULL,
+  objId TEXT NOT NULL,
+  gone INTEGER NOT NULL DEFAULT 0,
+  changedAt INTEGER NOT NULL,
+  PRIMARY KEY (farmId, seq)
+) WITHOUT ROWID;
+CREATE UNIQUE INDEX sync_log_record ON sync_log(farmId, tbl, objId);
+CREATE INDEX sync_log_gone ON sync_log(changedAt) WHERE gone = 1;
+`
+
+/** The tables of the phone's copy. */
+const SYNCED_TABLES = [
+  'zhucZhu',
+  'muzs',
+  'muzsLan',
+  'baoys',
+  'baoysLan',
+  'yufs',
+  'yufsLan',
+  'chanf',
+  'chanfChanc',
+  'yim',
+  'todo',
+]
+
+// What a reminder's copy shows: other changes (its updateTime, on every sweep) are not changes of the copy.
+const TODO_SHOWN = ['type', 'zhuId', 'erHao', 'content', 'sendTime', 'parameter', 'isDeal']
+
+const NOW_MS = `CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)`
+
+function logChange(t: string, row: 'new' | 'old', gone: string): string {
+  return `
+  INSERT INTO sync_clock (farmId, seq) SELECT ${row}.farmId, 0
+    WHERE NOT EXISTS (SELECT 1 FROM sync_clock WHERE farmId = ${row}.farmId);
+  UPDATE sync_clock SET seq = seq + 1 WHERE farmId = ${row}.farmId;
+  DELETE FROM sync_log WHERE farmId = ${row}.farmId AND tbl = '${t}' AND objId = ${row}.objId;
+  INSERT INTO sync_log (farmId, seq, tbl, objId, gone, changedAt)
+    VALUES (${row}.farmId, (SELECT seq FROM sync_clock WHERE farmId = ${row}.farmId), '${t}', ${row}.objId, ${gone}, ${NOW_MS});`
+}
+
+function syncTriggers(t: string): string {
+  const open = t === 'todo' ? `CASE WHEN new.isDeal = '0' THEN 0 ELSE 1 END` : '0'
+  const when = t === 'todo' ? ` WHEN ${TODO_SHOWN.map((c) => `old.${c} IS NOT new.${c}`).join(' OR ')}` : ''
+  return `
+CREATE TRIGGER ${t}_sync_ai AFTER INSERT ON ${t} BEGIN${logChange(t, 'new', open)}
+END;
+CREATE TRIGGER ${t}_sync_au AFTER UPDATE ON ${t}${when} BEGIN${logChange(t, 'new', open)}
+END;
+CREATE TRIGGER ${t}_sync_ad AFTER DELETE ON ${t} BEGIN${logChange(t, 'old', '1')}
+END;`
+}
+
+function v4(db: Db): void {
+  db.exec(IDEMPOTENCY)
+  // What there is already is the first change of each farm's log (dealt reminders are not in the copy).
+  const union = SYNCED_TABLES.map(
+    (t) =>
+      `SELECT farmId, '${t}' AS tbl, objId, updateTime FROM ${t}${t === 'todo' ? ` WHERE isDeal = '0'` : ''}`,
+  ).join(' UNION ALL ')
+  db.exec(`
+    INSERT INTO sync_log (farmId, seq, tbl, objId, gone, changedAt)
+      SELECT farmId, ROW_NUMBER() OVER (PARTITION BY farmId ORDER BY updateTime, tbl, objId), tbl, objId, 0, ${NOW_MS}
+      FROM (${union});
+    INSERT INTO sync_clock (farmId, seq) SELECT farmId, MAX(seq) FROM sync_log GROUP BY farmId;`)
+  for (const t of SYNCED_TABLES) db.exec(syncTriggers(t))
+}
+
 export type Migration = string | ((db: Db) => void)
 
-export const MIGRATIONS: readonly Migration[] = [v1, v2]
+export const MIGRATIONS: readonly Migration[] = [v1, v2, v3, v4]

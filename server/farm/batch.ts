@@ -310,12 +310,16 @@ export function findGroup(ctx: Ctx, id: unknown): Row | undefined {
   return sql(ctx.db, `${GROUP_SQL} WHERE g.objId = ? AND g.farmId = ?`).get(id, ctx.farmId) as Row | undefined
 }
 
-export function groupMembers(ctx: Ctx, groupId: string): Row[] {
-  return sql(
-    ctx.db,
-    `SELECT p.objId, p.erHao, p.itemName, p.status, p.type FROM picsc_member m JOIN zhucZhu p ON p.objId = m.zhuzId
-        WHERE m.fenzId = ? AND p.farmId = ? ORDER BY m.createTime, p.erHao`,
-  ).all(groupId, ctx.farmId) as Row[]
+/** A page of a group's sows (like every list: the first 100 without paging), and how many it has. */
+export function groupMembers(ctx: Ctx, groupId: string, paging: Paging): { rows: Row[]; total: number } {
+  return pagedQuery<Row>(ctx.db, {
+    select: 'p.objId, p.erHao, p.itemName, p.status, p.type',
+    from: 'picsc_member m JOIN zhucZhu p ON p.objId = m.zhuzId',
+    where: ['m.fenzId = ?', 'p.farmId = ?'],
+    params: [groupId, ctx.farmId],
+    order: 'm.createTime, p.erHao',
+    paging,
+  })
 }
 
 export function batchPreview(ctx: Ctx): { bean: Row; tableData: Row[] } {

@@ -1,6 +1,8 @@
 import type { SessionUser } from '../core/context'
 import { makeCtx } from '../core/context'
 import type { Db } from '../db/database'
+import { removeExpiredKeys } from '../core/idempotency'
+import { pruneTombstones } from './changes'
 import { sweepVaccinations } from './reminders'
 
 /** Who the server's own work is done as. */
@@ -25,13 +27,15 @@ export function runDailyReminders(db: Db, now: Date): number {
   return farms.length
 }
 
-/** Removes the sign-ins, captchas and SMS codes that have expired. */
+/** Removes the sign-ins, captchas, SMS codes and request keys that have expired, and old tombstones. */
 export function removeExpired(db: Db, now: Date): void {
   const t = now.getTime()
   db.transaction(() => {
     db.prepare('DELETE FROM sys_token WHERE expiresAt <= ?').run(t)
     db.prepare('DELETE FROM sys_captcha WHERE expiresAt <= ?').run(t)
     db.prepare('DELETE FROM sys_sms_code WHERE expiresAt <= ?').run(t)
+    removeExpiredKeys(db, t)
+    pruneTombstones(db, t)
   })()
 }
 

@@ -122,9 +122,7 @@ export const FARROWING_RESOURCE = sowEvent(
         `+${FARROWING_INTERVAL} days`,
       ) as { shengcrq: string } | undefined
       if (near) {
-        throw badRequest(
-          `该母猪${near.shengcrq}已有生产记录，两次生产至少相隔${FARROWING_INTERVAL}天`,
-        )
+        throw badRequest(`该母猪${near.shengcrq}已有生产记录，两次生产至少相隔${FARROWING_INTERVAL}天`)
       }
     },
     afterSave(ctx, rec, old) {

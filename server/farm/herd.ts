@@ -28,6 +28,11 @@ export function isSow(pig: Row): boolean {
   return (SOW_TYPES as readonly unknown[]).includes(pig.type)
 }
 
+/** The categories of a herd by its name, or undefined: only the herds' own names are herds. */
+export function herdOf(name: unknown): readonly string[] | undefined {
+  return typeof name === 'string' && Object.hasOwn(HERDS, name) ? HERDS[name] : undefined
+}
+
 export function findPig(ctx: Ctx, id: unknown): Row | undefined {
   if (typeof id !== 'string' || !id) return undefined
   return sql(ctx.db, 'SELECT * FROM zhucZhu WHERE objId = ? AND farmId = ?').get(id, ctx.farmId) as

@@ -127,8 +127,7 @@ export function checkCrate(ctx: Ctx, pig: Row, place: Place): void {
     ctx.db,
     `SELECT erHao, type FROM zhucZhu WHERE itemId = ? AND farmId = ? AND status = ? AND objId IS NOT ?
       AND muId IS NOT ? ORDER BY type IN (?, ?) DESC, erHao LIMIT 1`,
-  ).get(place.id, ctx.farmId, IN_STOCK, pig.objId ?? null, pig.objId ?? null, ...SOW_TYPES) as
-    Row | undefined
+  ).get(place.id, ctx.farmId, IN_STOCK, pig.objId ?? null, pig.objId ?? null, ...SOW_TYPES) as Row | undefined
   if (!other) return
   throw badRequest(
     isSow(other) ? `产床${place.name}已有母猪${other.erHao}` : `产床${place.name}已被猪只${other.erHao}占用`,

@@ -5,7 +5,7 @@ import { coerce, int, remark, text } from '../core/fields'
 import { newId } from '../core/ids'
 import type { ResourceDef, Row } from '../core/resource'
 import { dateText, parseDate } from '../core/time'
-import { HERDS } from './herd'
+import { herdOf } from './herd'
 import { PLACE_KINDS } from './places'
 import { dropOpenReminders, sweepVaccinations } from './reminders'
 
@@ -111,7 +111,7 @@ export const PROGRAM_RESOURCE: ResourceDef = {
   blank: { status: 1 },
   prepare(ctx, rec, old, body) {
     rec.chusrq = programDate(rec.chusrq)
-    if (rec.target && !HERDS[String(rec.target)]) throw badRequest('免疫对象不正确')
+    if (rec.target && !herdOf(rec.target)) throw badRequest('免疫对象不正确')
     const wanted =
       body.steps !== undefined ? readSteps(ctx, body.steps).length : old ? steps(ctx, old.objId).length : 0
     // A program for a herd is its vaccinations: one without a step would remind nothing.

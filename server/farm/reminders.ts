@@ -3,7 +3,7 @@ import { notFound } from '../core/errors'
 import { newId } from '../core/ids'
 import { sql } from '../core/query'
 import { addDays, daysBetween } from '../core/time'
-import { farmPeriods, findPig, HERDS, IN_STOCK } from './herd'
+import { farmPeriods, findPig, herdOf, IN_STOCK } from './herd'
 
 /**
  * Work reminders. Each comes from one rule occurrence, named by its `ruleKey`, so making reminders again
@@ -128,7 +128,7 @@ function dealByKey(ctx: Ctx, ruleKey: string): void {
   sql(
     ctx.db,
     `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ? WHERE ruleKey = ? AND farmId = ? AND isDeal = '0'`,
-  ).run(ctx.stamp, actorName(ctx), ctx.stamp, ruleKey, ctx.farmId)
+  ).run(ctx.eventStamp, actorName(ctx), ctx.stamp, ruleKey, ctx.farmId)
 }
 
 /** Marks a reminder as dealt with (again: no change). */
@@ -138,7 +138,7 @@ export function dealReminder(ctx: Ctx, objId: string): void {
   sql(
     ctx.db,
     `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ? WHERE objId = ? AND isDeal = '0'`,
-  ).run(ctx.stamp, actorName(ctx), ctx.stamp, objId)
+  ).run(ctx.eventStamp, actorName(ctx), ctx.stamp, objId)
 }
 
 interface SowEvent {
@@ -279,7 +279,7 @@ export function dealVaccination(ctx: Ctx, zhuId: string, yimId: string): void {
     ctx.db,
     `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ?
         WHERE zhuId = ? AND farmId = ? AND yimId = ? AND type IN (${placeholdersOf(VACCINATION_REMINDERS)}) AND isDeal = '0'`,
-  ).run(ctx.stamp, actorName(ctx), ctx.stamp, zhuId, ctx.farmId, yimId, ...VACCINATION_REMINDERS)
+  ).run(ctx.eventStamp, actorName(ctx), ctx.stamp, zhuId, ctx.farmId, yimId, ...VACCINATION_REMINDERS)
 }
 
 interface Step {
@@ -311,7 +311,8 @@ export function sweepVaccinations(ctx: Ctx, scope: SweepScope = {}): void {
         WHERE m.farmId = ? AND m.status = 1 AND m.target IN ('种猪', '商品猪') AND (? = '' OR m.objId = ?)`,
   ).all(ctx.farmId, scope.programId ?? '', scope.programId ?? '') as Step[]
   for (const step of steps) {
-    const herd = HERDS[step.target]
+    const herd = herdOf(step.target)
+    if (!herd) continue
     const onePig = !!scope.zhuId
     const stmt = sql(ctx.db, sweepSql(herd.length, onePig))
     stmt.run({

@@ -53,7 +53,7 @@ function transferDef(k: PlaceKind): ResourceDef {
         chusrq: pig.chusrq,
       })
       if (!old) {
-        rec.zhuancTime = ctx.stamp
+        rec.zhuancTime = ctx.eventStamp
         rec.zhuancName = actorName(ctx)
       }
     },

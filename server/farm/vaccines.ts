@@ -3,7 +3,7 @@ import { sql } from '../core/query'
 import { badRequest } from '../core/errors'
 import { date, num, remark, text } from '../core/fields'
 import type { ResourceDef, Row } from '../core/resource'
-import { HERDS, resolvePig } from './herd'
+import { herdOf, resolvePig } from './herd'
 import { dealVaccination, ReminderType, vaccinationContent, vaccinationParameter } from './reminders'
 
 /** The vaccine a record names: by `yimId`, or by its exact name when the key is missing. */
@@ -89,11 +89,11 @@ export const VACCINATION_RESOURCE: ResourceDef = {
   order: 't.zhusrq DESC, t.createTime DESC',
   filters: { search: { like: ['erHao', 'yimmc'] }, type: { column: 'type' }, zhuId: { column: 'zhuId' } },
   prepare(ctx, rec, old) {
-    if (!HERDS[String(rec.type)]) throw badRequest('防疫类型不正确')
+    if (!herdOf(rec.type)) throw badRequest('防疫类型不正确')
     resolvePig(ctx, rec)
     resolveVaccine(ctx, rec)
     if (!old) {
-      rec.zhusrq = ctx.today
+      rec.zhusrq = ctx.eventDay
       rec.zhusr = actorName(ctx)
       rec.status = '已注射'
     }

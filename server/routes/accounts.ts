@@ -5,27 +5,32 @@ import { join } from 'node:path'
 import {
   checkCaptcha,
   createUser,
+  deviceOf,
   EMAIL,
   findUser,
   findUserByName,
   findUserByPhone,
   issueCaptcha,
   issueToken,
+  knownDevice,
   PHONE,
   phoneTaken,
+  rememberDevice,
   revokeOtherTokens,
   revokeToken,
   ROLE_NAMES,
   setPassword,
+  setProvenPhone,
   userInfo,
   userNameProblem,
   useSmsCode,
   type UserRow,
 } from '../auth/accounts'
 import { captchaImage } from '../auth/captcha'
-import { textLength } from '../core/text'
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords'
+import type { LimitName } from '../auth/limits'
 import { AppError, badRequest, isRecord, unauthorized } from '../core/errors'
+import { cleanText, textLength } from '../core/text'
 import { queryText, sql } from '../core/query'
 import { timeText } from '../core/time'
 import { type Deps, ok, type QueryOf } from './deps'
@@ -68,7 +73,7 @@ export async function resetByPhone(
   if (problem) throw badRequest(problem)
   if (confirm !== undefined && confirm !== password) throw badRequest('两次输入的密码不一致')
   await deps.limit('recoveryPerPhone', phone)
-  if (!useSmsCode(deps.db, phone, str(code), deps.now())) throw badRequest('验证码错误或已过期')
+  if (!useSmsCode(deps.db, phone, str(code), deps.now(), deps.codeKey)) throw badRequest('验证码错误或已过期')
   const user = findUserByPhone(deps.db, phone)
   if (!user) throw badRequest('该手机号未注册')
   const hash = await hashPassword(String(password))
@@ -78,12 +83,16 @@ export async function resetByPhone(
   })()
 }
 
-/** Registers an account; `phonenumber` makes the phone the account's number too. */
+/**
+ * Registers an account; `phonenumber` makes the phone the account's number too, proven (for recovery)
+ * when `proven` says a code sent to it was given.
+ */
 export async function register(
   deps: Deps,
   userName: string,
   password: unknown,
   phonenumber = '',
+  proven = false,
 ): Promise<UserRow> {
   const nameProblem = userNameProblem(userName)
   if (nameProblem) throw badRequest(nameProblem)
@@ -91,7 +100,68 @@ export async function register(
   if (problem) throw badRequest(problem)
   if (phonenumber && phoneTaken(deps.db, phonenumber)) throw badRequest('该手机号已注册')
   const passwordHash = await hashPassword(String(password))
-  return createUser(deps.db, deps.now(), { userName: userName.trim(), passwordHash, phonenumber })
+  const user = createUser(deps.db, deps.now(), {
+    userName: userName.trim(),
+    passwordHash,
+    phonenumber,
+  })
+  if (phonenumber && proven) setProvenPhone(deps.db, user.userId, phonenumber, deps.now())
+  return user
+}
+
+/**
+ * Checks a password of the signed-in account, wrong ones limited per account (a right one does not
+ * count); fails with `wrongMsg`.
+ */
+export async function checkOwnPassword(
+  deps: Deps,
+  address: string,
+  user: UserRow,
+  password: string,
+  wrongMsg: string,
+): Promise<void> {
+  await deps.limit('passwordChangePerAddress', address)
+  await deps.limit('passwordChangeFailuresPerAccount', user.userId)
+  if (!(await verifyPassword(password, user.passwordHash))) throw badRequest(wrongMsg)
+  await deps.limit('passwordChangeFailuresPerAccount', user.userId, { refund: true })
+}
+
+/**
+ * A new phone number for the signed-in account: only with its current password (a session alone,
+ * perhaps another's, cannot redirect the recovery) and the code sent to the new number (which proves it
+ * the user's). An empty number takes the number away, with the password too.
+ */
+export async function changePhone(
+  deps: Deps,
+  address: string,
+  user: UserRow,
+  phone: string,
+  password: unknown,
+  code: unknown,
+): Promise<void> {
+  if (phone && !PHONE.test(phone)) throw badRequest('请输入正确的手机号码')
+  if (phone && phoneTaken(deps.db, phone, user.userId)) throw badRequest('手机号码已存在')
+  if (typeof password !== 'string' || !password) throw badRequest('修改手机号码需要输入当前密码')
+  await checkOwnPassword(deps, address, user, password, '当前密码错误')
+  if (!phone) {
+    sql(
+      deps.db,
+      `UPDATE sys_user SET phonenumber = '', phoneVerified = 0, updateTime = ? WHERE userId = ?`,
+    ).run(timeText(deps.now()), user.userId)
+    return
+  }
+  if (!useSmsCode(deps.db, phone, str(code), deps.now(), deps.codeKey)) throw badRequest('验证码错误或已过期')
+  setProvenPhone(deps.db, user.userId, phone, deps.now())
+}
+
+/** The profile's fields and their names in messages: each is a text (or a number) when it comes. */
+const PROFILE_FIELDS: Record<string, string> = {
+  nickName: '用户昵称',
+  phonenumber: '手机号码',
+  email: '邮箱',
+  sex: '性别',
+  code: '验证码',
+  password: '当前密码',
 }
 
 // Avatar pictures are recognised by their first bytes, never by the name or type the client gives.
@@ -133,14 +203,26 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
   api.post('/auth/login', openWithBody, async (req) => {
     const b = body(req.body)
     await deps.limit('loginPerAddress', req.ip)
-    // Wrong passwords count against the account named (known or not); a right one is given back.
+    // Wrong passwords count against the account named (known or not), and a right one is given back:
+    // from a device that signed in to the account before, against that device; from any other, against
+    // the account from that address and against the account from everywhere. So guessing from many
+    // addresses shuts out new devices for a while, never the owner's own.
     const account = str(b.username).trim().toLowerCase()
-    await deps.limit('loginFailuresPerAccount', account)
     const user = findUserByName(db, str(b.username))
+    const device = deviceOf(b.deviceId)
+    const counted: [LimitName, string][] =
+      user && knownDevice(db, user.userId, device, deps.codeKey)
+        ? [['loginFailuresPerDevice', `${account}\u0000${device}`]]
+        : [
+            ['loginFailuresPerAccountAddress', `${account}\u0000${req.ip}`],
+            ['loginFailuresPerAccount', account],
+          ]
+    for (const [name, key] of counted) await deps.limit(name, key)
     // The same answer, after the same work, for an unknown account and a wrong password.
     const right = await verifyPassword(str(b.password), user?.passwordHash ?? deps.decoyHash)
     if (!user || !right) throw badRequest('用户不存在或密码错误')
-    await deps.limit('loginFailuresPerAccount', account, { refund: true })
+    for (const [name, key] of counted) await deps.limit(name, key, { refund: true })
+    rememberDevice(db, user.userId, device, deps.codeKey, deps.now())
     const token = issueToken(db, user.userId, deps.now(), deps.tokenTtlMs)
     return ok('登录成功', { data: { access_token: token, expires_in: Math.floor(deps.tokenTtlMs / 1000) } })
   })
@@ -148,7 +230,7 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
   api.get('/captchaImage', open, async (req) => {
     if (!deps.captchaEnabled) return ok('操作成功', { captchaEnabled: false })
     await deps.limit('captchaPerAddress', req.ip)
-    const { uuid, code } = issueCaptcha(db, deps.now())
+    const { uuid, code } = issueCaptcha(db, deps.now(), deps.codeKey)
     return ok('操作成功', { captchaEnabled: true, uuid, img: captchaImage(code).toString('base64') })
   })
 
@@ -157,7 +239,7 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     await deps.limit('registerPerAddress', req.ip)
     if (b.confirmPassword !== undefined && b.confirmPassword !== b.password)
       throw badRequest('两次输入的密码不一致')
-    if (deps.captchaEnabled && !checkCaptcha(db, b.uuid, str(b.code), deps.now()))
+    if (deps.captchaEnabled && !checkCaptcha(db, b.uuid, str(b.code), deps.now(), deps.codeKey))
       throw badRequest('验证码错误或已过期')
     const user = await register(deps, str(b.username), b.password)
     return ok('注册成功', { data: { userName: user.userName } })
@@ -203,7 +285,7 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     const user = me(deps, req.session?.userId)
     return ok('操作成功', {
       data: userInfo(user),
-      roleGroup: ROLE_NAMES[user.roleKey] ?? user.roleKey,
+      roleGroup: Object.hasOwn(ROLE_NAMES, user.roleKey) ? ROLE_NAMES[user.roleKey] : user.roleKey,
       postGroup: '饲养员',
     })
   })
@@ -212,20 +294,28 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     const user = me(deps, req.session?.userId)
     const b = body(req.body)
     const has = (k: string) => Object.hasOwn(b, k)
-    const nickName = has('nickName') ? str(b.nickName).trim() : user.nickName
+    // A field of another type (null, true, a list, an object) is refused, never read as empty.
+    for (const [field, label] of Object.entries(PROFILE_FIELDS))
+      if (has(field) && typeof b[field] !== 'string' && typeof b[field] !== 'number')
+        throw badRequest(`${label}格式不正确`)
+    const nickName = has('nickName') ? cleanText(str(b.nickName)) : user.nickName
     const phonenumber = has('phonenumber') ? str(b.phonenumber).trim() : user.phonenumber
     const email = has('email') ? str(b.email).trim() : user.email
     const sex = has('sex') ? str(b.sex) : user.sex
     if (!nickName) throw badRequest('用户昵称不能为空')
     if (textLength(nickName) > 30) throw badRequest('用户昵称不能超过30个字符')
     if (phonenumber && !PHONE.test(phonenumber)) throw badRequest('请输入正确的手机号码')
-    if (phonenumber && phoneTaken(db, phonenumber, user.userId)) throw badRequest('手机号码已存在')
     if (email && (!EMAIL.test(email) || textLength(email) > 50)) throw badRequest('请输入正确的邮箱地址')
     if (sex !== '0' && sex !== '1') throw badRequest('性别不正确')
-    sql(
-      db,
-      'UPDATE sys_user SET nickName = ?, phonenumber = ?, email = ?, sex = ?, updateTime = ? WHERE userId = ?',
-    ).run(nickName, phonenumber, email, sex, timeText(deps.now()), user.userId)
+    if (phonenumber !== user.phonenumber)
+      await changePhone(deps, req.ip, user, phonenumber, b.password, b.code)
+    sql(db, 'UPDATE sys_user SET nickName = ?, email = ?, sex = ?, updateTime = ? WHERE userId = ?').run(
+      nickName,
+      email,
+      sex,
+      timeText(deps.now()),
+      user.userId,
+    )
     return ok('修改成功')
   })
 
@@ -237,7 +327,7 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     const oldPassword = queryText(q, 'oldPassword') ? String(q.oldPassword) : str(b.oldPassword)
     const newPassword = queryText(q, 'newPassword') ? String(q.newPassword) : str(b.newPassword)
     if (!oldPassword) throw badRequest('旧密码不能为空')
-    if (!(await verifyPassword(oldPassword, user.passwordHash))) throw badRequest('修改密码失败，旧密码错误')
+    await checkOwnPassword(deps, req.ip, user, oldPassword, '修改密码失败，旧密码错误')
     const problem = passwordProblem(newPassword)
     if (problem) throw badRequest(problem.replace('密码', '新密码'))
     if (newPassword === oldPassword) throw badRequest('新密码不能与旧密码相同')

@@ -12,6 +12,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     session?: SessionUser
     token?: string
+    /** The worker's time of the entry the request carries (`X-Recorded-At`), checked. */
+    recordedAt?: Date
   }
 }
 
@@ -25,6 +27,8 @@ export interface Deps {
   captchaEnabled: boolean
   /** Counts a use of an open call; fails with 429 past its limit. */
   limit: Limiter
+  /** The server's key for the keyed hashes of codes and device ids. */
+  codeKey: Buffer
   /** A password hash no password matches: unknown accounts are checked against it. */
   decoyHash: string
   /** Delivers an SMS code ("sent" to the server log unless a sender is given). */
@@ -34,7 +38,7 @@ export interface Deps {
 /** The farm context of a signed-in request. */
 export function ctxOf(deps: Deps, req: FastifyRequest): Ctx {
   if (!req.session) throw unauthorized()
-  return makeCtx(deps.db, req.session, deps.now())
+  return makeCtx(deps.db, req.session, deps.now(), req.recordedAt)
 }
 
 export function ok(msg = '操作成功', extra: Record<string, unknown> = {}) {

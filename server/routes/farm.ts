@@ -149,8 +149,10 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
     const ctx = ctxOf(deps, req)
     const group = findGroup(ctx, (req.params as Params).id)
     if (!group) throw notFound('分组不存在')
+    const members = groupMembers(ctx, String(group.objId), readPaging(req.query as QueryOf))
     return ok('查询成功', {
-      data: { ...group, bean: group, tableData: groupMembers(ctx, String(group.objId)) },
+      data: { ...group, bean: group, tableData: members.rows },
+      total: members.total,
     })
   })
 

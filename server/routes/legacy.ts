@@ -1,10 +1,9 @@
 import type { FastifyInstance, RouteHandlerMethod } from 'fastify'
-import { issueSmsCode, PHONE, phoneTaken } from '../auth/accounts'
+import { issueSmsCode, PHONE, useSmsCode } from '../auth/accounts'
 import { badRequest } from '../core/errors'
-import { likePattern, pagedQuery, readPaging, sql } from '../core/query'
-import { timeText } from '../core/time'
+import { likePattern, pagedQuery, readPaging } from '../core/query'
 import { removeMember } from '../farm/batch'
-import { body, me, register, resetByPhone } from './accounts'
+import { body, changePhone, me, register, resetByPhone } from './accounts'
 import { ctxOf, type Deps, ok } from './deps'
 
 /**
@@ -57,7 +56,8 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
     await deps.limit('smsPerAddress', req.ip)
     if (!PHONE.test(phone)) throw badRequest('请输入正确的手机号码')
     await deps.limit('smsPerPhone', phone)
-    const code = issueSmsCode(db, phone, deps.now())
+    await deps.limit('smsOverall', '')
+    const code = issueSmsCode(db, phone, deps.now(), deps.codeKey)
     deps.sendSms(phone, code)
     return ok('验证码已发送')
   }
@@ -81,7 +81,11 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
       await deps.limit('registerPerAddress', req.ip)
       const phone = str(b.phonenumber) || str(b.username)
       if (!PHONE.test(phone)) throw badRequest('请输入正确的手机号码')
-      const user = await register(deps, phone, b.password, phone)
+      // With the code sent to the phone the number is proven at once; without one it is the account's
+      // name and typed-in number, and counts for recovery once proven in the profile.
+      const proven = str(b.code) !== '' && useSmsCode(db, phone, str(b.code), deps.now(), deps.codeKey)
+      if (str(b.code) !== '' && !proven) throw badRequest('验证码错误或已过期')
+      const user = await register(deps, phone, b.password, phone, proven)
       return ok('注册成功', { data: { userName: user.userName } })
     },
     true,
@@ -97,15 +101,11 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
   post('/loginApi/saveUser/', async (req) => {
     const user = me(deps, req.session?.userId)
     const b = legacyBody(req.body)
-    // Only the mobile number of the signed-in account can change here.
+    // Only the mobile number of the signed-in account can change here, with the same proof as in the
+    // profile: the account's password and the code sent to the new number.
     const tel = str(b.userTel)
     if (!PHONE.test(tel)) throw badRequest('请输入正确的手机号码')
-    if (phoneTaken(db, tel, user.userId)) throw badRequest('手机号码已存在')
-    sql(db, 'UPDATE sys_user SET phonenumber = ?, updateTime = ? WHERE userId = ?').run(
-      tel,
-      timeText(deps.now()),
-      user.userId,
-    )
+    if (tel !== user.phonenumber) await changePhone(deps, req.ip, user, tel, b.password, b.code)
     return ok('修改成功')
   })
 

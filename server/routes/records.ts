@@ -65,7 +65,7 @@ export function recordRoutes(api: FastifyInstance, deps: Deps): void {
     api.get(`${base}/:id`, async (req) => {
       const ctx = ctxOf(deps, req)
       const { id } = req.params as Params
-      const list = def.pickLists?.[id]
+      const list = def.pickLists && Object.hasOwn(def.pickLists, id) ? def.pickLists[id] : undefined
       if (list) {
         const rows = list(ctx)
         return ok('查询成功', { rows, total: rows.length })

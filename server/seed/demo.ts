@@ -71,6 +71,8 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
           passwordHash,
           nickName: '演示用户',
           phonenumber: '13800000000',
+          // The demo shows the recovery by phone: its number counts as the account's.
+          phoneVerified: true,
           roleKey: 'admin',
         }),
     )

@@ -154,7 +154,7 @@ describe('guessing is hopeless', () => {
   })
 
   it('removes expired captchas and codes', async () => {
-    issueCaptcha(s.db, s.clock.now)
+    issueCaptcha(s.db, s.clock.now, Buffer.alloc(32))
     await s.call('POST', '/loginApi/smsSend/', { body: { phone: '13600000000' } })
     expect(count('SELECT COUNT(*) AS n FROM sys_captcha')).toBeGreaterThan(0)
     expect(count('SELECT COUNT(*) AS n FROM sys_sms_code')).toBeGreaterThan(0)

@@ -171,10 +171,9 @@ describe('registration, captcha and recovery', () => {
     const { codeHash } = s.db.prepare('SELECT codeHash FROM sys_captcha WHERE uuid = ?').get(again.uuid) as {
       codeHash: string
     }
-    const { createHash } = await import('node:crypto')
     const code = [...Array(10000).keys()]
       .map((n) => String(n).padStart(4, '0'))
-      .find((n) => createHash('sha256').update(n).digest('hex') === codeHash)!
+      .find((n) => s.codeHash(n) === codeHash)!
     expect((await answer(again.uuid, code)).code).toBe(200)
     expect(await answer(again.uuid, code)).toEqual({ code: 400, msg: '验证码错误或已过期' })
     await s.signIn('newbie', 'secret12')

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type ServerOptions } from '../app'
+import { keyedHash, serverKey } from '../auth/secrets'
 
 /** A farm server on a temporary database, spoken to over real HTTP on 127.0.0.1. */
 export interface TestServer {
@@ -17,6 +19,8 @@ export interface TestServer {
   /** Runs what the server does at midnight (the day's reminders). */
   daily(): void
   routes: { method: string; url: string }[]
+  /** A code as the server stores it (keyed with the server's key). */
+  codeHash(code: string): string
 }
 
 export interface CallInit {
@@ -25,6 +29,10 @@ export interface CallInit {
   /** A body sent exactly as given, with this content type. */
   raw?: { type: string; data: string | FormData }
   query?: Record<string, string | number>
+  /** The client's own address (127.0.0.2, 127.0.0.3, … act as other clients). */
+  from?: string
+  /** More request headers. */
+  headers?: Record<string, string>
 }
 
 export interface Answer {
@@ -36,6 +44,32 @@ export interface Answer {
 
 export const DEMO = { user: 'demo', password: 'sowmira2026' }
 
+/** A request sent from a given local address (fetch always leaves from 127.0.0.1). */
+function fromAddress(
+  url: string,
+  localAddress: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | FormData | undefined,
+): Promise<{ status: number; headers: Headers; text(): Promise<string> }> {
+  if (body instanceof FormData) throw new Error('multipart bodies go through fetch')
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers, localAddress, agent: false }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const h = new Headers()
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v)
+        const text = Buffer.concat(chunks).toString()
+        resolve({ status: res.statusCode ?? 0, headers: h, text: async () => text })
+      })
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
 export async function startServer(
   opts: Partial<ServerOptions> = {},
   start = new Date(2026, 2, 10, 10, 0, 0),
@@ -43,9 +77,10 @@ export async function startServer(
   const dir = mkdtempSync(join(tmpdir(), 'sowmira-test-'))
   const clock = { now: start }
   const sms: { phone: string; code: string }[] = []
+  const dataDir = opts.dataDir ?? join(dir, 'data')
   const app = await buildServer({
     dbFile: join(dir, 'farm.db'),
-    dataDir: join(dir, 'data'),
+    dataDir,
     demo: false,
     captchaEnabled: false,
     now: () => clock.now,
@@ -57,7 +92,7 @@ export async function startServer(
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/kelvoApi`
 
   async function call(method: string, path: string, init: CallInit = {}): Promise<Answer> {
-    const headers: Record<string, string> = {}
+    const headers: Record<string, string> = { ...init.headers }
     if (init.token) headers.authorization = `Bearer ${init.token}`
     let body: string | FormData | undefined
     if (init.raw) {
@@ -70,7 +105,10 @@ export async function startServer(
     const qs = init.query
       ? `?${new URLSearchParams(Object.entries(init.query).map(([k, v]) => [k, String(v)]))}`
       : ''
-    const res = await fetch(`${base}${path}${qs}`, { method, headers, body })
+    const url = `${base}${path}${qs}`
+    const res = init.from
+      ? await fromAddress(url, init.from, method, headers, body)
+      : await fetch(url, { method, headers, body })
     const text = await res.text()
     let json: Record<string, any> = {}
     try {
@@ -99,6 +137,7 @@ export async function startServer(
     db: app.sowmira.db,
     daily: () => app.sowmira.daily(),
     routes: app.sowmira.routes,
+    codeHash: (code) => keyedHash(serverKey(dataDir), code),
     async close() {
       await app.close()
       rmSync(dir, { recursive: true, force: true })

@@ -153,12 +153,16 @@ describe('legacy form posts', () => {
   it('read a JSON text body and change only the mobile number of the signed-in account', async () => {
     const account = (await s.call('POST', '/sm/getUserToken/', { token, body: {} })).json.data.dataList[0]
     expect(account).toMatchObject({ userLoginName: 'keeper', userTel: '' })
-    const text = JSON.stringify({ ...account, userLoginName: 'demo', userTel: '13700000001' })
-    const saved = await s.call('POST', '/loginApi/saveUser/', {
-      token,
-      raw: { type: 'text/plain', data: text },
-    })
-    expect(saved.json).toEqual({ code: 200, msg: '修改成功' })
+    const save = (more: Record<string, unknown>) =>
+      s.call('POST', '/loginApi/saveUser/', {
+        token,
+        body: JSON.stringify({ ...account, userLoginName: 'demo', userTel: '13700000001', ...more }),
+      })
+    // A new number only with the account's password and the code sent to that number.
+    expect((await save({})).json).toEqual({ code: 400, msg: '修改手机号码需要输入当前密码' })
+    await s.call('POST', '/loginApi/smsSend/', { body: { phone: '13700000001' } })
+    const { code } = s.sms.at(-1)!
+    expect((await save({ password: 'secret123', code })).json).toEqual({ code: 200, msg: '修改成功' })
     expect(
       (await s.call('POST', '/sm/getUserToken', { token, body: {} })).json.data.dataList[0],
     ).toMatchObject({

@@ -6,6 +6,11 @@ export interface LoginForm {
   password: string
   code: string
   uuid: string
+  /**
+   * The phone's own device id: the server remembers the devices that signed in to an account, and
+   * guessing at the account from elsewhere does not shut them out.
+   */
+  deviceId?: string
 }
 
 /** Signs in; sent without token. The answer's `data.access_token` is the new token. */
@@ -14,7 +19,14 @@ export function login(form: LoginForm) {
     url: '/auth/login',
     headers: { isToken: false },
     method: 'post',
-    data: { username: form.username, password: form.password, code: form.code, uuid: form.uuid, platId },
+    data: {
+      username: form.username,
+      password: form.password,
+      code: form.code,
+      uuid: form.uuid,
+      platId,
+      ...(form.deviceId ? { deviceId: form.deviceId } : {}),
+    },
   })
 }
 

@@ -256,8 +256,10 @@ export const NO_AVATAR = '/static/vip-card-bg.png'
 export interface ProfileItem {
   name: string
   label: string
-  kind: 'text' | 'password' | 'radio'
+  kind: 'text' | 'password' | 'digit' | 'radio'
   placeholder?: string
+  /** The code button of the form sits beside this item. */
+  code?: boolean
   autocomplete?: string
   /** Shows the required mark. */
   required?: boolean
@@ -289,4 +291,6 @@ export interface ProfileFormView {
   state: { values: Record<string, string>; errors: Record<string, string>; loading: boolean; busy: boolean }
   input(name: string, value: string): void
   submit(): void
+  /** The code button beside the item marked `code`. */
+  code?: CodeButton
 }

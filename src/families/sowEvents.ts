@@ -152,7 +152,11 @@ function eventForm<T extends AboutPig>(def: EventDef<T>) {
           // The piglets are born on the farrowing date: it replaces the sow's own birth date. The
           // litter's size goes along, for the piglet page to count against.
           const record = form.record as Rec
-          const sow = { ...(parseItem(query.item) ?? {}), chusrq: record[def.date.field], zizsl: record.zizsl }
+          const sow = {
+            ...(parseItem(query.item) ?? {}),
+            chusrq: record[def.date.field],
+            zizsl: record.zizsl,
+          }
           ctx.nav.navigateTo(pageUrl(PIG_PATHS.piglets, { item: JSON.stringify(sow) }))
         })
     }

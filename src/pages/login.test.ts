@@ -108,7 +108,16 @@ describe('login page: sign-in', () => {
 
     const logins = t.server.calls('POST', '/auth/login')
     expect(logins).toHaveLength(1)
-    expect(logins[0].body).toEqual({ username: 'demo', password: ' s3cret ', code: '', uuid: '', platId })
+    // With the phone's device id, by which the server knows a device that signed in before.
+    expect(logins[0].body).toEqual({
+      username: 'demo',
+      password: ' s3cret ',
+      code: '',
+      uuid: '',
+      platId,
+      deviceId: t.platform.device.deviceId,
+    })
+    expect(t.platform.device.deviceId).toMatch(/\S{8}/)
     expect(logins[0].header.Authorization).toBeUndefined()
     expect(t.server.calls('GET', '/system/user/getInfo')[0].header.Authorization).toBe('Bearer tok-1')
     expect(t.stack()).toEqual(['pages/index/index'])

@@ -94,7 +94,7 @@ export default definePage(
         if (state.signingIn) return
         state.signingIn = true
         ctx.store
-          .dispatch('Login', { ...form })
+          .dispatch('Login', { ...form, deviceId: ctx.platform.device.deviceId })
           .then(
             () =>
               ctx.store.dispatch('GetInfo').then(

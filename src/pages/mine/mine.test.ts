@@ -81,17 +81,17 @@ describe('mine tab', () => {
   })
 })
 
-describe('information page and edit form', () => {
-  const PROFILE = {
-    userId: 'u1',
-    userName: 'wang',
-    nickName: '老王',
-    phonenumber: '13812345678',
-    email: 'wang@example.com',
-    sex: '0',
-    createTime: '2026-01-02 10:00:00',
-  }
+const PROFILE = {
+  userId: 'u1',
+  userName: 'wang',
+  nickName: '老王',
+  phonenumber: '13812345678',
+  email: 'wang@example.com',
+  sex: '0',
+  createTime: '2026-01-02 10:00:00',
+}
 
+describe('information page and edit form', () => {
   it('shows the six entries from the profile and its two group texts', async () => {
     const t = await boot({ signedIn: true })
     t.server.on('GET /system/user/profile', {
@@ -149,7 +149,10 @@ describe('information page and edit form', () => {
       phonenumber: '13812345678',
       email: 'wang@example.com',
       sex: '0',
+      password: '',
+      code: '',
     })
+    expect(c.items.map((i: { name: string }) => i.name)).toEqual(['nickName', 'phonenumber', 'email', 'sex'])
 
     t.server.on('PUT /system/user/profile', { code: 200, msg: '修改成功' })
     c.input('nickName', '王大')
@@ -162,6 +165,72 @@ describe('information page and edit form', () => {
     expect(sent[0].body).toEqual({ ...PROFILE, nickName: '王大', sex: '1' })
     expect(t.ui.lastToast()).toMatchObject({ title: '修改成功', icon: 'success' })
     expect(t.stack().at(-1)).toBe('pages/mine/info/edit')
+  })
+})
+
+describe('a new phone number on the edit page', () => {
+  it('asks for the password and the code sent to the new number, and sends them with the profile', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on('GET /system/user/profile', { code: 200, data: PROFILE })
+    const c = await t.open('/pages/mine/info/edit')
+    await t.settle()
+    c.input('phonenumber', '13987654321')
+    expect(c.items.map((i: { name: string }) => i.name)).toEqual([
+      'nickName',
+      'phonenumber',
+      'email',
+      'sex',
+      'password',
+      'code',
+    ])
+    c.submit()
+    expect(c.state.errors).toEqual({ password: '请输入当前密码', code: '请输入验证码' })
+    expect(t.server.calls('PUT', '/system/user/profile')).toHaveLength(0)
+
+    // The code row's button is the one of the reset page: it sends the code to the new number.
+    t.server.on('POST /loginApi/yanzm/', { code: 200, msg: '验证码已发送' })
+    c.code.send()
+    await t.settle()
+    expect(t.server.calls('POST', '/loginApi/yanzm/')[0].body).toEqual({ phone: '13987654321', type: 0 })
+    expect(c.code.text).toMatch(/^重新获取\d\d$/)
+
+    t.server.on('PUT /system/user/profile', { code: 200, msg: '修改成功' })
+    c.input('password', 'secret123')
+    c.input('code', '4321')
+    c.submit()
+    await t.settle()
+    expect(t.server.calls('PUT', '/system/user/profile')[0].body).toEqual({
+      ...PROFILE,
+      phonenumber: '13987654321',
+      password: 'secret123',
+      code: '4321',
+    })
+    expect(t.ui.lastToast()).toMatchObject({ title: '修改成功', icon: 'success' })
+    // Saved: the new number is the stored one, the proof rows are gone and empty.
+    expect(c.items).toHaveLength(4)
+    expect([c.state.values.password, c.state.values.code]).toEqual(['', ''])
+    expect(c.code.text).toBe('获取验证码')
+  })
+
+  it('keeps the typed proof after a refused save, and asks no proof once the number is back', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on('GET /system/user/profile', { code: 200, data: PROFILE })
+    const c = await t.open('/pages/mine/info/edit')
+    await t.settle()
+    t.server.on('PUT /system/user/profile', { code: 400, msg: '验证码错误或已过期' })
+    c.input('phonenumber', '13987654321')
+    c.input('password', 'secret123')
+    c.input('code', '0000')
+    c.submit()
+    await t.settle()
+    expect(c.items).toHaveLength(6)
+    expect(c.state.values.password).toBe('secret123')
+    c.input('phonenumber', PROFILE.phonenumber)
+    expect(c.items).toHaveLength(4)
+    t.server.on('PUT /system/user/profile', { code: 200, msg: '修改成功' })
+    c.submit()
+    await t.settle()
+    expect(t.server.calls('PUT', '/system/user/profile').at(-1)!.body).toEqual(PROFILE)
   })
 })
 

@@ -57,6 +57,7 @@ export const user: Module<UserState, RootState> = {
         password: form.password,
         code: form.code,
         uuid: form.uuid,
+        deviceId: form.deviceId,
       })
       const token = res.data?.access_token
       setToken(token)

@@ -4,6 +4,7 @@ import { getUserProfile, updateUserProfile } from '../../../api/user'
 import type { Profile } from '../../../api/account'
 import {
   applyRules,
+  createCodeButton,
   EMAIL_PATTERN,
   isPhone,
   type ProfileFormView,
@@ -53,6 +54,37 @@ export const ITEMS: (ProfileItem & { name: Field })[] = [
   },
 ]
 
+/**
+ * The proof a new phone number needs, shown while the number differs from the stored one: the account's
+ * password (a session alone cannot move the account's recovery) and the code sent to the new number.
+ */
+export const PHONE_PROOF: ProfileItem[] = [
+  {
+    name: 'password',
+    label: '当前密码',
+    kind: 'password',
+    placeholder: '请输入当前密码',
+    autocomplete: 'current-password',
+    required: true,
+    maxlength: 20,
+  },
+  {
+    name: 'code',
+    label: '验证码',
+    kind: 'digit',
+    placeholder: '请输入验证码',
+    autocomplete: 'one-time-code',
+    required: true,
+    maxlength: 4,
+    code: true,
+  },
+]
+
+export const PHONE_PROOF_RULES: ProfileRule[] = [
+  { field: 'password', message: '请输入当前密码', failed: (v) => v === '' },
+  { field: 'code', message: '请输入验证码', failed: (v) => v === '' },
+]
+
 export const RULES: (ProfileRule & { field: Field })[] = [
   { field: 'nickName', message: '用户昵称不能为空', failed: (v) => v === '' },
   { field: 'phonenumber', message: '手机号码不能为空', failed: (v) => v === '' },
@@ -63,22 +95,35 @@ export const RULES: (ProfileRule & { field: Field })[] = [
 
 /**
  * The profile's edit form: the profile as the server gives it, four fields edited, and the whole record
- * sent back. The form takes input once the profile has arrived (or could not be read), so nothing
+ * sent back. A changed phone number adds the password and code rows (the code button sends the code to
+ * the new number). The form takes input once the profile has arrived (or could not be read), so nothing
  * typed is overwritten; it stays open after a save.
  */
 export default definePage(
   (ctx) => {
     let record: Rec = {}
     const state = reactive({
-      values: Object.fromEntries(ITEMS.map((i) => [i.name, ''])) as Record<string, string>,
+      values: Object.fromEntries([...ITEMS, ...PHONE_PROOF].map((i) => [i.name, ''])) as Record<
+        string,
+        string
+      >,
+      /** The number the server holds: another one needs the proof rows. */
+      storedPhone: '',
       errors: {} as Record<string, string>,
       loading: true,
       busy: false,
     })
 
-    const view: ProfileFormView & { onLoad(): void } = {
-      items: ITEMS,
+    const code = createCodeButton(ctx, () => state.values.phonenumber)
+    const phoneChanged = () => state.values.phonenumber !== state.storedPhone
+    const profileValues = () => Object.fromEntries(ITEMS.map((i) => [i.name, state.values[i.name]]))
+
+    const view: ProfileFormView & { onLoad(): void; onUnload(): void } = {
+      get items() {
+        return phoneChanged() ? [...ITEMS, ...PHONE_PROOF] : ITEMS
+      },
       state,
+      code,
       onLoad() {
         void whenOpen(
           ctx,
@@ -86,6 +131,7 @@ export default definePage(
           (answer) => {
             record = recordOf(answer)
             for (const i of ITEMS) state.values[i.name] = record[i.name] == null ? '' : String(record[i.name])
+            state.storedPhone = state.values.phonenumber
             state.loading = false
           },
           () => (state.loading = false),
@@ -98,16 +144,30 @@ export default definePage(
       },
       submit() {
         if (state.loading || state.busy) return
+        const changed = phoneChanged()
         state.errors = applyRules(RULES, state.values)
+        // The proof is asked for a number that is right in itself.
+        if (changed && !state.errors.phonenumber)
+          Object.assign(state.errors, applyRules(PHONE_PROOF_RULES, state.values))
         if (Object.keys(state.errors).length) return
         state.busy = true
-        updateUserProfile({ ...record, ...state.values }).then(
+        const proof = changed ? { password: state.values.password, code: state.values.code } : {}
+        const sent: Rec = { ...record, ...profileValues(), ...proof }
+        updateUserProfile(sent).then(
           () => {
             state.busy = false
+            record = { ...record, ...profileValues() }
+            state.storedPhone = String(sent.phonenumber)
+            state.values.password = ''
+            state.values.code = ''
+            code.stop()
             if (!ctx.closed) ctx.msg.msgSuccess('修改成功')
           },
           () => (state.busy = false),
         )
+      },
+      onUnload() {
+        code.stop()
       },
     }
     return view

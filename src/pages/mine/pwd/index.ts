@@ -42,7 +42,11 @@ export const ITEMS: (ProfileItem & { name: Field })[] = [
 export const RULES: (ProfileRule & { field: Field })[] = [
   { field: 'oldPassword', message: '旧密码不能为空', failed: (v) => v === '' },
   { field: 'newPassword', message: '新密码不能为空', failed: (v) => v === '' },
-  { field: 'newPassword', message: '长度在 6 到 20 个字符', failed: (v) => charCount(v) < 6 || charCount(v) > 20 },
+  {
+    field: 'newPassword',
+    message: '长度在 6 到 20 个字符',
+    failed: (v) => charCount(v) < 6 || charCount(v) > 20,
+  },
   { field: 'confirmPassword', message: '确认密码不能为空', failed: (v) => v === '' },
   {
     field: 'confirmPassword',

@@ -1,0 +1,157 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { createUser, sessionUser } from '../server/auth/accounts'
+import { hashPassword } from '../server/auth/passwords'
+import { makeCtx } from '../server/core/context'
+import { newId } from '../server/core/ids'
+import { createRecord } from '../server/core/resource'
+import { addDays, dateText, timeText } from '../server/core/time'
+import { openDatabase } from '../server/db/database'
+import { resource } from '../server/farm/resources'
+
+/** The farms the server benchmarks run on, and the farm server in a process of its own. */
+
+const ROOT = resolve(import.meta.dirname, '..')
+const USER = 'bench'
+const PASSWORD = 'bench-pass'
+
+export interface Farm {
+  dir: string
+  dbFile: string
+  tags: string[]
+}
+
+/** A farm of `size` pigs: 5 % sows (each bred once in the last gestation), 1 % boars, the rest commercial
+ * pigs born over the last 300 days; two immunization programs; the reminders these make. */
+export async function seedFarm(size: number): Promise<Farm> {
+  const dir = mkdtempSync(join(tmpdir(), `sowmira-bench-${size}-`))
+  const dbFile = join(dir, 'farm.db')
+  const { db } = openDatabase(dbFile)
+  const now = new Date()
+  const today = dateText(now)
+  const user = sessionUser(
+    createUser(db, now, { userName: USER, passwordHash: await hashPassword(PASSWORD) }),
+  )
+  const ctx = makeCtx(db, user, now)
+  const make = (name: string, body: Record<string, unknown>) => createRecord(ctx, resource(name), body)
+  const tags: string[] = []
+  db.transaction(() => {
+    const house = make('yufs', { yufsNum: 'Y01', yufsName: '一号育肥舍' })
+    const pen = make('yufsLan', { yufsId: house.objId, lanNum: '01', lanName: '肥一栏', zhusl: 100000 })
+    const sowHouse = make('muzs', { muzsNum: 'M01', muzsName: '一号母猪舍' })
+    const sowPen = make('muzsLan', { muzsId: sowHouse.objId, lanNum: '01', lanName: '母一栏', zhusl: 100000 })
+    const vaccines = ['猪瘟疫苗', '伪狂犬疫苗', '口蹄疫疫苗', '圆环病毒疫苗'].map((yimmc, i) =>
+      make('yim', { yimNum: `YM0${i + 1}`, yimmc }),
+    )
+    const insert = db.prepare(
+      `INSERT INTO zhucZhu (objId, farmId, createTime, updateTime, createBy, erHao, chusrq, type, status, itemId, itemName, itemKind)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, '存栏', ?, ?, ?)`,
+    )
+    const stamp = timeText(now)
+    const sows: string[] = []
+    for (let i = 0; i < size; i++) {
+      const kind = i % 100 < 5 ? 'S' : i % 100 === 5 ? 'G' : 'P'
+      const type = kind === 'S' ? '经产母猪' : kind === 'G' ? '种猪' : '育肥猪'
+      const erHao = `${kind}${String(i + 1).padStart(6, '0')}`
+      const born = addDays(today, kind === 'P' ? -(i % 300) - 1 : -400 - (i % 300))
+      const objId = newId()
+      const place = kind === 'P' ? pen : sowPen
+      insert.run(
+        objId,
+        ctx.farmId,
+        stamp,
+        stamp,
+        USER,
+        erHao,
+        born,
+        type,
+        place.objId,
+        place.lanName,
+        kind === 'P' ? '育肥舍' : '母猪舍',
+      )
+      tags.push(erHao)
+      if (kind === 'S') sows.push(objId)
+    }
+    sows.forEach((zhuId, i) => make('muzpz', { zhuId, peizrq: addDays(today, -(i % 110)) }))
+    make('mianycx', {
+      yufsName: '商品猪免疫程序',
+      status: 1,
+      target: '商品猪',
+      steps: [14, 35, 70, 120].map((ageDays, i) => ({ yimId: vaccines[i].objId, ageDays })),
+    })
+    make('mianycx', {
+      yufsName: '种猪免疫程序',
+      status: 1,
+      target: '种猪',
+      steps: [{ yimId: vaccines[2].objId, ageDays: 210, repeatDays: 120 }],
+    })
+  })()
+  db.close()
+  return { dir, dbFile, tags }
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.on('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => done(port))
+    })
+  })
+}
+
+/** The farm server in a process of its own on the farm's database. */
+export async function startServerProcess(
+  farm: Farm,
+  synchronous: string,
+): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort()
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs')).href,
+      join(ROOT, 'server', 'main.ts'),
+    ],
+    {
+      cwd: farm.dir,
+      env: {
+        ...process.env,
+        SOWMIRA_DB: farm.dbFile,
+        SOWMIRA_DATA_DIR: join(farm.dir, 'data'),
+        SOWMIRA_APP_DIR: join(farm.dir, 'no-app'),
+        SOWMIRA_PORT: String(port),
+        SOWMIRA_DEMO: 'off',
+        SOWMIRA_SYNCHRONOUS: synchronous,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  )
+  const base = `http://127.0.0.1:${port}/kelvoApi`
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${base}/sowmira/app/version/android`)).ok) return { child, base }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  child.kill('SIGKILL')
+  throw new Error('the farm server did not start')
+}
+
+export async function signIn(base: string): Promise<string> {
+  const r = await fetch(`${base}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: USER, password: PASSWORD }),
+  })
+  const json = (await r.json()) as { data?: { access_token: string } }
+  if (!json.data) throw new Error(`sign-in failed: ${JSON.stringify(json)}`)
+  return json.data.access_token
+}
