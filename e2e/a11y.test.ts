@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { audit, describeFailures } from './axe'
+import { menuEntry } from './farmer'
 import { pages } from '../src/pages'
 import {
   DEMO_USER,
@@ -44,19 +45,6 @@ const PIG_FORM = 'pages/jicxx/zhuzxx/edit'
 async function menu(page: Page, label: string): Promise<void> {
   await page.locator('.tab-bar').getByText('工作台').click()
   await pageOf(page, 'pages/workplace/index').getByRole('button', { name: label, exact: true }).click()
-}
-
-/**
- * Opens a page that no screen of the app links to (the server's menu may): the menu the server
- * answers gets one more entry for it, which is then tapped.
- */
-async function menuEntry(page: Page, url: string): Promise<void> {
-  await page.route('**/sowmira/app/appMenu', async (route) => {
-    const answer = await (await route.fetch()).json()
-    answer.appMenuTree.push({ label: '检查', children: [{ label: '检查入口', icon: '', url }] })
-    await route.fulfill({ json: answer })
-  })
-  await menu(page, '检查入口')
 }
 
 /** A call to the farm server with the signed-in user's token, as the app makes it. */
