@@ -127,19 +127,22 @@ describeBrowser('the bottom button of a list', () => {
       await page.waitForLoadState('networkidle')
       // At the end of what is loaded its last row shows whole above the button (read at once, before
       // the next page the scroll asks for comes in).
-      const end = await screen.evaluate((section, { row, text }) => {
-        const el = section.querySelector<HTMLElement>('.page-body')!
-        el.scrollTo(0, el.scrollHeight)
-        const rows = section.querySelectorAll(row)
-        const button = Array.from(section.querySelectorAll('.screen-bottom button')).find(
-          (b) => b.textContent?.trim() === text,
-        )!
-        return {
-          rows: rows.length,
-          lastRow: rows[rows.length - 1].getBoundingClientRect().bottom,
-          button: button.getBoundingClientRect().top,
-        }
-      }, { row: list.row, text: list.button })
+      const end = await screen.evaluate(
+        (section, { row, text }) => {
+          const el = section.querySelector<HTMLElement>('.page-body')!
+          el.scrollTo(0, el.scrollHeight)
+          const rows = section.querySelectorAll(row)
+          const button = Array.from(section.querySelectorAll('.screen-bottom button')).find(
+            (b) => b.textContent?.trim() === text,
+          )!
+          return {
+            rows: rows.length,
+            lastRow: rows[rows.length - 1].getBoundingClientRect().bottom,
+            button: button.getBoundingClientRect().top,
+          }
+        },
+        { row: list.row, text: list.button },
+      )
       expect(end.lastRow).toBeLessThanOrEqual(end.button)
       await expectAtBottom(screen, list.button, `at the end of ${end.rows} rows`)
 
