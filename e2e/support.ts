@@ -58,6 +58,8 @@ export interface PhoneOptions {
   browser?: Browser
   /** Permissions granted to the app's origin, such as "camera". */
   permissions?: string[]
+  /** The browser's user agent (the journeys' Chromium's own unless given). */
+  userAgent?: string
 }
 
 /** A phone-sized browser tab (375 × 740, touch) on the farm server. */
@@ -71,6 +73,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     hasTouch: true,
     locale: 'zh-CN',
     permissions: options.permissions,
+    userAgent: options.userAgent,
   })
   contexts.push(context)
   // The privacy prompt before the first page was accepted on this phone, unless the journey says not.
