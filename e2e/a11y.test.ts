@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { audit, describeFailures } from './axe'
 import { menuEntry } from './farmer'
 import { pages } from '../src/pages'
@@ -426,7 +426,7 @@ function squeezedFields(page: Page): Promise<string[]> {
 }
 
 /** Whether a text shows whole in its box: nothing cut off at its end ("1…") or under it. */
-function shownWhole(target: import('playwright-core').Locator) {
+function shownWhole(target: Locator) {
   return target.evaluate((el) => ({
     text: el.textContent?.trim() ?? '',
     cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
@@ -451,6 +451,14 @@ async function codeRowFits(page: Page, path: string): Promise<void> {
   expect(button.x).toBeGreaterThanOrEqual(0)
   expect(button.x + button.width).toBeLessThanOrEqual(SMALL_PHONE.width)
   expect(await shownWhole(row.getByRole('button', { name: '获取验证码' }))).toMatchObject({ cut: false })
+}
+
+/** The user's name shows whole, within the screen. */
+async function nameShownWhole(name: Locator): Promise<void> {
+  const shown = await shownWhole(name)
+  expect(shown).toMatchObject({ cut: false })
+  expect(shown.text).toContain(DEMO_USER)
+  expect(shown.right).toBeLessThanOrEqual(SMALL_PHONE.width)
 }
 
 /** A signed-in phone of 360 × 640 on a page no screen links to. */
@@ -509,12 +517,7 @@ const LARGE_TEXT: LargeTextScreen[] = [
       await pageOf(phone.page, 'pages/mine/index').getByText(DEMO_USER).waitFor()
       return phone
     },
-    check: async (page) => {
-      const name = await shownWhole(pageOf(page, 'pages/mine/index').locator('.mine-name'))
-      expect(name).toMatchObject({ cut: false })
-      expect(name.text).toContain(DEMO_USER)
-      expect(name.right).toBeLessThanOrEqual(SMALL_PHONE.width)
-    },
+    check: (page) => nameShownWhole(pageOf(page, 'pages/mine/index').locator('.mine-name')),
   },
   {
     name: 'the name on pages/user/user wraps instead of ending in "…"',
@@ -523,12 +526,7 @@ const LARGE_TEXT: LargeTextScreen[] = [
       await pageOf(phone.page, 'pages/user/user').getByText(DEMO_USER).waitFor()
       return phone
     },
-    check: async (page) => {
-      const name = await shownWhole(pageOf(page, 'pages/user/user').locator('.user-name'))
-      expect(name).toMatchObject({ cut: false })
-      expect(name.text).toContain(DEMO_USER)
-      expect(name.right).toBeLessThanOrEqual(SMALL_PHONE.width)
-    },
+    check: (page) => nameShownWhole(pageOf(page, 'pages/user/user').locator('.user-name')),
   },
   {
     name: 'the status tags ("已注射") grow with their text',
