@@ -231,7 +231,7 @@ export function batchSettings(ctx: PageContext) {
 
 export type BatchSettingsPage = ReturnType<typeof batchSettings>
 
-/** The plan as the save dialog names it: its own name for the dialog where it has one, else its batch name. */
+/** What the save dialog calls a plan: the `baoysName` a row may carry, else the plan's batch name. */
 function planName(plan: BatchPlan & Rec): string {
   return shown(plan.baoysName) || shown(plan.picName)
 }
