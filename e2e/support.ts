@@ -89,7 +89,8 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     permissions: options.permissions,
     userAgent:
       options.userAgent ??
-      (USER_AGENTS[options.device ?? (options.privacyAccepted === false ? 'android' : 'desktop')] || undefined),
+      (USER_AGENTS[options.device ?? (options.privacyAccepted === false ? 'android' : 'desktop')] ||
+        undefined),
   })
   contexts.push(context)
   // The privacy prompt before the first page was accepted on this phone, unless the journey says not.
