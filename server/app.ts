@@ -22,6 +22,9 @@ import { farmRoutes } from './routes/farm'
 import { legacyRoutes } from './routes/legacy'
 import { recordRoutes } from './routes/records'
 import { removeExpired, runDailyReminders, untilMidnight } from './farm/daily'
+import { rebuildFacts } from './farm/kpi'
+import { reportRoutes } from './routes/report'
+import { kpiPending } from './farm/kpiSql'
 import { tidyOrder } from './farm/pigOrder'
 import { seedContent } from './seed/content'
 import { seedDemo } from './seed/demo'
@@ -207,6 +210,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await seedDemo(db, now(), demoUser, demoPassword)
       seededDemo = true
     }
+    // Production figures of records made before the server kept them.
+    if (kpiPending(db)) rebuildFacts(db, now())
   } catch (err) {
     db.close()
     throw err
@@ -314,6 +319,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       contentRoutes(api, deps)
       recordRoutes(api, deps)
       farmRoutes(api, deps)
+      reportRoutes(api, deps)
       api.setNotFoundHandler((_req, reply: FastifyReply) =>
         reply.code(404).send({ code: 404, msg: '接口不存在' }),
       )

@@ -605,4 +605,53 @@ function v2(db: Db): void {
 
 export type Migration = string | ((db: Db) => void)
 
-export const MIGRATIONS: readonly Migration[] = [v1, v2]
+// Production figures: the day a pig left the stock, the figures' facts kept per sow and summed per day,
+// and the unusual entries found in each sow's history. The facts of the records already there are worked
+// out at the next start (see `kpiPending`).
+const v3 = `
+ALTER TABLE zhucZhu ADD COLUMN leaveDate TEXT NOT NULL DEFAULT '';
+UPDATE zhucZhu SET leaveDate = substr(updateTime, 1, 10) WHERE status <> '存栏';
+
+CREATE TABLE kpi_fact (
+  farmId TEXT NOT NULL,
+  sowId TEXT NOT NULL,
+  key TEXT NOT NULL,
+  day INTEGER NOT NULL,
+  endDay INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  refId TEXT NOT NULL DEFAULT '',
+  base INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX kpi_fact_sow ON kpi_fact(farmId, sowId);
+CREATE INDEX kpi_fact_day ON kpi_fact(farmId, key, day);
+CREATE INDEX kpi_fact_end ON kpi_fact(farmId, key, endDay);
+
+CREATE TABLE kpi_day (
+  farmId TEXT NOT NULL,
+  key TEXT NOT NULL,
+  day INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (farmId, key, day)
+) WITHOUT ROWID;
+
+CREATE TABLE data_issue (
+  farmId TEXT NOT NULL,
+  sowId TEXT NOT NULL,
+  rule TEXT NOT NULL,
+  day TEXT NOT NULL,
+  refId TEXT NOT NULL,
+  detail TEXT NOT NULL
+);
+CREATE INDEX data_issue_sow ON data_issue(farmId, sowId);
+CREATE INDEX data_issue_day ON data_issue(farmId, day);
+
+INSERT INTO meta (key, value) VALUES ('kpiPending', '1');
+
+INSERT INTO app_menu_item (objId, groupId, label, icon, url, seq)
+  SELECT lower(hex(randomblob(16))), g.objId, '生产指标', '/kelvoApi/files/menu/chart-production.svg',
+      '/pages/anqsc/sczb/index', 100
+    FROM app_menu_group g WHERE g.label = '生产管理'
+      AND NOT EXISTS (SELECT 1 FROM app_menu_item i WHERE i.url = '/pages/anqsc/sczb/index');
+`
+
+export const MIGRATIONS: readonly Migration[] = [v1, v2, v3]

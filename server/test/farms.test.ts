@@ -133,6 +133,7 @@ function demoValue(url: string, param: string): string {
   const pick = (sql: string) => (one(sql, demoFarm) as { v: string } | undefined)?.v ?? 'none'
   if (param === 'platform') return 'android'
   if (param === 'folder') return 'avatar'
+  if (param === 'key') return 'psy'
   if (param === 'name')
     return one(`SELECT avatar FROM sys_user WHERE userName = 'demo'`).avatar.split('/').pop()
   if (url.includes('/agreement/')) return '990f54417de749f0a866b943ffbaa1bc'
