@@ -12,21 +12,26 @@ import { newId } from '../server/core/ids'
 import { createRecord } from '../server/core/resource'
 import { addDays, dateText, timeText } from '../server/core/time'
 import { openDatabase } from '../server/db/database'
+import { rebuildFacts } from '../server/farm/kpi'
 import { resource } from '../server/farm/resources'
 
 /**
  * `npm run bench:server`: the farm server under load at two farm sizes. For a farm of 1,000 and one of
  * 100,000 pigs (each in a temporary database, the server in a process of its own) it runs, at 50
  * concurrent clients for a fixed time, the ear-tag search of the pickers, a random page of the pig list,
- * the home page's reminders and a pig created, and prints req/s, p50 and p99 of both sizes and their
- * ratio. Then pigs are created with `synchronous = FULL` and NORMAL in turns, to show what FULL costs.
+ * the home page's reminders, a pig created, the production figures (the figures of twelve months, the
+ * sows behind one, a twelve-month trend) and a breeding recorded (which keeps its sow's figures), and prints
+ * req/s, p50 and p99 of both sizes and their ratio. Then pigs are created with `synchronous = FULL` and NORMAL in turns, to show what FULL costs.
  *
- * Settings: BENCH_SECONDS (default 8) per run, BENCH_SIZES (default "1000,100000").
+ * Settings: BENCH_SECONDS (default 8) per run, BENCH_SIZES (default "1000,100000"), BENCH_CALLS (only the
+ * calls whose names hold this text).
  */
 
 const ROOT = resolve(import.meta.dirname, '..')
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const SIZES = (process.env.BENCH_SIZES ?? '1000,100000').split(',').map(Number)
+/** Only the calls whose names hold this text (default: all). */
+const ONLY = process.env.BENCH_CALLS ?? ''
 const CONNECTIONS = 50
 const USER = 'bench'
 const PASSWORD = 'bench-pass'
@@ -35,10 +40,15 @@ interface Farm {
   dir: string
   dbFile: string
   tags: string[]
+  sows: string[]
 }
 
 /** A farm of `size` pigs: 5 % sows (each bred once in the last gestation), 1 % boars, the rest commercial
- * pigs born over the last 300 days; two immunization programs; the reminders these make. */
+ * pigs born over the last 300 days; two immunization programs; the reminders these make. Behind the sows
+ * ten years of the farm's records: each sow came into the herd on a day of the last ten years and has
+ * farrowed every 147 days since (breeding, farrowing 114 days later, 10 to 13 born); every commercial pig is
+ * the piglet of a sow, weaned out of the crates at 21 days. The production figures are worked out from
+ * these records as a server does at its first start on records made before it kept them. */
 async function seedFarm(size: number): Promise<Farm> {
   const dir = mkdtempSync(join(tmpdir(), `sowmira-bench-${size}-`))
   const dbFile = join(dir, 'farm.db')
@@ -51,6 +61,7 @@ async function seedFarm(size: number): Promise<Farm> {
   const ctx = makeCtx(db, user, now)
   const make = (name: string, body: Record<string, unknown>) => createRecord(ctx, resource(name), body)
   const tags: string[] = []
+  const sows: string[] = []
   db.transaction(() => {
     const house = make('yufs', { yufsNum: 'Y01', yufsName: '一号育肥舍' })
     const pen = make('yufsLan', { yufsId: house.objId, lanNum: '01', lanName: '肥一栏', zhusl: 100000 })
@@ -64,7 +75,6 @@ async function seedFarm(size: number): Promise<Farm> {
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '存栏', ?, ?, ?)`,
     )
     const stamp = timeText(now)
-    const sows: string[] = []
     for (let i = 0; i < size; i++) {
       const kind = i % 100 < 5 ? 'S' : i % 100 === 5 ? 'G' : 'P'
       const type = kind === 'S' ? '经产母猪' : kind === 'G' ? '种猪' : '育肥猪'
@@ -88,7 +98,69 @@ async function seedFarm(size: number): Promise<Farm> {
       tags.push(erHao)
       if (kind === 'S') sows.push(objId)
     }
+    // Ten years of cycles, written as rows (through the calls they would take hours).
+    const record = `objId, farmId, createTime, updateTime, createBy, zhuId, erHao`
+    const breeding = db.prepare(
+      `INSERT INTO muzpz (${record}, peizrq, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, '已分娩')`,
+    )
+    const farrowing = db.prepare(
+      `INSERT INTO muzsc (${record}, shengcrq, zizsl) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const older = db.prepare(`UPDATE zhucZhu SET chusrq = ? WHERE objId = ?`)
+    const sowTag = new Map<string, string>()
+    const litterDays: string[][] = []
+    sows.forEach((zhuId, i) => {
+      const tag = `S${String(i * 20 + 1).padStart(6, '0')}`
+      sowTag.set(zhuId, tag)
+      const first = addDays(today, -110 - ((i * 7919) % 3540))
+      older.run(addDays(first, -240), zhuId)
+      const days: string[] = []
+      for (let b = first; b < addDays(today, -114); b = addDays(b, 147)) {
+        breeding.run(newId(), ctx.farmId, stamp, stamp, USER, zhuId, tag, b)
+        const f = addDays(b, 114)
+        farrowing.run(newId(), ctx.farmId, stamp, stamp, USER, zhuId, tag, f, 10 + (i % 4))
+        days.push(f)
+      }
+      litterDays.push(days)
+    })
     sows.forEach((zhuId, i) => make('muzpz', { zhuId, peizrq: addDays(today, -(i % 110)) }))
+    // The commercial pigs are the farm's piglets, weaned out of the crates into the nursery at 21 days.
+    const nursery = make('baoys', { baoysNum: 'B01', baoysName: '一号保育舍' })
+    const nurseryPen = make('baoysLan', {
+      baoysId: nursery.objId,
+      lanNum: '01',
+      lanName: '保一栏',
+      zhusl: 100000,
+    })
+    const piglets = db
+      .prepare(`SELECT objId, erHao, chusrq FROM zhucZhu WHERE farmId = ? AND type = '育肥猪'`)
+      .all(ctx.farmId) as { objId: string; erHao: string; chusrq: string }[]
+    const mother = db.prepare(`UPDATE zhucZhu SET muId = ?, mueh = ? WHERE objId = ?`)
+    const weaning = db.prepare(
+      `INSERT INTO zhuanbys (${record}, baoysId, baoysNum, baoysName, lanId, lanNum, lanName, chusrq, zhuancTime)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'B01', '一号保育舍', ?, '01', '保一栏', ?, ?)`,
+    )
+    piglets.forEach((p, k) => {
+      const sow = sows[k % sows.length]
+      mother.run(sow, sowTag.get(sow), p.objId)
+      const weaned = addDays(p.chusrq, 21)
+      if (weaned < today) {
+        const at = `${weaned} 09:00:00`
+        weaning.run(
+          newId(),
+          ctx.farmId,
+          at,
+          at,
+          USER,
+          p.objId,
+          p.erHao,
+          nursery.objId,
+          nurseryPen.objId,
+          p.chusrq,
+          at,
+        )
+      }
+    })
     make('mianycx', {
       yufsName: '商品猪免疫程序',
       status: 1,
@@ -102,8 +174,19 @@ async function seedFarm(size: number): Promise<Farm> {
       steps: [{ yimId: vaccines[2].objId, ageDays: 210, repeatDays: 120 }],
     })
   })()
+  const t = Date.now()
+  rebuildFacts(db, now)
+  const counts = db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM muzpz) AS b, (SELECT COUNT(*) FROM muzsc) AS f, (SELECT COUNT(*) FROM zhuanbys) AS w,
+        (SELECT COUNT(*) FROM kpi_fact) AS facts`,
+    )
+    .get() as { b: number; f: number; w: number; facts: number }
+  process.stdout.write(
+    `${counts.b} breedings, ${counts.f} farrowings, ${counts.w} weanings, ${counts.facts} facts (worked out in ${((Date.now() - t) / 1000).toFixed(1)} s)... `,
+  )
   db.close()
-  return { dir, dbFile, tags }
+  return { dir, dbFile, tags, sows }
 }
 
 function freePort(): Promise<number> {
@@ -219,6 +302,29 @@ function callsFor(farm: Farm, size: number): Record<string, Call> {
       method: 'GET',
       path: () => '/sowmira/todo/list?pageNum=1&pageSize=10&isDeal=0',
     },
+    'report/kpi, twelve months': {
+      method: 'GET',
+      path: () => '/sowmira/report/kpi',
+    },
+    'report/kpi/npd/sows, a random page': {
+      method: 'GET',
+      path: () =>
+        `/sowmira/report/kpi/npd/sows?pageNum=${1 + random(Math.ceil(farm.sows.length / 20))}&pageSize=20`,
+    },
+    'report/kpi/weaned/sows, a random page': {
+      method: 'GET',
+      path: () => `/sowmira/report/kpi/weaned/sows?pageNum=${1 + random(10)}&pageSize=20`,
+    },
+    'report/trend, psy, 12 months': {
+      method: 'GET',
+      path: () => '/sowmira/report/trend?key=psy&months=12',
+    },
+    'record a breeding (keeps the figures)': {
+      method: 'POST',
+      path: () => '/sowmira/muzpz',
+      body: () =>
+        JSON.stringify({ zhuId: farm.sows[random(farm.sows.length)], peizrq: dateText(new Date()) }),
+    },
     'create a pig': {
       method: 'POST',
       path: () => '/sowmira/zhucZhu',
@@ -247,6 +353,7 @@ async function main(): Promise<void> {
     try {
       const token = await signIn(base)
       for (const [name, call] of Object.entries(callsFor(farm, size))) {
+        if (!name.includes(ONLY)) continue
         process.stdout.write(`  ${name} at ${size}... `)
         const r = await load(base, token, call)
         console.log(`${fmt(r.rps)} req/s, p99 ${r.p99} ms${r.errors ? `, ${r.errors} failed` : ''}`)
@@ -256,7 +363,7 @@ async function main(): Promise<void> {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))
     }
-    if (size === SIZES[0]) {
+    if (size === SIZES[0] && !ONLY) {
       // FULL against NORMAL, in turns on fresh servers, so that a busy moment of the machine weighs on both.
       for (const mode of ['NORMAL', 'FULL', 'NORMAL', 'FULL'] as const) {
         const server = await startServerProcess(farm, mode)
@@ -272,7 +379,8 @@ async function main(): Promise<void> {
         }
       }
     }
-    rmSync(farm.dir, { recursive: true, force: true })
+    if (process.env.BENCH_KEEP) console.log(`kept ${farm.dbFile}`)
+    else rmSync(farm.dir, { recursive: true, force: true })
   }
 
   const [small, large] = [SIZES[0], SIZES.at(-1)!]

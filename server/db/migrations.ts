@@ -622,8 +622,8 @@ CREATE TABLE kpi_fact (
   refId TEXT NOT NULL DEFAULT '',
   base INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX kpi_fact_sow ON kpi_fact(farmId, sowId);
-CREATE INDEX kpi_fact_day ON kpi_fact(farmId, key, day);
+CREATE INDEX kpi_fact_sow ON kpi_fact(farmId, sowId, key, refId);
+CREATE INDEX kpi_fact_day ON kpi_fact(farmId, key, day, sowId, refId);
 CREATE INDEX kpi_fact_end ON kpi_fact(farmId, key, endDay);
 
 CREATE TABLE kpi_day (
@@ -633,6 +633,9 @@ CREATE TABLE kpi_day (
   n INTEGER NOT NULL,
   PRIMARY KEY (farmId, key, day)
 ) WITHOUT ROWID;
+
+-- Counts every change of a farm's facts: answers worked out from them are kept until it moves.
+CREATE TABLE kpi_version (farmId TEXT PRIMARY KEY, v INTEGER NOT NULL) WITHOUT ROWID;
 
 CREATE TABLE data_issue (
   farmId TEXT NOT NULL,

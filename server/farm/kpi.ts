@@ -5,17 +5,22 @@ import { addDays, dateText, parseDate } from '../core/time'
 import { SOW_TYPES } from './herd'
 import {
   addToDays,
+  bumpVersion,
   bornOf,
   dayRows,
-  factsIn,
   type FactRow,
   groupExists,
   groupFacts,
   kpiDone,
   levelBefore,
+  levelSum,
   motherOf,
-  pendingOf,
+  pendingBySow,
+  pointCount,
+  factsVersion,
   pointFacts,
+  pointSum,
+  pendingSum,
   readBreedings,
   readFarrowings,
   readLastOther,
@@ -253,7 +258,8 @@ export function refreshSow(ctx: Ctx, sowId: string): void {
     const [key, day] = k.split('\u0000')
     addToDays(ctx, key, Number(day), n)
   }
-  replaceFacts(ctx, sowId, facts, issues)
+  replaceFacts(ctx, sowId, stored, facts, issues)
+  bumpVersion(ctx)
 }
 
 /** Works out every sow's facts anew (a database whose records came before the figures did). */
@@ -349,6 +355,7 @@ const overlap = (a: number, b: number, r: Span) => Math.max(0, Math.min(b, r[1])
 function farmSource(ctx: Ctx): Source {
   return {
     points(key, ranges) {
+      if (ranges.length === 1) return [pointSum(ctx, key, ranges[0][0], ranges[0][1])]
       const lo = Math.min(...ranges.map((r) => r[0]))
       const hi = Math.max(...ranges.map((r) => r[1]))
       const sums = ranges.map(() => 0)
@@ -359,6 +366,7 @@ function farmSource(ctx: Ctx): Source {
       return sums
     },
     levels(key, ranges) {
+      if (ranges.length === 1) return [levelSum(ctx, key, ranges[0][0], ranges[0][1])]
       const lo = Math.min(...ranges.map((r) => r[0]))
       const hi = Math.max(...ranges.map((r) => r[1]))
       const deltas = new Map(dayRows(ctx, key, lo, hi).map((r) => [r.day, r.n]))
@@ -371,10 +379,9 @@ function farmSource(ctx: Ctx): Source {
       return sums
     },
     pending(ranges, today) {
-      const lo = Math.min(...ranges.map((r) => r[0]))
-      const hi = Math.max(...ranges.map((r) => r[1]))
-      const facts = factsIn(ctx, 'pending', lo, hi, today - GESTATION_WINDOW.max)
-      return ranges.map((r) => facts.reduce((s, f) => s + f.n * overlap(f.day, f.endDay, r), 0))
+      const minBase = today - GESTATION_WINDOW.max
+      // Pending days lie within the last 130 days: earlier ranges have none.
+      return ranges.map((r) => (r[1] > minBase ? pendingSum(ctx, r[0], r[1], minBase) : 0))
     },
   }
 }
@@ -467,7 +474,9 @@ export function readPeriod(ctx: Ctx, fromText: string, toText: string): Period {
   let from = fromText
   const end = parseDate(to)
   if (!from && end) {
-    end.setFullYear(end.getFullYear() - 1)
+    // The day after the same day a year before (28 February for a 29th): twelve whole months.
+    const lastOfMonth = new Date(end.getFullYear() - 1, end.getMonth() + 1, 0).getDate()
+    end.setFullYear(end.getFullYear() - 1, end.getMonth(), Math.min(end.getDate(), lastOfMonth))
     from = addDays(dateText(end), 1)
   }
   if (!parseDate(from) || !parseDate(to)) throw badRequest('日期格式应为yyyy-MM-dd')
@@ -478,7 +487,10 @@ export function readPeriod(ctx: Ctx, fromText: string, toText: string): Period {
 }
 
 export function kpiReport(ctx: Ctx, p: Period, group = '') {
-  const [kpis] = figures(sourceFor(ctx, group), [p], KPI_KEYS, dayNum(ctx.today))
+  const today = dayNum(ctx.today)
+  const kpis = group
+    ? figures(sourceFor(ctx, group), [p], KPI_KEYS, today)[0]
+    : cached(ctx, `kpi|${p.lo}|${p.hi}|${today}`, () => figures(farmSource(ctx), [p], KPI_KEYS, today)[0])
   return { from: p.from, to: p.to, days: p.days, kpis }
 }
 
@@ -491,7 +503,10 @@ export function kpiTrend(ctx: Ctx, key: KpiKey, months: number, group = '') {
     const last = i ? new Date(first.getFullYear(), first.getMonth() + 1, 0) : today
     periods.push(period(dateText(first), dateText(last)))
   }
-  const all = figures(sourceFor(ctx, group), periods, [key], dayNum(ctx.today))
+  const day = dayNum(ctx.today)
+  const all = group
+    ? figures(sourceFor(ctx, group), periods, [key], day)
+    : cached(ctx, `trend|${key}|${months}|${day}`, () => figures(farmSource(ctx), periods, [key], day))
   return periods.map((p, i) => ({
     month: p.from.slice(0, 7),
     from: p.from,
@@ -506,32 +521,27 @@ export function kpiTrend(ctx: Ctx, key: KpiKey, months: number, group = '') {
 export function kpiSows(ctx: Ctx, key: KpiKey, p: Period, group: string, limit: number, offset: number) {
   if (group && !groupExists(ctx, group)) throw badRequest('批次分组不存在')
   const today = dayNum(ctx.today)
+  const keep = <T>(name: string, work: () => T): T => (group ? work() : cached(ctx, name, work))
   if (key === 'sowInventory' || key === 'npd') {
-    const page = spanSows(ctx, key === 'npd' ? 'npd' : 'mated', p.lo, p.hi, group, limit, offset)
-    const pending =
-      key === 'npd'
-        ? new Map(
-            pendingOf(
-              ctx,
-              page.rows.map((r) => r.zhuId),
-              p.lo,
-              p.hi,
-              today - GESTATION_WINDOW.max,
-            ).map((r) => [r.sowId, r.days]),
-          )
-        : new Map<string, number>()
+    const span = key === 'npd' ? 'npd' : 'mated'
+    // The whole list is worked out once for the farm's facts as they stand, and paged from there.
+    const all = keep(`sows|${span}|${p.lo}|${p.hi}|${today}`, () => {
+      const sows = spanSows(ctx, span, p.lo, p.hi, group)
+      if (span !== 'npd') return sows
+      const pending = new Map(
+        pendingBySow(ctx, p.lo, p.hi, today - GESTATION_WINDOW.max).map((r) => [r.sowId, r.days]),
+      )
+      return sows.map((r) => ({ ...r, days: r.days - (pending.get(r.zhuId) ?? 0) }))
+    })
     return {
-      total: page.total,
-      rows: page.rows.map((r) => {
-        const days = r.days - (pending.get(r.zhuId) ?? 0)
-        return {
-          zhuId: r.zhuId,
-          erHao: r.erHao,
-          day: '',
-          value: days,
-          note: key === 'npd' ? `非生产${days}天` : `在群${days}天`,
-        }
-      }),
+      total: all.length,
+      rows: all.slice(offset, offset + limit).map((r) => ({
+        zhuId: r.zhuId,
+        erHao: r.erHao,
+        day: '',
+        value: r.days,
+        note: key === 'npd' ? `非生产${r.days}天` : `在群${r.days}天`,
+      })),
     }
   }
   const fact: Record<string, string> = {
@@ -544,15 +554,18 @@ export function kpiSows(ctx: Ctx, key: KpiKey, p: Period, group: string, limit: 
     psy: 'weaned',
     weanToService: 'wsDays',
   }
-  const shift = fact[key] === 'service' ? SERVICE_SHIFT : 0
-  const page = pointFacts(ctx, fact[key], p.lo - shift, p.hi - shift, group, limit, offset)
+  const f = fact[key]
+  const shift = f === 'service' ? SERVICE_SHIFT : 0
+  const [lo, hi] = [p.lo - shift, p.hi - shift]
+  const total = keep(`count|${f}|${lo}|${hi}`, () => pointCount(ctx, f, lo, hi, group))
+  const rows = offset < total ? pointFacts(ctx, f, lo, hi, group, limit, offset) : []
   return {
-    total: page.total,
-    rows: page.rows.map((r) => {
+    total,
+    rows: rows.map((r) => {
       const day = dayText(r.day)
-      if (fact[key] === 'weaned')
+      if (f === 'weaned')
         return { zhuId: r.refId, erHao: r.refTag, day, value: 1, note: `母猪${r.sowTag}`, sowId: r.sowId }
-      if (fact[key] === 'service')
+      if (f === 'service')
         return {
           zhuId: r.sowId,
           erHao: r.sowTag,
@@ -560,11 +573,40 @@ export function kpiSows(ctx: Ctx, key: KpiKey, p: Period, group: string, limit: 
           value: r.farrowed ? 1 : 0,
           note: r.farrowed ? '已分娩' : '未分娩',
         }
-      if (fact[key] === 'litter') {
+      if (f === 'litter') {
         const n = bornOf(ctx, r.sowId, r.refId)
         return { zhuId: r.sowId, erHao: r.sowTag, day, value: n, note: `产仔${n}头` }
       }
       return { zhuId: r.sowId, erHao: r.sowTag, day, value: r.n, note: `断奶后${r.n}天配种` }
     }),
   }
+}
+
+// ---------------------------------------------------------------- answers kept until the facts change
+
+const CACHE_ENTRIES = 500
+const answers = new WeakMap<Db, Map<string, { version: number; value: unknown }>>()
+
+/**
+ * An answer worked out from the farm's facts, kept until any of them changes (every write that changes
+ * facts moves the farm's version, in its own transaction) or the day turns (the key holds what depends
+ * on the day). Batch groups are not kept: a change of a group's members moves no version.
+ */
+function cached<T>(ctx: Ctx, key: string, work: () => T): T {
+  let map = answers.get(ctx.db)
+  if (!map) answers.set(ctx.db, (map = new Map()))
+  const full = `${ctx.farmId}|${key}`
+  const version = factsVersion(ctx)
+  const hit = map.get(full)
+  if (hit && hit.version === version) {
+    // Most recently used last.
+    map.delete(full)
+    map.set(full, hit)
+    return hit.value as T
+  }
+  const value = work()
+  map.delete(full)
+  map.set(full, { version, value })
+  if (map.size > CACHE_ENTRIES) map.delete(map.keys().next().value!)
+  return value
 }

@@ -3,7 +3,9 @@ import { sql } from '../core/query'
 import type { Db } from '../db/database'
 
 /**
- * Every statement of the production figures, in one place. Days are whole numbers (days since
+ * Every statement of the production figures, in one place. A sow's records are found through their
+ * sow's key alone (`+farmId` keeps the farm's date index from being taken instead, which would read the
+ * whole farm). Days are whole numbers (days since
  * 1970-01-01) so that spans can be summed in SQL.
  *
  *   kpi_fact   one row per fact of a sow: a point (a breeding, a litter, a weaned piglet ...) on `day`, or a
@@ -48,14 +50,14 @@ export const readSow = (ctx: Ctx, id: string) =>
 export const readBreedings = (ctx: Ctx, id: string) =>
   sql(
     ctx.db,
-    'SELECT objId AS id, peizrq AS day FROM muzpz WHERE zhuId = ? AND farmId = ? ORDER BY peizrq, createTime',
+    'SELECT objId AS id, peizrq AS day FROM muzpz WHERE zhuId = ? AND +farmId = ? ORDER BY peizrq, createTime',
   ).all(id, ctx.farmId) as { id: string; day: string }[]
 
 export const readFarrowings = (ctx: Ctx, id: string) =>
   sql(
     ctx.db,
     `SELECT objId AS id, shengcrq AS day, COALESCE(zizsl, 0) AS born FROM muzsc
-      WHERE zhuId = ? AND farmId = ? ORDER BY shengcrq, createTime`,
+      WHERE zhuId = ? AND +farmId = ? ORDER BY shengcrq, createTime`,
   ).all(id, ctx.farmId) as { id: string; day: string; born: number }[]
 
 /** The piglets of a sow, each with the day of its first transfer to a pen (out of the farrowing crates). */
@@ -66,7 +68,7 @@ export const readPiglets = (ctx: Ctx, id: string) =>
         COALESCE((SELECT min(zhuancTime) FROM zhuanbys WHERE zhuId = p.objId), '9999'),
         COALESCE((SELECT min(zhuancTime) FROM zhuanyfs WHERE zhuId = p.objId), '9999'),
         COALESCE((SELECT min(zhuancTime) FROM zhuanmzs WHERE zhuId = p.objId), '9999')), 1, 10) AS weaned
-      FROM zhucZhu p WHERE p.muId = ? AND p.farmId = ?`,
+      FROM zhucZhu p WHERE p.muId = ? AND +p.farmId = ?`,
   ).all(id, ctx.farmId) as { id: string; born: string; weaned: string }[]
 
 /** The latest day of the sow's heats and transfers (her breedings and farrowings are read on their own). */
@@ -90,18 +92,51 @@ export const motherOf = (ctx: Ctx, id: string) =>
   )?.muId ?? ''
 
 export const storedFacts = (ctx: Ctx, sowId: string) =>
-  sql(ctx.db, 'SELECT key, day, endDay, n, refId, base FROM kpi_fact WHERE farmId = ? AND sowId = ?').all(
-    ctx.farmId,
-    sowId,
-  ) as FactRow[]
+  sql(
+    ctx.db,
+    'SELECT rowid AS rid, key, day, endDay, n, refId, base FROM kpi_fact WHERE farmId = ? AND sowId = ?',
+  ).all(ctx.farmId, sowId) as (FactRow & { rid: number })[]
 
-export function replaceFacts(ctx: Ctx, sowId: string, facts: FactRow[], issues: IssueRow[]): void {
-  sql(ctx.db, 'DELETE FROM kpi_fact WHERE farmId = ? AND sowId = ?').run(ctx.farmId, sowId)
-  const fact = sql(
+const factKey = (f: FactRow) => `${f.key}|${f.day}|${f.endDay}|${f.n}|${f.refId}|${f.base}`
+
+/**
+ * Stores a sow's facts and issues in place of `stored`, touching only the rows that changed: a write
+ * changes a few facts of a long history, and each row rewritten costs pages of three indexes.
+ */
+export function replaceFacts(
+  ctx: Ctx,
+  sowId: string,
+  stored: (FactRow & { rid: number })[],
+  facts: FactRow[],
+  issues: IssueRow[],
+): void {
+  const old = new Map<string, number[]>()
+  for (const f of stored) {
+    const k = factKey(f)
+    old.set(k, [...(old.get(k) ?? []), f.rid])
+  }
+  const insert = sql(
     ctx.db,
     'INSERT INTO kpi_fact (farmId, sowId, key, day, endDay, n, refId, base) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  for (const f of facts) fact.run(ctx.farmId, sowId, f.key, f.day, f.endDay, f.n, f.refId, f.base)
+  for (const f of facts) {
+    const same = old.get(factKey(f))
+    if (same?.length) same.pop()
+    else insert.run(ctx.farmId, sowId, f.key, f.day, f.endDay, f.n, f.refId, f.base)
+  }
+  const drop = sql(ctx.db, 'DELETE FROM kpi_fact WHERE rowid = ?')
+  for (const rids of old.values()) for (const rid of rids) drop.run(rid)
+
+  const issueKey = (i: IssueRow) => `${i.rule}|${i.day}|${i.refId}|${i.detail}`
+  const before = (
+    sql(ctx.db, 'SELECT rule, day, refId, detail FROM data_issue WHERE farmId = ? AND sowId = ?').all(
+      ctx.farmId,
+      sowId,
+    ) as IssueRow[]
+  )
+    .map(issueKey)
+    .sort()
+  if (before.join('\n') === issues.map(issueKey).sort().join('\n')) return
   sql(ctx.db, 'DELETE FROM data_issue WHERE farmId = ? AND sowId = ?').run(ctx.farmId, sowId)
   const issue = sql(
     ctx.db,
@@ -109,6 +144,17 @@ export function replaceFacts(ctx: Ctx, sowId: string, facts: FactRow[], issues: 
   )
   for (const i of issues) issue.run(ctx.farmId, sowId, i.rule, i.day, i.refId, i.detail)
 }
+
+export function bumpVersion(ctx: Ctx): void {
+  sql(
+    ctx.db,
+    'INSERT INTO kpi_version (farmId, v) VALUES (?, 1) ON CONFLICT (farmId) DO UPDATE SET v = v + 1',
+  ).run(ctx.farmId)
+}
+
+export const factsVersion = (ctx: Ctx) =>
+  (sql(ctx.db, 'SELECT v FROM kpi_version WHERE farmId = ?').get(ctx.farmId) as { v: number } | undefined)
+    ?.v ?? 0
 
 export function addToDays(ctx: Ctx, key: string, day: number, n: number): void {
   sql(
@@ -126,6 +172,37 @@ export const dayRows = (ctx: Ctx, key: string, lo: number, hi: number) =>
     ctx.db,
     'SELECT day, n FROM kpi_day WHERE farmId = ? AND key = ? AND day BETWEEN ? AND ? AND n <> 0',
   ).all(ctx.farmId, key, lo, hi) as { day: number; n: number }[]
+
+/** The sum of a point key over days lo..hi. */
+export const pointSum = (ctx: Ctx, key: string, lo: number, hi: number) =>
+  (
+    sql(
+      ctx.db,
+      'SELECT COALESCE(SUM(n), 0) AS n FROM kpi_day WHERE farmId = ? AND key = ? AND day BETWEEN ? AND ?',
+    ).get(ctx.farmId, key, lo, hi) as { n: number }
+  ).n
+
+/** The sum over days lo..hi of a span key's level (its day values summed up to each day). */
+export const levelSum = (ctx: Ctx, key: string, lo: number, hi: number) =>
+  (
+    sql(
+      ctx.db,
+      'SELECT COALESCE(SUM(n * (@hi - max(day, @lo) + 1)), 0) AS n FROM kpi_day WHERE farmId = @farm AND key = @key AND day <= @hi',
+    ).get({ farm: ctx.farmId, key, lo, hi }) as { n: number }
+  ).n
+
+/**
+ * The days in lo..hi of the pending spans whose breeding is after `minBase`. Such a span starts on or
+ * after its breeding, so only spans that start after `minBase` are read.
+ */
+export const pendingSum = (ctx: Ctx, lo: number, hi: number, minBase: number) =>
+  (
+    sql(
+      ctx.db,
+      `SELECT COALESCE(SUM(n * (min(endDay, @hi) - max(day, @lo) + 1)), 0) AS n FROM kpi_fact
+        WHERE farmId = @farm AND key = 'pending' AND day > @minBase AND day <= @hi AND endDay >= @lo AND base > @minBase`,
+    ).get({ farm: ctx.farmId, lo, hi, minBase }) as { n: number }
+  ).n
 
 /** The sum of a key's day values before `day`: the level of a span key on that day. */
 export const levelBefore = (ctx: Ctx, key: string, day: number) =>
@@ -159,37 +236,24 @@ export const groupExists = (ctx: Ctx, groupId: string) =>
 const GROUP_FILTER = `AND (@grp = '' OR f.sowId IN (SELECT zhuzId FROM picsc_member WHERE fenzId = @grp))`
 
 /** Sows with a span key in lo..hi and the days of it they have there, by ear tag. */
-export function spanSows(
-  ctx: Ctx,
-  key: string,
-  lo: number,
-  hi: number,
-  group: string,
-  limit: number,
-  offset: number,
-) {
-  const where = `FROM kpi_fact f WHERE f.farmId = @farm AND f.key = @key AND f.endDay >= @lo AND f.day <= @hi ${GROUP_FILTER}`
-  const rows = sql(
+export const spanSows = (ctx: Ctx, key: string, lo: number, hi: number, group: string) =>
+  sql(
     ctx.db,
     `SELECT s.sowId AS zhuId, p.erHao AS erHao, s.days AS days FROM (
-        SELECT f.sowId, SUM(f.n * (min(f.endDay, @hi) - max(f.day, @lo) + 1)) AS days ${where} GROUP BY f.sowId
-      ) s JOIN zhucZhu p ON p.objId = s.sowId ORDER BY p.erHao LIMIT @limit OFFSET @offset`,
-  ).all({ lo, hi, farm: ctx.farmId, key, limit, offset, grp: group }) as {
-    zhuId: string
-    erHao: string
-    days: number
-  }[]
-  const total = (
-    sql(ctx.db, `SELECT COUNT(DISTINCT f.sowId) AS n ${where}`).get({
-      lo,
-      hi,
-      farm: ctx.farmId,
-      key,
-      grp: group,
-    }) as { n: number }
-  ).n
-  return { rows, total }
-}
+        SELECT f.sowId, SUM(f.n * (min(f.endDay, @hi) - max(f.day, @lo) + 1)) AS days FROM kpi_fact f
+          WHERE f.farmId = @farm AND f.key = @key AND f.endDay >= @lo AND f.day <= @hi ${GROUP_FILTER}
+          GROUP BY f.sowId
+      ) s JOIN zhucZhu p ON p.objId = s.sowId ORDER BY p.erHao`,
+  ).all({ lo, hi, farm: ctx.farmId, key, grp: group }) as { zhuId: string; erHao: string; days: number }[]
+
+/** The pending days in lo..hi of each sow, for breedings after `minBase`. */
+export const pendingBySow = (ctx: Ctx, lo: number, hi: number, minBase: number) =>
+  sql(
+    ctx.db,
+    `SELECT sowId, SUM(n * (min(endDay, @hi) - max(day, @lo) + 1)) AS days FROM kpi_fact
+      WHERE farmId = @farm AND key = 'pending' AND day > @minBase AND day <= @hi AND endDay >= @lo AND base > @minBase
+      GROUP BY sowId`,
+  ).all({ farm: ctx.farmId, lo, hi, minBase }) as { sowId: string; days: number }[]
 
 /** The piglets born of one litter, as its facts count them. */
 export const bornOf = (ctx: Ctx, sowId: string, litterId: string) =>
@@ -200,19 +264,8 @@ export const bornOf = (ctx: Ctx, sowId: string, litterId: string) =>
     ).get(ctx.farmId, sowId, litterId) as { n: number }
   ).n
 
-/** The pending days (see kpi.ts) of some sows in lo..hi. */
-export const pendingOf = (ctx: Ctx, sowIds: string[], lo: number, hi: number, minBase: number) =>
-  sowIds.length
-    ? (sql(
-        ctx.db,
-        `SELECT sowId, SUM(n * (min(endDay, ?) - max(day, ?) + 1)) AS days FROM kpi_fact
-          WHERE farmId = ? AND key = 'pending' AND endDay >= ? AND day <= ? AND base > ?
-            AND sowId IN (SELECT value FROM json_each(?)) GROUP BY sowId`,
-      ).all(hi, lo, ctx.farmId, lo, hi, minBase, JSON.stringify(sowIds)) as { sowId: string; days: number }[])
-    : []
-
 /** Point facts of a key in lo..hi with their sow (and, for weaned piglets, the piglet), by day. */
-export function pointFacts(
+export const pointFacts = (
   ctx: Ctx,
   key: string,
   lo: number,
@@ -220,16 +273,16 @@ export function pointFacts(
   group: string,
   limit: number,
   offset: number,
-) {
-  const where = `FROM kpi_fact f WHERE f.farmId = @farm AND f.key = @key AND f.day BETWEEN @lo AND @hi ${GROUP_FILTER}`
-  const rows = sql(
+) =>
+  sql(
     ctx.db,
     `SELECT f.sowId AS sowId, s.erHao AS sowTag, f.day AS day, f.n AS n, f.refId AS refId,
         COALESCE(r.erHao, '') AS refTag,
         EXISTS (SELECT 1 FROM kpi_fact g WHERE g.farmId = f.farmId AND g.sowId = f.sowId
           AND g.key = 'serviceFarrowed' AND g.refId = f.refId) AS farrowed
-      ${where.replace('FROM kpi_fact f', 'FROM kpi_fact f JOIN zhucZhu s ON s.objId = f.sowId LEFT JOIN zhucZhu r ON r.objId = f.refId')}
-      ORDER BY f.day, s.erHao, r.erHao LIMIT @limit OFFSET @offset`,
+      FROM kpi_fact f JOIN zhucZhu s ON s.objId = f.sowId LEFT JOIN zhucZhu r ON r.objId = f.refId
+      WHERE f.farmId = @farm AND f.key = @key AND f.day BETWEEN @lo AND @hi ${GROUP_FILTER}
+      ORDER BY f.day, f.sowId, f.refId LIMIT @limit OFFSET @offset`,
   ).all({ lo, hi, farm: ctx.farmId, key, limit, offset, grp: group }) as {
     sowId: string
     sowTag: string
@@ -239,13 +292,14 @@ export function pointFacts(
     refTag: string
     farrowed: number
   }[]
-  const total = (
-    sql(ctx.db, `SELECT COUNT(*) AS n ${where}`).get({ lo, hi, farm: ctx.farmId, key, grp: group }) as {
-      n: number
-    }
+
+export const pointCount = (ctx: Ctx, key: string, lo: number, hi: number, group: string) =>
+  (
+    sql(
+      ctx.db,
+      `SELECT COUNT(*) AS n FROM kpi_fact f WHERE f.farmId = @farm AND f.key = @key AND f.day BETWEEN @lo AND @hi ${GROUP_FILTER}`,
+    ).get({ lo, hi, farm: ctx.farmId, key, grp: group }) as { n: number }
   ).n
-  return { rows, total }
-}
 
 // ---------------------------------------------------------------- data issues
 

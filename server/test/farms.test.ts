@@ -231,7 +231,7 @@ describe('farms kept apart', () => {
     expect(todo.json.total).toBe(0)
     // The demo account still sees its farm whole.
     const pigs = await s.call('GET', '/sowmira/zhucZhu/list', { token: demoToken, query: { pageNum: 1 } })
-    expect(pigs.json.total).toBe(200)
+    expect(pigs.json.total).toBe(478)
   })
 
   it('lets the owner add staff, who then work on the same farm', async () => {

@@ -284,9 +284,13 @@ describe('production figures of a farm worked out by hand', () => {
     }
   })
 
-  it('count what the default twelve months up to today hold', async () => {
-    const answer = (await get('/sowmira/report/kpi')).data
-    expect(answer).toMatchObject({ from: '2026-01-17', to: d(TODAY), days: 365 })
+  it.each([
+    [undefined, { from: '2026-01-17', to: d(TODAY), days: 365 }],
+    // Twelve months up to a 29th of February start on the 1st of March.
+    ['2024-02-29', { from: '2023-03-01', to: '2024-02-29', days: 366 }],
+  ])('take the twelve months up to %s by default', async (to, expected) => {
+    const answer = (await get('/sowmira/report/kpi', to ? { to } : {})).data
+    expect(answer).toMatchObject(expected)
   })
 
   it('limit the figures to the sows of a batch group', async () => {
@@ -329,5 +333,20 @@ describe('production figures of a farm worked out by hand', () => {
     })
     expect(sows.total).toBe(5)
     expect(new Set(sows.rows.map((r: any) => r.erHao))).toEqual(new Set(['S1', 'S2']))
+  })
+
+  it('answer from the records as they are after each change', async () => {
+    const year = ['2026-01-01', '2026-12-31'] as const
+    expect((await kpis(...year)).litters.value).toBe(11)
+    // S3, who never farrowed, farrows 114 days after her repeat breeding (day 186).
+    const litter = (
+      await s.call('POST', '/sowmira/muzsc', { token, body: { zhuId: ids.S3, shengcrq: d(186), zizsl: 12 } })
+    ).json.data
+    const after = await kpis(...year)
+    expect([after.litters.value, after.bornPerLitter.numerator, after.farrowingRate.numerator]).toEqual([
+      12, 131, 12,
+    ])
+    await s.call('DELETE', `/sowmira/muzsc/${litter.objId}`, { token })
+    expect((await kpis(...year)).litters.value).toBe(11)
   })
 })
