@@ -315,9 +315,12 @@ export const SCREENS: Screen[] = [
     reach: async ({ page }) => {
       await menu(page, '生产指标')
       await figuresReady(page)
-      await pageOf(page, FIGURES).locator('.kpi-card', { hasText: '分娩窝数' }).click()
+      await pageOf(page, FIGURES)
+        .locator('.kpi-card')
+        .filter({ has: page.locator('.kpi-label').getByText('分娩窝数', { exact: true }) })
+        .click()
     },
-    ready: (page) => pageOf(page, 'pages/anqsc/sczb/view').locator('.row').first().waitFor(),
+    ready: (page) => pageOf(page, 'pages/anqsc/sczb/view').locator('.kpi-row').first().waitFor(),
   },
   {
     name: 'data-problems',

@@ -26,22 +26,29 @@ describeBrowser('production figures', () => {
 
     const figures = await fromMenu(page, '生产指标', FIGURES)
     const server = (await api(page, 'GET', '/sowmira/report/kpi')).data
-    const card = (label: string) => figures.locator('.kpi-card', { hasText: label })
-    await card('PSY').waitFor()
+    // A figure's card by its name (formulas name other figures).
+    const card = (label: string) =>
+      figures
+        .locator('.kpi-card')
+        .filter({ has: page.locator('.kpi-label').getByText(label, { exact: true }) })
+    const PSY = 'PSY（每头母猪年提供断奶仔猪数）'
+    await card(PSY).waitFor()
     // Each figure as the server worked it out, with its unit and formula; the demo farm weans litters.
     for (const k of server.kpis) {
-      const shown = card(k.label).first()
+      const shown = card(k.label)
       await expect.poll(() => shown.locator('strong').textContent()).not.toBe('—')
       expect(await shown.textContent()).toContain(k.formula)
     }
     const psy = server.kpis.find((k: { key: string }) => k.key === 'psy')
     expect(psy.value).toBeGreaterThan(10)
-    expect(await card('PSY').locator('strong').textContent()).toBe(psy.value.toFixed(1))
+    expect(await card(PSY).locator('strong').textContent()).toBe(psy.value.toFixed(1))
     // The trend: a chart and the same twelve months as a table.
     await figures.locator('.trend-chart canvas').waitFor()
     expect(await figures.locator('.trend-table tbody tr').count()).toBe(12)
     expect(chartScripts().length).toBeGreaterThan(0)
-    await page.screenshot({ path: 'test-results/kpi-figures.png', fullPage: true })
+    await page.screenshot({ path: 'test-results/kpi-figures.png' })
+    await figures.locator('.trend-chart').scrollIntoViewIfNeeded()
+    await page.screenshot({ path: 'test-results/kpi-trend.png' })
 
     // Thirty days: the figures of the last 30 days up to today.
     const asked = page.waitForRequest((r) => r.url().includes('/sowmira/report/kpi?'))
@@ -60,11 +67,11 @@ describeBrowser('production figures', () => {
     await card('分娩窝数').click()
     await expectPage(page, SOWS)
     const sows = pageOf(page, SOWS)
-    await expect.poll(() => sows.locator('.row').count()).toBe(litters.value)
-    const first = sows.locator('.row').first()
-    const tag = (await first.locator('.row-head').textContent())!.trim()
+    await expect.poll(() => sows.locator('.kpi-row').count()).toBe(litters.value)
+    const first = sows.locator('.kpi-row').first()
+    const tag = (await first.locator('.kpi-row-head').textContent())!.trim()
     expect(tag).toMatch(/^S\d{3}$/)
-    await first.locator('.row-text').click()
+    await first.click()
     await expectPage(page, PIG)
     await expect.poll(() => pageOf(page, PIG).locator('textarea').first().inputValue()).toBe(tag)
     expect(phone.errors).toEqual([])
@@ -92,7 +99,7 @@ describeBrowser('production figures', () => {
     await issues.getByText('没有异常记录').waitFor()
     // The demo farm's gilt S040 has had no record since she came, 204 days ago.
     await issues.getByRole('tab', { name: '200天无记录的母猪' }).click()
-    await issues.locator('.row', { hasText: 'S040' }).waitFor()
+    await issues.locator('.kpi-row', { hasText: 'S040' }).waitFor()
     expect(phone.errors).toEqual([])
     await finish(phone, 'kpi-issues')
   })
