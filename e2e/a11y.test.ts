@@ -329,7 +329,8 @@ export const SCREENS: Screen[] = [
       await menu(page, '生产指标')
       await tapOn(page, FIGURES, '数据问题')
     },
-    ready: (page) => pageOf(page, 'pages/anqsc/sczb/issues').getByText('没有异常记录').waitFor(),
+    ready: (page) =>
+      pageOf(page, 'pages/anqsc/sczb/issues').locator('.kpi-row, .van-empty').first().waitFor(),
   },
 ]
 

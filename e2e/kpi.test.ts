@@ -96,7 +96,10 @@ describeBrowser('production figures', () => {
     }
     await figures.getByRole('button', { name: '数据问题' }).click()
     const issues = pageOf(page, 'pages/anqsc/sczb/issues')
-    await issues.getByText('没有异常记录').waitFor()
+    // The flagged entries as the server lists them (other journeys may have entered some), or none.
+    const flagged = await api(page, 'GET', '/sowmira/report/issues?kind=entries&pageNum=1&pageSize=20')
+    if (flagged.total) await issues.locator('.kpi-row', { hasText: flagged.rows[0].detail }).first().waitFor()
+    else await issues.getByText('没有异常记录').waitFor()
     // The demo farm's gilt S040 has had no record since she came, 204 days ago.
     await issues.getByRole('tab', { name: '200天无记录的母猪' }).click()
     await issues.locator('.kpi-row', { hasText: 'S040' }).waitFor()

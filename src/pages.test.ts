@@ -30,7 +30,8 @@ describe('page table', () => {
       expect(t.topEntry().title).toBe(entry.title ?? '')
       expect(t.platform.pages.tabBarVisible()).toBe(!!entry.tab)
     }
-  })
+    // 115 pages opened one after the other: seconds on a machine busy with the browser journeys.
+  }, 20_000)
 
   it('hands query values to the opened page exactly as they were given', async () => {
     const t = await boot({ signedIn: true })

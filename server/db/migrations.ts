@@ -648,7 +648,7 @@ CREATE TABLE data_issue (
 CREATE INDEX data_issue_sow ON data_issue(farmId, sowId);
 CREATE INDEX data_issue_day ON data_issue(farmId, day);
 
-INSERT INTO meta (key, value) VALUES ('kpiPending', '1');
+INSERT INTO meta (key, value) SELECT 'kpiPending', '1' WHERE EXISTS (SELECT 1 FROM zhucZhu);
 
 INSERT INTO app_menu_item (objId, groupId, label, icon, url, seq)
   SELECT lower(hex(randomblob(16))), g.objId, '生产指标', '/kelvoApi/files/menu/chart-production.svg',

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addDays } from '../core/time'
 import { rebuildFacts } from '../farm/kpi'
@@ -174,5 +177,43 @@ describe('kept figures', () => {
     expect(day(pig.objId)).toBe('2026-09-03')
     await s.call('PUT', '/sowmira/zhucZhu', { token, body: { objId: pig.objId, status: '存栏' } })
     expect(day(pig.objId)).toBe('')
+  })
+
+  it('are worked out at the next start of a database whose records came before them', async () => {
+    const { buildServer } = await import('../app')
+    const dir = mkdtempSync(join(tmpdir(), 'sowmira-kpi-'))
+    const opts = { dbFile: join(dir, 'farm.db'), dataDir: join(dir, 'data'), logger: false }
+    const dump = (db: typeof s.db) => ({
+      days: db.prepare('SELECT key, day, n FROM kpi_day WHERE n <> 0 ORDER BY 1, 2').all(),
+      facts: db
+        .prepare('SELECT sowId, key, day, endDay, n, refId, base FROM kpi_fact ORDER BY 1, 2, 3, 4, 6')
+        .all(),
+    })
+    try {
+      // The demo farm's year, kept write by write (a new database has nothing to work out at start).
+      const first = await buildServer(opts)
+      expect(first.sowmira.db.prepare(`SELECT 1 FROM meta WHERE key = 'kpiPending'`).get()).toBeUndefined()
+      const kept = dump(first.sowmira.db)
+      expect(kept.facts.length).toBeGreaterThan(700)
+      // Back to the schema before the figures, with the pigs that have left.
+      first.sowmira.db
+        .exec(`DROP TABLE kpi_fact; DROP TABLE kpi_day; DROP TABLE kpi_version; DROP TABLE data_issue;
+        DELETE FROM meta WHERE key = 'kpiPending';
+        DELETE FROM app_menu_item WHERE url = '/pages/anqsc/sczb/index';
+        ALTER TABLE zhucZhu DROP COLUMN leaveDate; PRAGMA user_version = 2;`)
+      await first.close()
+      const second = await buildServer(opts)
+      expect(dump(second.sowmira.db)).toEqual(kept)
+      const menu = second.sowmira.db
+        .prepare(
+          `SELECT i.label, g.label AS grp FROM app_menu_item i JOIN app_menu_group g ON g.objId = i.groupId WHERE i.url = ?`,
+        )
+        .all('/pages/anqsc/sczb/index')
+      expect(menu).toEqual([{ label: '生产指标', grp: '生产管理' }])
+      expect(second.sowmira.db.prepare(`SELECT 1 FROM meta WHERE key = 'kpiPending'`).get()).toBeUndefined()
+      await second.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -183,6 +183,13 @@ describe('sows behind a figure', () => {
     await t.settle()
     expect([t.topEntry().path, t.topEntry().query]).toEqual(['pages/jicxx/zhuzxx/view', { objId: 'Z3' }])
   })
+  it('asks nothing when opened without a figure, and shows the empty list', async () => {
+    const t = await boot({ signedIn: true })
+    await t.open('/pages/index/index')
+    const c = await t.open<KpiSowsPage>(pageUrl('pages/anqsc/sczb/view'))
+    expect(t.server.log.filter((r) => r.path.startsWith('/sowmira/report'))).toEqual([])
+    expect([c.list.status, c.list.rows]).toEqual(['done', []])
+  })
 })
 
 describe('data problems', () => {

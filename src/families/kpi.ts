@@ -244,7 +244,9 @@ export function kpiSowsPage(ctx: PageContext) {
         to: state.to,
         fenzId: query.fenzId ?? '',
       })
-      void pager.reload()
+      // Opened without a figure (not from the figures page), there is nothing to ask for.
+      if ((KPI_KEYS as readonly string[]).includes(state.key)) void pager.reload()
+      else pager.state.status = 'done'
     },
     onReachBottom: () => void pager.next(),
     retry: () => void pager.retry(),
