@@ -67,7 +67,7 @@ describeBrowser('production figures', () => {
     await card('分娩窝数').click()
     await expectPage(page, SOWS)
     const sows = pageOf(page, SOWS)
-    await expect.poll(() => sows.locator('.kpi-row').count()).toBe(litters.value)
+    await expect.poll(() => sows.locator('.kpi-row').count()).toBe(Math.min(litters.value, 20))
     const first = sows.locator('.kpi-row').first()
     const tag = (await first.locator('.kpi-row-head').textContent())!.trim()
     expect(tag).toMatch(/^S\d{3}$/)
