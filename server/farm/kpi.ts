@@ -584,7 +584,8 @@ export function kpiSows(ctx: Ctx, key: KpiKey, p: Period, group: string, limit: 
 
 // ---------------------------------------------------------------- answers kept until the facts change
 
-const CACHE_ENTRIES = 500
+// A kept list of sows holds up to one row a sow: a hundred answers stay within some tens of MB.
+const CACHE_ENTRIES = 100
 const answers = new WeakMap<Db, Map<string, { version: number; value: unknown }>>()
 
 /**
