@@ -66,6 +66,12 @@ async function tapOn(page: Page, path: string, text: string | RegExp, nth = 0): 
 }
 
 const firstCard = (path: string) => (page: Page) => pageOf(page, path).locator('.card').first().waitFor()
+const FIGURES = 'pages/anqsc/sczb/index'
+/** The figures and the trend's table are shown. */
+const figuresReady = async (page: Page) => {
+  await pageOf(page, FIGURES).locator('.kpi-card').first().waitFor()
+  await pageOf(page, FIGURES).locator('.trend-table tbody tr').first().waitFor()
+}
 const formReady = (path: string) => (page: Page) =>
   pageOf(page, path).locator('.form-items:not(.form-waiting)').waitFor()
 
@@ -274,6 +280,45 @@ export const SCREENS: Screen[] = [
     path: 'pages/jicxx/zhuzxx/addZhuz',
     reach: ({ page }) => menuEntry(page, '/pages/jicxx/zhuzxx/addZhuz'),
     ready: formReady('pages/jicxx/zhuzxx/addZhuz'),
+  },
+  {
+    name: 'production-figures',
+    path: FIGURES,
+    reach: ({ page }) => menu(page, '生产指标'),
+    ready: figuresReady,
+  },
+  {
+    name: 'production-figures-batch-picker',
+    path: FIGURES,
+    reach: async ({ page }) => {
+      await menu(page, '生产指标')
+      await figuresReady(page)
+      await pageOf(page, FIGURES).getByRole('button', { name: '按批次' }).click()
+    },
+    ready: (page) => page.locator('.van-action-sheet').getByText('第1组').first().waitFor(),
+  },
+  {
+    name: 'production-figure-sows',
+    path: 'pages/anqsc/sczb/view',
+    reach: async ({ page }) => {
+      await menu(page, '生产指标')
+      await figuresReady(page)
+      await pageOf(page, FIGURES)
+        .locator('.kpi-card')
+        .filter({ has: page.locator('.kpi-label').getByText('分娩窝数', { exact: true }) })
+        .click()
+    },
+    ready: (page) => pageOf(page, 'pages/anqsc/sczb/view').locator('.kpi-row').first().waitFor(),
+  },
+  {
+    name: 'data-problems',
+    path: 'pages/anqsc/sczb/issues',
+    reach: async ({ page }) => {
+      await menu(page, '生产指标')
+      await tapOn(page, FIGURES, '数据问题')
+    },
+    ready: (page) =>
+      pageOf(page, 'pages/anqsc/sczb/issues').locator('.kpi-row, .van-empty').first().waitFor(),
   },
 ]
 
