@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { audit, describeFailures } from './axe'
+import { menuEntry } from './farmer'
 import { pages } from '../src/pages'
 import {
   DEMO_USER,
@@ -46,19 +47,6 @@ async function menu(page: Page, label: string): Promise<void> {
   await pageOf(page, 'pages/workplace/index').getByRole('button', { name: label, exact: true }).click()
 }
 
-/**
- * Opens a page that no screen of the app links to (the server's menu may): the menu the server
- * answers gets one more entry for it, which is then tapped.
- */
-async function menuEntry(page: Page, url: string): Promise<void> {
-  await page.route('**/sowmira/app/appMenu', async (route) => {
-    const answer = await (await route.fetch()).json()
-    answer.appMenuTree.push({ label: '检查', children: [{ label: '检查入口', icon: '', url }] })
-    await route.fulfill({ json: answer })
-  })
-  await menu(page, '检查入口')
-}
-
 /** A call to the farm server with the signed-in user's token, as the app makes it. */
 function api(page: Page, path: string): Promise<any> {
   return page.evaluate(async (p) => {
@@ -78,6 +66,12 @@ async function tapOn(page: Page, path: string, text: string | RegExp, nth = 0): 
 }
 
 const firstCard = (path: string) => (page: Page) => pageOf(page, path).locator('.card').first().waitFor()
+const FIGURES = 'pages/anqsc/sczb/index'
+/** The figures and the trend's table are shown. */
+const figuresReady = async (page: Page) => {
+  await pageOf(page, FIGURES).locator('.kpi-card').first().waitFor()
+  await pageOf(page, FIGURES).locator('.trend-table tbody tr').first().waitFor()
+}
 const formReady = (path: string) => (page: Page) =>
   pageOf(page, path).locator('.form-items:not(.form-waiting)').waitFor()
 
@@ -287,6 +281,45 @@ export const SCREENS: Screen[] = [
     reach: ({ page }) => menuEntry(page, '/pages/jicxx/zhuzxx/addZhuz'),
     ready: formReady('pages/jicxx/zhuzxx/addZhuz'),
   },
+  {
+    name: 'production-figures',
+    path: FIGURES,
+    reach: ({ page }) => menu(page, '生产指标'),
+    ready: figuresReady,
+  },
+  {
+    name: 'production-figures-batch-picker',
+    path: FIGURES,
+    reach: async ({ page }) => {
+      await menu(page, '生产指标')
+      await figuresReady(page)
+      await pageOf(page, FIGURES).getByRole('button', { name: '按批次' }).click()
+    },
+    ready: (page) => page.locator('.van-action-sheet').getByText('第1组').first().waitFor(),
+  },
+  {
+    name: 'production-figure-sows',
+    path: 'pages/anqsc/sczb/view',
+    reach: async ({ page }) => {
+      await menu(page, '生产指标')
+      await figuresReady(page)
+      await pageOf(page, FIGURES)
+        .locator('.kpi-card')
+        .filter({ has: page.locator('.kpi-label').getByText('分娩窝数', { exact: true }) })
+        .click()
+    },
+    ready: (page) => pageOf(page, 'pages/anqsc/sczb/view').locator('.kpi-row').first().waitFor(),
+  },
+  {
+    name: 'data-problems',
+    path: 'pages/anqsc/sczb/issues',
+    reach: async ({ page }) => {
+      await menu(page, '生产指标')
+      await tapOn(page, FIGURES, '数据问题')
+    },
+    ready: (page) =>
+      pageOf(page, 'pages/anqsc/sczb/issues').locator('.kpi-row, .van-empty').first().waitFor(),
+  },
 ]
 
 /**
@@ -404,7 +437,184 @@ describeBrowser('every screen is readable and usable by everyone', () => {
     expect(result.smallTargets).toEqual([])
 
     expect(await doubleText(page)).toEqual([])
+    expect(await squeezedFields(page)).toEqual([])
     expect(phone.errors).toEqual([])
     await finish(phone, `a11y-${name}-200`)
+  })
+})
+
+/** A phone of 360 × 640, the smallest the farm's workers carry. */
+const SMALL_PHONE = { width: 360, height: 640 }
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+
+/**
+ * The fields on screen whose input shares its line with the label and is left narrower than 120 px
+ * there (a label set on the line above its input is fine).
+ */
+function squeezedFields(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const squeezed: string[] = []
+    for (const field of Array.from(document.querySelectorAll<HTMLElement>('.van-field'))) {
+      const label = field.querySelector('.van-field__label')
+      const control = field.querySelector('.van-field__control')
+      if (!field.offsetParent || !label || !control) continue
+      const l = label.getBoundingClientRect()
+      const c = control.getBoundingClientRect()
+      // A label kept for screen readers only is not on screen.
+      if (l.width < 2) continue
+      if (c.top < l.bottom - 1 && c.width < 120)
+        squeezed.push(`${label.textContent?.trim()}: ${Math.round(c.width)} px beside its label`)
+    }
+    return squeezed
+  })
+}
+
+/** Whether a text shows whole in its box: nothing cut off at its end ("1…") or under it. */
+function shownWhole(target: Locator) {
+  return target.evaluate((el) => ({
+    text: el.textContent?.trim() ?? '',
+    cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+    right: Math.round(el.getBoundingClientRect().right),
+  }))
+}
+
+interface LargeTextScreen {
+  name: string
+  open: () => Promise<Phone>
+  /** What must hold once every text is doubled. */
+  check: (page: Page) => Promise<void>
+}
+
+/** The SMS-code row: its input keeps 120 px, and its button shows whole on the screen. */
+async function codeRowFits(page: Page, path: string): Promise<void> {
+  const screen = pageOf(page, path)
+  const row = screen.locator('.van-field', { has: page.getByRole('button', { name: '获取验证码' }) })
+  const input = (await row.locator('input').boundingBox())!
+  const button = (await row.getByRole('button', { name: '获取验证码' }).boundingBox())!
+  expect(input.width).toBeGreaterThanOrEqual(120)
+  expect(button.x).toBeGreaterThanOrEqual(0)
+  expect(button.x + button.width).toBeLessThanOrEqual(SMALL_PHONE.width)
+  expect(await shownWhole(row.getByRole('button', { name: '获取验证码' }))).toMatchObject({ cut: false })
+}
+
+/** The user's name shows whole, within the screen. */
+async function nameShownWhole(name: Locator): Promise<void> {
+  const shown = await shownWhole(name)
+  expect(shown).toMatchObject({ cut: false })
+  expect(shown.text).toContain(DEMO_USER)
+  expect(shown.right).toBeLessThanOrEqual(SMALL_PHONE.width)
+}
+
+/** A signed-in phone of 360 × 640 on a page no screen links to. */
+async function signedInOn(url: string, path: string): Promise<Phone> {
+  const phone = await signedIn()
+  await phone.page.setViewportSize(SMALL_PHONE)
+  await menuEntry(phone.page, url)
+  await expectPage(phone.page, path)
+  return phone
+}
+
+const LARGE_TEXT: LargeTextScreen[] = [
+  {
+    name: 'the privacy prompt scrolls, and both its buttons can be reached and tapped',
+    open: async () => {
+      const phone = await openPhone({ privacyAccepted: false, userAgent: ANDROID })
+      await phone.page.setViewportSize(SMALL_PHONE)
+      await phone.page.locator('.privacy-card').waitFor()
+      return phone
+    },
+    check: async (page) => {
+      for (const name of ['暂不同意', '同意并接受']) {
+        const button = page.locator('.privacy-card').getByRole('button', { name })
+        await button.scrollIntoViewIfNeeded()
+        const box = (await button.boundingBox())!
+        expect(box.y).toBeGreaterThanOrEqual(0)
+        expect(box.y + box.height).toBeLessThanOrEqual(SMALL_PHONE.height)
+        expect(
+          await button.evaluate((el) => {
+            const r = el.getBoundingClientRect()
+            return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+          }),
+        ).toBe(true)
+      }
+      await page.locator('.privacy-card').getByRole('button', { name: '同意并接受' }).click()
+      await page.locator('.privacy-card').waitFor({ state: 'detached' })
+    },
+  },
+  {
+    name: 'the SMS-code row of pages/forget fits',
+    open: () => signedInOn('/pages/forget', 'pages/forget'),
+    check: (page) => codeRowFits(page, 'pages/forget'),
+  },
+  {
+    name: 'the SMS-code row of pages/user/pwd fits',
+    open: () => signedInOn('/pages/user/pwd', 'pages/user/pwd'),
+    check: (page) => codeRowFits(page, 'pages/user/pwd'),
+  },
+  {
+    name: 'the name on the mine tab wraps instead of ending in "…"',
+    open: async () => {
+      const phone = await signedIn()
+      await phone.page.setViewportSize(SMALL_PHONE)
+      await phone.page.locator('.tab-bar').getByText('我的').click()
+      await expectPage(phone.page, 'pages/mine/index')
+      await pageOf(phone.page, 'pages/mine/index').getByText(DEMO_USER).waitFor()
+      return phone
+    },
+    check: (page) => nameShownWhole(pageOf(page, 'pages/mine/index').locator('.mine-name')),
+  },
+  {
+    name: 'the name on pages/user/user wraps instead of ending in "…"',
+    open: async () => {
+      const phone = await signedInOn('/pages/user/user', 'pages/user/user')
+      await pageOf(phone.page, 'pages/user/user').getByText(DEMO_USER).waitFor()
+      return phone
+    },
+    check: (page) => nameShownWhole(pageOf(page, 'pages/user/user').locator('.user-name')),
+  },
+  {
+    name: 'the status tags ("已注射") grow with their text',
+    open: async () => {
+      const phone = await signedIn()
+      await phone.page.setViewportSize(SMALL_PHONE)
+      await menu(phone.page, '商品猪防疫')
+      await expectPage(phone.page, 'pages/fangy/shangpzfy/index')
+      await pageOf(phone.page, 'pages/fangy/shangpzfy/index').locator('.row-tag').first().waitFor()
+      return phone
+    },
+    check: async (page) => {
+      const tags = pageOf(page, 'pages/fangy/shangpzfy/index').locator('.row-tag')
+      expect(await tags.first().textContent()).toBe('已注射')
+      const sizes = await tags.evaluateAll((els) =>
+        els.slice(0, 5).map((el) => ({
+          height: el.getBoundingClientRect().height,
+          text: parseFloat(getComputedStyle(el).fontSize),
+        })),
+      )
+      for (const size of sizes) expect(size.height).toBeGreaterThanOrEqual(size.text * 1.2)
+    },
+  },
+]
+
+describeBrowser('at doubled text on a 360 × 640 phone', () => {
+  it.each(LARGE_TEXT.map((s) => [s.name, s] as const))('%s', async (name, screen) => {
+    const phone = await screen.open()
+    const { page } = phone
+    await page.waitForTimeout(400)
+    expect(await doubleText(page)).toEqual([])
+    // No form squeezes an input beside its label, on any of these screens.
+    expect(await squeezedFields(page)).toEqual([])
+    await screen.check(page)
+    expect(phone.errors).toEqual([])
+    await finish(
+      phone,
+      `a11y-360-${
+        name
+          .split(':')[0]
+          .replace(/[^\w]+/g, '-')
+          .slice(0, 40) || 'screen'
+      }`,
+    )
   })
 })

@@ -1,13 +1,14 @@
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { describeBrowser, expectPage, finish, pageOf, signIn } from './support'
-import { answerDialog, api, fromMenu } from './farmer'
+import { describeBrowser, expectPage, finish, pageOf, signIn, signedIn } from './support'
+import { answerDialog, api, fromMenu, menuEntry } from './farmer'
 
 const WORKPLACE = 'pages/workplace/index'
 const SETTINGS = 'pages/picgl/picsz/index'
 const GROUPS = 'pages/picgl/picsc/index'
 const GROUP = 'pages/picgl/picsc/view'
 const ADD = 'pages/picgl/picsc/selectZhuz'
+const SOWS = 'pages/picgl/picsc/edit'
 
 const RUN = Date.now().toString(36).slice(-5).toUpperCase()
 
@@ -77,6 +78,99 @@ describeBrowser('batch management', () => {
       .toBe(Number(chosen.fenz))
     expect(phone.errors).toEqual([])
     await finish(phone, 'batch-settings-saved')
+  })
+
+  it('shows a failed rule where the user looks, and the save dialog names the plan tapped', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    const settings = await fromMenu(page, '批次设置', SETTINGS)
+    const crates = settings.getByPlaceholder('请输入产床数量')
+    await expect.poll(() => crates.inputValue()).not.toBe('')
+    await settings.getByRole('button', { name: '计算', exact: true }).click()
+    const table = settings.getByRole('region', { name: '批次方案' })
+    await table.waitFor()
+
+    // 产床 emptied, then the page scrolled down to its end, where the worker taps "计算" again.
+    await crates.fill('')
+    // (A second tap on "计算" within 600 ms counts as the same tap.)
+    await page.waitForTimeout(700)
+    const body = settings.locator('.page-body')
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(300)
+    await settings.getByRole('button', { name: '计算', exact: true }).click()
+    const message = settings.locator('.van-field__error-message', { hasText: '产床不能为空' })
+    await message.waitFor()
+    await page.waitForTimeout(300)
+    // The message and its field show whole, under the title bar and within the screen.
+    const titleBar = (await settings.locator('.title-bar').boundingBox())!
+    const screenHeight = await page.evaluate(() => window.innerHeight)
+    for (const box of [await message.boundingBox(), await crates.boundingBox()]) {
+      expect(box!.y).toBeGreaterThanOrEqual(titleBar.y + titleBar.height)
+      expect(box!.y + box!.height).toBeLessThanOrEqual(screenHeight)
+    }
+    expect(await crates.evaluate((el) => el === document.activeElement)).toBe(true)
+
+    await crates.fill('16')
+    await page.waitForTimeout(600)
+    await settings.getByRole('button', { name: '计算', exact: true }).click()
+    const line = table.locator('tbody tr').nth(1)
+    await line.waitFor()
+    const name = (await line.locator('td').first().textContent())!.trim()
+    expect(name).not.toBe('')
+    await line.locator('td').first().click()
+    const dialog = page.locator('.van-dialog', { hasText: '设置会初始化批次配置,谨慎设置.' })
+    await dialog.waitFor()
+    expect((await dialog.locator('.van-dialog__message').textContent())!.trim()).toBe(name)
+    await answerDialog(page, '设置会初始化批次配置,谨慎设置.', '否')
+    expect(phone.errors).toEqual([])
+    await finish(phone, 'batch-settings-rule-in-sight')
+  })
+
+  it('offers "添加母猪" once the group has loaded, and the sow table shows the sow handed to it, ticked', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    // The group answers 1.5 s late, as on a slow barn connection.
+    await page.route(
+      (url) => /\/sowmira\/picsc\/[^/]+$/.test(url.pathname) && !url.pathname.endsWith('/list'),
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500))
+        await route.continue()
+      },
+    )
+    const groups = await fromMenu(page, '批次生产', GROUPS)
+    await groups.locator('tbody tr').first().click()
+    await expectPage(page, GROUP)
+    const group = pageOf(page, GROUP)
+    const add = group.getByRole('button', { name: '添加母猪' })
+    expect(await add.isDisabled()).toBe(true)
+    await add.click({ force: true })
+    expect(await page.evaluate(() => location.hash)).toBe('#/' + GROUP)
+    await group.getByRole('region', { name: '本组猪只' }).locator('tbody tr').first().waitFor()
+    expect(await add.isEnabled()).toBe(true)
+    await add.click()
+    await expectPage(page, ADD)
+    const handedOn = JSON.parse((await pageOf(page, ADD).getAttribute('data-query'))!) as { bean: string }
+    const bean = JSON.parse(handedOn.bean) as { objId: string }
+    expect(bean.objId).toBeTruthy()
+    await phone.context.close()
+
+    // The sow table, handed a sow from the end of the register (its first page does not hold her).
+    const second = await signedIn()
+    // The sows' tags (S…) sort after the boars' and the young pigs' (G…, P…), past the first page.
+    const found = await api(second.page, 'GET', '/sowmira/zhucZhu/list?query=S0')
+    const sow = (found.rows as { erHao: string }[]).filter((p) => p.erHao.startsWith('S')).at(-1)!
+    await menuEntry(
+      second.page,
+      `/${SOWS}?item=${encodeURIComponent(JSON.stringify(sow))}&bean=${encodeURIComponent(JSON.stringify(bean))}`,
+    )
+    await expectPage(second.page, SOWS)
+    const table = pageOf(second.page, SOWS).getByRole('region', { name: '选择母猪' })
+    const tick = table.getByRole('checkbox', { name: '选择 ' + sow.erHao })
+    await tick.waitFor()
+    expect(await tick.isChecked()).toBe(true)
+    expect(await tick.isVisible()).toBe(true)
+    expect(second.errors).toEqual([])
+    await finish(second, 'batch-sow-table-handed')
   })
 
   it('adds a sow to a group from the add-sow picker, and removes her by a long press', async () => {

@@ -34,9 +34,12 @@ describeBrowser('epidemic prevention', () => {
       )
       await answerDialog(page, '是否防疫', '是')
       expect((await (await saved).json()).code).toBe(200)
-      await page.locator('.van-toast', { hasText: '注射成功' }).last().waitFor()
+      const toast = page.locator('.van-toast', { hasText: '注射成功' })
+      await toast.waitFor()
       // The screen is ready for the next pig.
       await expect.poll(() => bar.inputValue()).toBe('')
+      // The toast goes away by itself (and the next pig's is then the one on screen).
+      await toast.waitFor({ state: 'hidden' })
     }
 
     // The picker's "记录" opens the list anew, newest first.

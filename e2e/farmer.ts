@@ -57,6 +57,21 @@ export async function fromMenu(page: Page, label: string, path: string): Promise
   return pageOf(page, path)
 }
 
+/**
+ * Opens a page that no screen of the app links to (the server's menu may): the menu the server
+ * answers gets one more entry for it, "检查入口", which is then tapped on the workplace tab. The
+ * workplace must not have been opened yet.
+ */
+export async function menuEntry(page: Page, url: string): Promise<void> {
+  await page.route('**/sowmira/app/appMenu', async (route) => {
+    const answer = await (await route.fetch()).json()
+    answer.appMenuTree.push({ label: '检查', children: [{ label: '检查入口', icon: '', url }] })
+    await route.fulfill({ json: answer })
+  })
+  await page.locator('.tab-bar').getByText('工作台').click()
+  await pageOf(page, WORKPLACE).getByRole('button', { name: '检查入口', exact: true }).click()
+}
+
 /** Goes back (the phone's back key) until the page with this path is on screen. */
 export async function backTo(page: Page, path: string): Promise<void> {
   for (let i = 0; i < 6 && (await page.evaluate(() => location.hash)) !== '#/' + path; i++)

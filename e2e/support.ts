@@ -63,6 +63,8 @@ export interface PhoneOptions {
   browser?: Browser
   /** Permissions granted to the app's origin, such as "camera". */
   permissions?: string[]
+  /** The browser's user agent (the journeys' Chromium's own unless given). */
+  userAgent?: string
 }
 
 /** User agents of the phones a journey can be. */
@@ -86,7 +88,9 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     locale: 'zh-CN',
     permissions: options.permissions,
     userAgent:
-      USER_AGENTS[options.device ?? (options.privacyAccepted === false ? 'android' : 'desktop')] || undefined,
+      options.userAgent ??
+      (USER_AGENTS[options.device ?? (options.privacyAccepted === false ? 'android' : 'desktop')] ||
+        undefined),
   })
   contexts.push(context)
   // The privacy prompt before the first page was accepted on this phone, unless the journey says not.

@@ -11,6 +11,7 @@ import { newId } from '../server/core/ids'
 import { createRecord } from '../server/core/resource'
 import { addDays, dateText, timeText } from '../server/core/time'
 import { openDatabase } from '../server/db/database'
+import { rebuildFacts } from '../server/farm/kpi'
 import { resource } from '../server/farm/resources'
 
 /** The farms the server benchmarks run on, and the farm server in a process of its own. */
@@ -23,10 +24,15 @@ export interface Farm {
   dir: string
   dbFile: string
   tags: string[]
+  sows: string[]
 }
 
 /** A farm of `size` pigs: 5 % sows (each bred once in the last gestation), 1 % boars, the rest commercial
- * pigs born over the last 300 days; two immunization programs; the reminders these make. */
+ * pigs born over the last 300 days; two immunization programs; the reminders these make. Behind the sows
+ * ten years of the farm's records: each sow came into the herd on a day of the last ten years and has
+ * farrowed every 147 days since (breeding, farrowing 114 days later, 10 to 13 born); every commercial pig is
+ * the piglet of a sow, weaned out of the crates at 21 days. The production figures are worked out from
+ * these records as a server does at its first start on records made before it kept them. */
 export async function seedFarm(size: number): Promise<Farm> {
   const dir = mkdtempSync(join(tmpdir(), `sowmira-bench-${size}-`))
   const dbFile = join(dir, 'farm.db')
@@ -39,6 +45,7 @@ export async function seedFarm(size: number): Promise<Farm> {
   const ctx = makeCtx(db, user, now)
   const make = (name: string, body: Record<string, unknown>) => createRecord(ctx, resource(name), body)
   const tags: string[] = []
+  const sows: string[] = []
   db.transaction(() => {
     const house = make('yufs', { yufsNum: 'Y01', yufsName: '一号育肥舍' })
     const pen = make('yufsLan', { yufsId: house.objId, lanNum: '01', lanName: '肥一栏', zhusl: 100000 })
@@ -52,7 +59,6 @@ export async function seedFarm(size: number): Promise<Farm> {
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '存栏', ?, ?, ?)`,
     )
     const stamp = timeText(now)
-    const sows: string[] = []
     for (let i = 0; i < size; i++) {
       const kind = i % 100 < 5 ? 'S' : i % 100 === 5 ? 'G' : 'P'
       const type = kind === 'S' ? '经产母猪' : kind === 'G' ? '种猪' : '育肥猪'
@@ -76,7 +82,69 @@ export async function seedFarm(size: number): Promise<Farm> {
       tags.push(erHao)
       if (kind === 'S') sows.push(objId)
     }
+    // Ten years of cycles, written as rows (through the calls they would take hours).
+    const record = `objId, farmId, createTime, updateTime, createBy, zhuId, erHao`
+    const breeding = db.prepare(
+      `INSERT INTO muzpz (${record}, peizrq, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, '已分娩')`,
+    )
+    const farrowing = db.prepare(
+      `INSERT INTO muzsc (${record}, shengcrq, zizsl) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const older = db.prepare(`UPDATE zhucZhu SET chusrq = ? WHERE objId = ?`)
+    const sowTag = new Map<string, string>()
+    const litterDays: string[][] = []
+    sows.forEach((zhuId, i) => {
+      const tag = `S${String(i * 20 + 1).padStart(6, '0')}`
+      sowTag.set(zhuId, tag)
+      const first = addDays(today, -110 - ((i * 7919) % 3540))
+      older.run(addDays(first, -240), zhuId)
+      const days: string[] = []
+      for (let b = first; b < addDays(today, -114); b = addDays(b, 147)) {
+        breeding.run(newId(), ctx.farmId, stamp, stamp, USER, zhuId, tag, b)
+        const f = addDays(b, 114)
+        farrowing.run(newId(), ctx.farmId, stamp, stamp, USER, zhuId, tag, f, 10 + (i % 4))
+        days.push(f)
+      }
+      litterDays.push(days)
+    })
     sows.forEach((zhuId, i) => make('muzpz', { zhuId, peizrq: addDays(today, -(i % 110)) }))
+    // The commercial pigs are the farm's piglets, weaned out of the crates into the nursery at 21 days.
+    const nursery = make('baoys', { baoysNum: 'B01', baoysName: '一号保育舍' })
+    const nurseryPen = make('baoysLan', {
+      baoysId: nursery.objId,
+      lanNum: '01',
+      lanName: '保一栏',
+      zhusl: 100000,
+    })
+    const piglets = db
+      .prepare(`SELECT objId, erHao, chusrq FROM zhucZhu WHERE farmId = ? AND type = '育肥猪'`)
+      .all(ctx.farmId) as { objId: string; erHao: string; chusrq: string }[]
+    const mother = db.prepare(`UPDATE zhucZhu SET muId = ?, mueh = ? WHERE objId = ?`)
+    const weaning = db.prepare(
+      `INSERT INTO zhuanbys (${record}, baoysId, baoysNum, baoysName, lanId, lanNum, lanName, chusrq, zhuancTime)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'B01', '一号保育舍', ?, '01', '保一栏', ?, ?)`,
+    )
+    piglets.forEach((p, k) => {
+      const sow = sows[k % sows.length]
+      mother.run(sow, sowTag.get(sow), p.objId)
+      const weaned = addDays(p.chusrq, 21)
+      if (weaned < today) {
+        const at = `${weaned} 09:00:00`
+        weaning.run(
+          newId(),
+          ctx.farmId,
+          at,
+          at,
+          USER,
+          p.objId,
+          p.erHao,
+          nursery.objId,
+          nurseryPen.objId,
+          p.chusrq,
+          at,
+        )
+      }
+    })
     make('mianycx', {
       yufsName: '商品猪免疫程序',
       status: 1,
@@ -90,8 +158,19 @@ export async function seedFarm(size: number): Promise<Farm> {
       steps: [{ yimId: vaccines[2].objId, ageDays: 210, repeatDays: 120 }],
     })
   })()
+  const t = Date.now()
+  rebuildFacts(db, now)
+  const counts = db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM muzpz) AS b, (SELECT COUNT(*) FROM muzsc) AS f, (SELECT COUNT(*) FROM zhuanbys) AS w,
+        (SELECT COUNT(*) FROM kpi_fact) AS facts`,
+    )
+    .get() as { b: number; f: number; w: number; facts: number }
+  process.stdout.write(
+    `${counts.b} breedings, ${counts.f} farrowings, ${counts.w} weanings, ${counts.facts} facts (worked out in ${((Date.now() - t) / 1000).toFixed(1)} s)... `,
+  )
   db.close()
-  return { dir, dbFile, tags }
+  return { dir, dbFile, tags, sows }
 }
 
 export function freePort(): Promise<number> {

@@ -1,21 +1,25 @@
 import autocannon from 'autocannon'
 import { rmSync } from 'node:fs'
+import { dateText } from '../server/core/time'
 import { seedFarm, signIn, startServerProcess, type Farm } from './bench-farm'
 
 /**
  * `npm run bench:server`: the farm server under load at two farm sizes. For a farm of 1,000 and one of
  * 100,000 pigs (each in a temporary database, the server in a process of its own) it runs, at 50
  * concurrent clients for a fixed time, the ear-tag search of the pickers, a random page of the pig list,
- * the home page's reminders and a pig created, and prints req/s, p50 and p99 of both sizes and their
- * ratio. Then pigs are created with `synchronous = FULL` and NORMAL in turns, to show what FULL costs.
+ * the home page's reminders, a pig created, the production figures (the figures of twelve months, the
+ * sows behind one, a twelve-month trend) and a breeding recorded (which keeps its sow's figures), and prints
+ * req/s, p50 and p99 of both sizes and their ratio. Then pigs are created with `synchronous = FULL` and NORMAL in turns, to show what FULL costs.
  *
- * Settings: BENCH_SECONDS (default 8) per run, BENCH_SIZES (default "1000,100000").
+ * Settings: BENCH_SECONDS (default 8) per run, BENCH_SIZES (default "1000,100000"), BENCH_CALLS (only the
+ * calls whose names hold this text).
  */
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const SIZES = (process.env.BENCH_SIZES ?? '1000,100000').split(',').map(Number)
+/** Only the calls whose names hold this text (default: all). */
+const ONLY = process.env.BENCH_CALLS ?? ''
 const CONNECTIONS = 50
-
 interface Result {
   rps: number
   p50: number
@@ -67,6 +71,29 @@ function callsFor(farm: Farm, size: number): Record<string, Call> {
       method: 'GET',
       path: () => '/sowmira/todo/list?pageNum=1&pageSize=10&isDeal=0',
     },
+    'report/kpi, twelve months': {
+      method: 'GET',
+      path: () => '/sowmira/report/kpi',
+    },
+    'report/kpi/npd/sows, a random page': {
+      method: 'GET',
+      path: () =>
+        `/sowmira/report/kpi/npd/sows?pageNum=${1 + random(Math.ceil(farm.sows.length / 20))}&pageSize=20`,
+    },
+    'report/kpi/weaned/sows, a random page': {
+      method: 'GET',
+      path: () => `/sowmira/report/kpi/weaned/sows?pageNum=${1 + random(10)}&pageSize=20`,
+    },
+    'report/trend, psy, 12 months': {
+      method: 'GET',
+      path: () => '/sowmira/report/trend?key=psy&months=12',
+    },
+    'record a breeding (keeps the figures)': {
+      method: 'POST',
+      path: () => '/sowmira/muzpz',
+      body: () =>
+        JSON.stringify({ zhuId: farm.sows[random(farm.sows.length)], peizrq: dateText(new Date()) }),
+    },
     'create a pig': {
       method: 'POST',
       path: () => '/sowmira/zhucZhu',
@@ -95,6 +122,7 @@ async function main(): Promise<void> {
     try {
       const token = await signIn(base)
       for (const [name, call] of Object.entries(callsFor(farm, size))) {
+        if (!name.includes(ONLY)) continue
         process.stdout.write(`  ${name} at ${size}... `)
         const r = await load(base, token, call)
         console.log(`${fmt(r.rps)} req/s, p99 ${r.p99} ms${r.errors ? `, ${r.errors} failed` : ''}`)
@@ -104,7 +132,7 @@ async function main(): Promise<void> {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))
     }
-    if (size === SIZES[0]) {
+    if (size === SIZES[0] && !ONLY) {
       // FULL against NORMAL, in turns on fresh servers, so that a busy moment of the machine weighs on both.
       for (const mode of ['NORMAL', 'FULL', 'NORMAL', 'FULL'] as const) {
         const server = await startServerProcess(farm, mode)
@@ -120,7 +148,8 @@ async function main(): Promise<void> {
         }
       }
     }
-    rmSync(farm.dir, { recursive: true, force: true })
+    if (process.env.BENCH_KEEP) console.log(`kept ${farm.dbFile}`)
+    else rmSync(farm.dir, { recursive: true, force: true })
   }
 
   const [small, large] = [SIZES[0], SIZES.at(-1)!]

@@ -25,6 +25,9 @@ import { legacyRoutes } from './routes/legacy'
 import { recordRoutes } from './routes/records'
 import { syncRoutes } from './routes/sync'
 import { removeExpired, runDailyReminders, untilMidnight } from './farm/daily'
+import { rebuildFacts } from './farm/kpi'
+import { reportRoutes } from './routes/report'
+import { kpiPending } from './farm/kpiSql'
 import { tidyOrder } from './farm/pigOrder'
 import { seedContent } from './seed/content'
 import { seedDemo } from './seed/demo'
@@ -228,6 +231,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await seedDemo(db, now(), demoUser, demoPassword)
       seededDemo = true
     }
+    // Production figures of records made before the server kept them.
+    if (kpiPending(db)) rebuildFacts(db, now())
   } catch (err) {
     db.close()
     release()
@@ -353,6 +358,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       contentRoutes(api, deps)
       recordRoutes(api, deps)
       farmRoutes(api, deps)
+      reportRoutes(api, deps)
       api.setNotFoundHandler((_req, reply: FastifyReply) =>
         reply.code(404).send({ code: 404, msg: '接口不存在' }),
       )

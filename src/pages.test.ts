@@ -4,9 +4,9 @@ import { pages, tabBar } from './pages'
 import { pageUrl } from './paths'
 
 describe('page table', () => {
-  it('lists 112 pages, the entry page first and the three tab pages in the tab bar', () => {
-    expect(pages).toHaveLength(112)
-    expect(new Set(pages.map((p) => p.path)).size).toBe(112)
+  it('lists 115 pages, the entry page first and the three tab pages in the tab bar', () => {
+    expect(pages).toHaveLength(115)
+    expect(new Set(pages.map((p) => p.path)).size).toBe(115)
     expect(pages[0]).toMatchObject({ path: 'pages/index', title: '启动页', root: true, noTitleBar: true })
     expect(pages.filter((p) => p.tab).map((p) => [p.tab, p.path])).toEqual([
       [1, 'pages/index/index'],
@@ -30,7 +30,7 @@ describe('page table', () => {
       expect(t.topEntry().title).toBe(entry.title ?? '')
       expect(t.platform.pages.tabBarVisible()).toBe(!!entry.tab)
     }
-    // Each of the 112 pages loads its modules the first time: seconds on a busy machine.
+    // Each of the pages loads its modules the first time: seconds on a machine busy with the browser journeys.
   }, 30000)
 
   it('hands query values to the opened page exactly as they were given', async () => {

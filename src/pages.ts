@@ -136,6 +136,9 @@ export const pages = [
     noAnimation: true,
   }),
   page('pages/common/textview/index', '浏览文本'),
+  page('pages/anqsc/sczb/index', '生产指标'),
+  page('pages/anqsc/sczb/view', '指标明细'),
+  page('pages/anqsc/sczb/issues', '数据问题'),
 ] satisfies PageOptions[]
 
 export const tabBar: TabBarOptions = {

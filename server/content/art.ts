@@ -112,6 +112,7 @@ const GLYPHS: Record<string, string> = {
   box: `<path d="M24 36 L48 24 L72 36 V62 L48 74 L24 62 Z" ${stroke}/><path d="M24 36 L48 48 L72 36 M48 48 V74" ${stroke}/>`,
   settings: `<circle cx="48" cy="48" r="10" ${stroke}/><path d="M48 22 V30 M48 66 V74 M22 48 H30 M66 48 H74 M30 30 L36 36 M60 60 L66 66 M30 66 L36 60 M60 36 L66 30" ${stroke}/>`,
   compare: `<path d="M24 72 H72" ${stroke}/><path d="M32 72 V50 M44 72 V34 M56 72 V44 M68 72 V26" ${stroke}/>`,
+  chart: `<path d="M22 72 H74 M22 72 V24" ${stroke}/><path d="M28 62 L42 46 L54 54 L70 32" ${stroke}/>`,
   preview: `<path d="M20 48 C30 32 66 32 76 48 C66 64 30 64 20 48 Z" ${stroke}/><circle cx="48" cy="48" r="8" ${stroke}/>`,
   groups: `<rect x="24" y="24" width="20" height="20" rx="3" ${stroke}/><rect x="52" y="24" width="20" height="20" rx="3" ${stroke}/><rect x="24" y="52" width="20" height="20" rx="3" ${stroke}/><rect x="52" y="52" width="20" height="20" rx="3" ${stroke}/>`,
 }

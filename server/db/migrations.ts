@@ -749,4 +749,56 @@ function v4(db: Db): void {
 
 export type Migration = string | ((db: Db) => void)
 
-export const MIGRATIONS: readonly Migration[] = [v1, v2, v3, v4]
+// Production figures: the day a pig left the stock, the figures' facts kept per sow and summed per day,
+// and the unusual entries found in each sow's history. The facts of the records already there are worked
+// out at the next start (see `kpiPending`).
+const v5 = `
+ALTER TABLE zhucZhu ADD COLUMN leaveDate TEXT NOT NULL DEFAULT '';
+UPDATE zhucZhu SET leaveDate = substr(updateTime, 1, 10) WHERE status <> '存栏';
+
+CREATE TABLE kpi_fact (
+  farmId TEXT NOT NULL,
+  sowId TEXT NOT NULL,
+  key TEXT NOT NULL,
+  day INTEGER NOT NULL,
+  endDay INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  refId TEXT NOT NULL DEFAULT '',
+  base INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX kpi_fact_sow ON kpi_fact(farmId, sowId, key, refId);
+CREATE INDEX kpi_fact_day ON kpi_fact(farmId, key, day, sowId, refId);
+CREATE INDEX kpi_fact_end ON kpi_fact(farmId, key, endDay);
+
+CREATE TABLE kpi_day (
+  farmId TEXT NOT NULL,
+  key TEXT NOT NULL,
+  day INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (farmId, key, day)
+) WITHOUT ROWID;
+
+-- Counts every change of a farm's facts: answers worked out from them are kept until it moves.
+CREATE TABLE kpi_version (farmId TEXT PRIMARY KEY, v INTEGER NOT NULL) WITHOUT ROWID;
+
+CREATE TABLE data_issue (
+  farmId TEXT NOT NULL,
+  sowId TEXT NOT NULL,
+  rule TEXT NOT NULL,
+  day TEXT NOT NULL,
+  refId TEXT NOT NULL,
+  detail TEXT NOT NULL
+);
+CREATE INDEX data_issue_sow ON data_issue(farmId, sowId);
+CREATE INDEX data_issue_day ON data_issue(farmId, day);
+
+INSERT INTO meta (key, value) SELECT 'kpiPending', '1' WHERE EXISTS (SELECT 1 FROM zhucZhu);
+
+INSERT INTO app_menu_item (objId, groupId, label, icon, url, seq)
+  SELECT lower(hex(randomblob(16))), g.objId, '生产指标', '/kelvoApi/files/menu/chart-production.svg',
+      '/pages/anqsc/sczb/index', 100
+    FROM app_menu_group g WHERE g.label = '生产管理'
+      AND NOT EXISTS (SELECT 1 FROM app_menu_item i WHERE i.url = '/pages/anqsc/sczb/index');
+`
+
+export const MIGRATIONS: readonly Migration[] = [v1, v2, v3, v4, v5]

@@ -4,6 +4,7 @@ import { date, type Field, int, remark, text } from '../core/fields'
 import type { ResourceDef, Row } from '../core/resource'
 import type { Ctx } from '../core/context'
 import { BOAR_TYPE, findPig, isSow, resolvePig, SOW_TYPES } from './herd'
+import { refreshSow } from './kpi'
 import { syncSow } from './reminders'
 
 /** The day of a sow event must be a real day of her life: not before her birth, not after today. */
@@ -60,9 +61,12 @@ function sowEvent(
       more.afterSave?.(ctx, rec, old, body)
       syncSow(ctx, String(rec.zhuId))
       if (old && old.zhuId !== rec.zhuId) syncSow(ctx, String(old.zhuId))
+      refreshSow(ctx, String(rec.zhuId))
+      if (old && old.zhuId !== rec.zhuId) refreshSow(ctx, String(old.zhuId))
     },
     afterDelete(ctx, old) {
       syncSow(ctx, String(old.zhuId))
+      refreshSow(ctx, String(old.zhuId))
     },
   }
 }

@@ -7,6 +7,7 @@ import { normalizeTag } from '../core/text'
 import { findPig, IN_STOCK, PIG_KINDS, PIG_TYPES, PIGLET_TYPE } from './herd'
 import { pageStart, splitBucketOf } from './pigOrder'
 import { checkCrate, findPlace, PICK_LIST_ROWS, PLACE_KINDS } from './places'
+import { refreshPig, refreshSow } from './kpi'
 import { dropOpenReminders, renameInReminders, sweepVaccinations } from './reminders'
 
 const option = (value: string, text = value) => ({ value, text })
@@ -63,6 +64,7 @@ export const PIG_RESOURCE: ResourceDef = {
     text('fuId', '公猪', { max: 32 }),
     text('fueh', '父耳号', { owned: true }),
     remark(),
+    text('leaveDate', '离群日期', { owned: true }),
   ],
   order: 't.erHao',
   filters: {
@@ -77,6 +79,9 @@ export const PIG_RESOURCE: ResourceDef = {
   extras: pigOptions,
   prepare(ctx, rec, old) {
     if (!rec.status) rec.status = IN_STOCK
+    // The day the pig left the stock: kept while it stays out, cleared when it is back.
+    if (rec.status === IN_STOCK) rec.leaveDate = ''
+    else if (!old || old.status === IN_STOCK || !old.leaveDate) rec.leaveDate = ctx.today
     if (rec.chusrq && String(rec.chusrq) > ctx.today) throw badRequest('出生日期不能晚于今天')
     if (rec.itemId && rec.itemId !== old?.itemId) {
       const place = findPlace(ctx, String(rec.itemId))
@@ -92,6 +97,8 @@ export const PIG_RESOURCE: ResourceDef = {
     parent(ctx, rec, 'fuId', 'fueh', '公猪')
   },
   afterSave(ctx, rec, old) {
+    if (!old || ['type', 'status', 'muId', 'chusrq'].some((k) => old[k] !== rec[k]))
+      refreshPig(ctx, String(rec.objId), old ? String(old.muId) : '')
     if (!old || old.erHao !== rec.erHao) splitBucketOf(ctx.db, ctx.farmId, String(rec.erHao))
     // A new pig, or one whose birth, category or stock changed, may be due for a vaccination now.
     if (!old || ['chusrq', 'type', 'status'].some((k) => old[k] !== rec[k]))
@@ -110,6 +117,8 @@ export const PIG_RESOURCE: ResourceDef = {
     }
   },
   afterDelete(ctx, old) {
+    refreshSow(ctx, String(old.objId))
+    if (old.muId) refreshSow(ctx, String(old.muId))
     dropOpenReminders(ctx, 'zhuId', String(old.objId))
     sql(ctx.db, 'DELETE FROM picsc_member WHERE zhuzId = ?').run(old.objId)
   },

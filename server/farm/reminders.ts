@@ -153,10 +153,11 @@ interface SowEvent {
  */
 export function syncSow(ctx: Ctx, zhuId: string): void {
   const pig = findPig(ctx, zhuId)
+  // Found through the sow's key: with the farm's date index the query would read the farm's whole history.
   const events = (table: string, col: string) =>
     sql(
       ctx.db,
-      `SELECT objId, ${col} AS date FROM ${table} WHERE zhuId = ? AND farmId = ? ORDER BY ${col}, createTime`,
+      `SELECT objId, ${col} AS date FROM ${table} WHERE zhuId = ? AND +farmId = ? ORDER BY ${col}, createTime`,
     ).all(zhuId, ctx.farmId) as SowEvent[]
   const heats = events('muzfq', 'faqrq')
   const breedings = events('muzpz', 'peizrq')

@@ -5,6 +5,7 @@ import { remark, text } from '../core/fields'
 import type { ResourceDef } from '../core/resource'
 import type { Ctx } from '../core/context'
 import { resolvePig } from './herd'
+import { refreshPig } from './kpi'
 import { checkCrate, findPlace, PLACE_KINDS, type PlaceKind } from './places'
 
 /** The pig's most recent transfer of any kind. */
@@ -57,13 +58,19 @@ function transferDef(k: PlaceKind): ResourceDef {
         rec.zhuancName = actorName(ctx)
       }
     },
-    afterSave(ctx, rec) {
+    afterSave(ctx, rec, old) {
+      // A transfer out of the farrowing crates weans a piglet; every transfer is an event of a sow.
+      refreshPig(ctx, String(rec.zhuId))
+      if (old && old.zhuId !== rec.zhuId) refreshPig(ctx, String(old.zhuId))
       // The transfer moves the pig, unless a later transfer has moved it since.
       if (latestTransfer(ctx, String(rec.zhuId)) !== rec.objId) return
       sql(
         ctx.db,
         'UPDATE zhucZhu SET itemId = ?, itemName = ?, itemKind = ?, updateTime = ? WHERE objId = ? AND farmId = ?',
       ).run(rec[`${p}Id`], rec[`${p}Name`], k.kind, ctx.stamp, rec.zhuId, ctx.farmId)
+    },
+    afterDelete(ctx, old) {
+      refreshPig(ctx, String(old.zhuId))
     },
   }
 }

@@ -34,6 +34,7 @@ export const MENU: { label: string; color: Color; items: [string, string, string
       ['母猪发情', 'heat', '/pages/anqsc/muzfq/index'],
       ['母猪配种', 'breed', '/pages/anqsc/muzpz/index'],
       ['母猪生产', 'birth', '/pages/anqsc/muzsc/index'],
+      ['生产指标', 'chart', '/pages/anqsc/sczb/index'],
     ],
   },
   {

@@ -2,7 +2,7 @@ import { createUser, findUserByName, sessionUser } from '../auth/accounts'
 import { hashPassword } from '../auth/passwords'
 import { type Ctx, makeCtx, type SessionUser } from '../core/context'
 import { newId } from '../core/ids'
-import { createRecord, type Row } from '../core/resource'
+import { createRecord, type Row, updateRecord } from '../core/resource'
 import { addDays, parseDate, timeText } from '../core/time'
 import type { Db } from '../db/database'
 import { addMember, currentBatch, groupsOf, saveSettings } from '../farm/batch'
@@ -11,7 +11,7 @@ import { placeholdersOf, sweepVaccinations, VACCINATION_REMINDERS } from '../far
 import { resource } from '../farm/resources'
 
 /**
- * The demo farm: its houses, about 200 pigs and a year of records, made by replaying the farm's history
+ * The demo farm: its houses, about 500 pigs and a year of records, made by replaying the farm's history
  * through the same calls the app uses, so every reminder, place and status comes from the farm rules.
  * The history is laid out so that on the day of seeding one reminder of each kind falls due.
  */
@@ -282,6 +282,7 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
       if (s) perStage[s].push(l)
     }
     let tag = 0
+    const registered = new Map<Litter, number>()
     let nurseryPen = 0
     let fatteningPen = 0
     for (const [s, list] of Object.entries(perStage)) {
@@ -290,6 +291,7 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
       list.forEach((l, li) => {
         const n = Math.min(l.count, Math.ceil(left / (list.length - li)))
         left -= n
+        registered.set(l, n)
         const nursery = pens['保育舍'][nurseryPen++ % pens['保育舍'].length]
         const fattening = pens['育肥舍'][fatteningPen++ % pens['育肥舍'].length]
         for (let k = 0; k < n; k++) {
@@ -321,12 +323,45 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
       })
     }
 
+    // The rest of each weaned litter: weaned out of the crates into the nursery with the others and sold
+    // a week later, so that the production figures count every weaning of the year.
+    const SOLD_AFTER_WEANING = 7
+    for (const l of litters) {
+      const weaned = addDays(l.day, DEMO_SETTINGS.burq)
+      if (stage(l.day) === '仔猪' || addDays(weaned, SOLD_AFTER_WEANING) >= today) continue
+      const nursery = pens['保育舍'][nurseryPen++ % pens['保育舍'].length]
+      for (let k = registered.get(l) ?? 0; k < l.count; k++) {
+        const erHao = `P${pad(++tag, 3)}`
+        let pig: Row | undefined
+        on(l.day, 4, (ctx) => {
+          pig = make(
+            'zhucZhu',
+            {
+              erHao,
+              chusrq: l.day,
+              type: '保育猪',
+              itemId: sowCrate.get(String(l.sow.objId)),
+              muId: l.sow.objId,
+              fuId: l.boar.objId,
+            },
+            ctx,
+          )
+        })
+        on(weaned, 5, (ctx) => make('zhuanbys', { zhuId: pig!.objId, lanId: nursery.objId }, ctx))
+        on(addDays(weaned, SOLD_AFTER_WEANING), 6, (ctx) =>
+          updateRecord(ctx, resource('zhucZhu'), { objId: pig!.objId, status: '出售' }),
+        )
+      }
+    }
+
     events.sort((a, b) => (a.day === b.day ? a.order - b.order : a.day < b.day ? -1 : 1))
     for (const e of events) e.run(ctxOn(e.day, 8 + e.order))
 
     // ---------------------------------------------------------------- vaccination history
     // Every vaccination that fell due before today was given on its day; today's are the open reminders.
-    const herds = db.prepare('SELECT objId, erHao, chusrq, type, createTime FROM zhucZhu').all() as Row[]
+    const herds = db
+      .prepare(`SELECT objId, erHao, chusrq, type, createTime FROM zhucZhu WHERE status = '存栏'`)
+      .all() as Row[]
     const breeding = ['后备母猪', '经产母猪', '种猪']
     const shots: { day: string; pigId: unknown; herd: string; yimId: unknown }[] = []
     for (const p of programs) {

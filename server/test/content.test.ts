@@ -130,7 +130,7 @@ describe('restarts', () => {
       const second = await buildServer(opts)
       expect(second.sowmira.seededDemo).toBe(false)
       const db = second.sowmira.db
-      expect(db.prepare('SELECT COUNT(*) AS n FROM zhucZhu').get()).toEqual({ n: 200 })
+      expect(db.prepare('SELECT COUNT(*) AS n FROM zhucZhu').get()).toEqual({ n: 478 })
       expect(db.prepare('SELECT COUNT(*) AS n FROM app_menu_group').get()).toEqual({ n: 4 })
       expect(db.prepare(`SELECT beiz FROM zhucZhu WHERE erHao = 'S001'`).get()).toEqual({ beiz: 'kept' })
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal')

@@ -133,6 +133,7 @@ function demoValue(url: string, param: string): string {
   const pick = (sql: string) => (one(sql, demoFarm) as { v: string } | undefined)?.v ?? 'none'
   if (param === 'platform') return 'android'
   if (param === 'folder') return 'avatar'
+  if (param === 'key') return 'psy'
   if (param === 'name')
     return one(`SELECT avatar FROM sys_user WHERE userName = 'demo'`).avatar.split('/').pop()
   if (url.includes('/agreement/')) return '990f54417de749f0a866b943ffbaa1bc'
@@ -230,7 +231,7 @@ describe('farms kept apart', () => {
     expect(todo.json.total).toBe(0)
     // The demo account still sees its farm whole.
     const pigs = await s.call('GET', '/sowmira/zhucZhu/list', { token: demoToken, query: { pageNum: 1 } })
-    expect(pigs.json.total).toBe(200)
+    expect(pigs.json.total).toBe(478)
   })
 
   it('lets the owner add staff, who then work on the same farm', async () => {

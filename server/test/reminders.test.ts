@@ -198,7 +198,7 @@ describe('the demo farm', () => {
       expect(
         (await demo.call('GET', '/sowmira/zhucZhu/list', { token: t, query: { pageNum: 1, pageSize: 20 } }))
           .json.total,
-      ).toBe(200)
+      ).toBe(478)
     } finally {
       await demo.close()
     }

@@ -131,6 +131,11 @@ describe('batch settings', () => {
     c.calculate()
     await t.settle()
     expect(c.state.errors).toEqual({ kongb: '空杯天数不能为空' })
+    // Each failure counts, so that the page brings the field into sight every time.
+    expect(c.state.failures).toBe(1)
+    await t.advance(DOUBLE_TAP)
+    c.calculate()
+    expect(c.state.failures).toBe(2)
     expect(t.server.calls('GET', '/sowmira/picsz/')).toHaveLength(1)
     expect(c.state.plans).toHaveLength(2)
     expect(t.platform.logs.at(-1)).toEqual({ level: 'log', args: ['err'] })
@@ -149,8 +154,8 @@ describe('batch settings', () => {
     c.choose(c.state.plans[1], 1)
     await t.settle()
     expect(t.ui.dialogs.map((d) => [d.title, d.content, d.cancelText, d.confirmText])).toEqual([
-      ['设置会初始化批次配置,谨慎设置.', '', '否', '是'],
-      ['设置会初始化批次配置,谨慎设置.', '', '否', '是'],
+      ['设置会初始化批次配置,谨慎设置.', '一周批', '否', '是'],
+      ['设置会初始化批次配置,谨慎设置.', '三周批', '否', '是'],
     ])
     const [save] = t.server.calls('PUT', '/sowmira/picsz')
     expect(save.body).toEqual({ bean: STORED, item: PLAN('三周批', 21) })
@@ -288,6 +293,30 @@ describe('a batch group', () => {
     }
   }
 
+  it('offers "添加母猪" only once the group is read: not while loading, not after a failed read', async () => {
+    const t = await boot({ signedIn: true })
+    await t.open('/pages/index/index')
+    const c = await t.open<ReturnType<typeof groupDetail>>(pageUrl('pages/picgl/picsc/view', { objId: 'G1' }))
+    const [read] = t.server.calls('GET', '/sowmira/picsc/G1')
+    expect(c.canAdd).toBe(false)
+    c.add()
+    await t.settle()
+    expect(t.topEntry().path).toBe('pages/picgl/picsc/view')
+    read.reply({ code: 500, msg: '服务器错误' })
+    await t.settle()
+    c.add()
+    await t.settle()
+    expect([c.canAdd, t.topEntry().path]).toEqual([false, 'pages/picgl/picsc/view'])
+
+    t.server.on('GET /sowmira/picsc/G1', { code: 200, data: { bean: GROUP, tableData: [] } })
+    c.retry()
+    await t.settle()
+    expect(c.canAdd).toBe(true)
+    c.add()
+    await t.settle()
+    expect(t.topEntry().query).toEqual({ bean: JSON.stringify(GROUP) })
+  })
+
   it('numbers its sows 1, 2 in answer order, whatever their keys', async () => {
     const { c } = await openGroup()
     const [position, ...rest] = c.columns
@@ -396,6 +425,27 @@ describe('the sow selection table', () => {
       { zhuId: 'Z2', zhuzId: 'Z2', erHao: 'S002', chusrq: '2024-02-01', fenzId: 'G1', picId: 'P1' },
     ])
     expect([t.ui.toastTitles(), t.topEntry().path]).toEqual([['新增成功'], 'pages/index/index'])
+  })
+
+  it("lists the handed-over sow, ticked, when the register's first page has her not, and adds what it shows", async () => {
+    const t = await boot({ signedIn: true })
+    const handed = { objId: 'Z7', erHao: 'S107', chusrq: '2023-05-01', itemName: '三栏', status: '存栏' }
+    const c = await openTable(t, {
+      item: JSON.stringify(handed),
+      bean: JSON.stringify({ objId: 'G1', picId: 'P1' }),
+    })
+    expect(c.state.rows.map((r) => [r.erHao, c.isTicked(r)])).toEqual([
+      ['S107', true],
+      ['S001', false],
+      ['S002', false],
+    ])
+    // Unticked, she is not added.
+    c.toggle(c.state.rows[0])
+    c.toggle(c.state.rows[2])
+    t.server.on('POST /sowmira/picsc', { code: 200 })
+    c.submit()
+    await t.settle()
+    expect(t.server.calls('POST', '/sowmira/picsc').map((r) => (r.body as Rec).erHao)).toEqual(['S002'])
   })
 
   it('stops at a refusal and keeps ticked the sows not added; with none ticked it sends nothing', async () => {

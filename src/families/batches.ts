@@ -115,6 +115,8 @@ export function batchSettings(ctx: PageContext) {
     /** The stored settings are on their way: the form takes no input yet. */
     loading: true,
     errors: {} as Record<string, string>,
+    /** How many times the rules failed: each failure brings the first failed field into sight. */
+    failures: 0,
     plans: [] as BatchPlan[],
     /** The position of the plan last tapped, or -1. */
     chosen: -1,
@@ -131,7 +133,9 @@ export function batchSettings(ctx: PageContext) {
     for (const item of SETTING_ITEMS)
       if (item.rule && isEmpty(state.record[item.field])) errors[item.field] = item.rule
     state.errors = errors
-    return Object.keys(errors).length === 0
+    const ok = Object.keys(errors).length === 0
+    if (!ok) state.failures++
+    return ok
   }
 
   function save(plan: BatchPlan): void {
@@ -216,7 +220,7 @@ export function batchSettings(ctx: PageContext) {
       asking = true
       state.chosen = index
       void ctx.msg
-        .ask({ title: SAVE_TITLE, content: shown(plan.baoysName), cancelText: '否', confirmText: '是' })
+        .ask({ title: SAVE_TITLE, content: planName(plan), cancelText: '否', confirmText: '是' })
         .then((yes) => {
           asking = false
           if (yes && !ctx.closed) save(plan)
@@ -226,6 +230,11 @@ export function batchSettings(ctx: PageContext) {
 }
 
 export type BatchSettingsPage = ReturnType<typeof batchSettings>
+
+/** What the save dialog calls a plan: the `baoysName` a row may carry, else the plan's batch name. */
+function planName(plan: BatchPlan & Rec): string {
+  return shown(plan.baoysName) || shown(plan.picName)
+}
 
 export const settingsDetail = nameStateDetail(batch.picsz)
 
@@ -452,7 +461,12 @@ export function groupDetail(ctx: PageContext) {
         if (yes && !ctx.closed) remove(member)
       })
     },
+    /** "添加母猪" hands on the group, so it waits for the group (a group not read has no key to add to). */
+    get canAdd(): boolean {
+      return state.status === 'done' && !!state.group.objId
+    },
     add() {
+      if (state.status !== 'done' || !state.group.objId) return
       ctx.nav.navigateTo(pageUrl(BATCH_PATHS.addSow, { bean: JSON.stringify(state.group) }))
     },
   }
@@ -536,7 +550,10 @@ export function sowSelection(ctx: PageContext) {
       ctx,
       searchPigs({ kind: SOW_KIND }),
       (answer) => {
-        state.rows = rowsOf(answer)
+        const rows = rowsOf<Pig>(answer)
+        // The handed-over sow is listed (first, ticked) even when the register's first page has her not.
+        const missing = handed.objId && !rows.some((row) => row.objId === handed.objId)
+        state.rows = missing ? [handed as Pig, ...rows] : rows
         state.status = 'done'
       },
       () => {
@@ -546,9 +563,7 @@ export function sowSelection(ctx: PageContext) {
   }
 
   function chosen(): Rec[] {
-    const listed = state.rows.filter((row) => row.objId && state.ticked[row.objId])
-    const extra = handed.objId && state.ticked[handed.objId] && !listed.some((r) => r.objId === handed.objId)
-    return extra ? [handed, ...listed] : listed
+    return state.rows.filter((row) => row.objId && state.ticked[row.objId])
   }
 
   async function addAll(pigs: Rec[]): Promise<boolean> {

@@ -1,0 +1,4 @@
+import { definePage } from '../../../app/page'
+import { issuesPage } from '../../../families/kpi'
+
+export default definePage(issuesPage, () => import('./Issues.vue'))
