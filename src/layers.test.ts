@@ -119,18 +119,18 @@ describe('page modules', () => {
     const checked: string[] = []
     for (const module of modules) {
       const source = readFileSync(module, 'utf8')
-      for (const [, spec] of source.matchAll(/import\('(\.[^']+\.vue)'\)/g)) {
-        const viewPath = resolve(dirname(module), spec)
+      for (const [, target] of source.matchAll(/import\('(\.[^']+\.vue)'\)/g)) {
+        const viewPath = resolve(dirname(module), target)
         const view = readFileSync(viewPath, 'utf8')
         const name = relative(root, module)
         if (view.includes('ControllerOf<typeof page>')) {
           const from = /import type page from '([^']+)'/.exec(view)?.[1]
-          expect(from && resolve(dirname(viewPath), from + '.ts'), `${name} loads ${spec}`).toBe(module)
+          expect(from && resolve(dirname(viewPath), from + '.ts'), `${name} loads ${target}`).toBe(module)
           checked.push(name)
         }
         const setup = /c: ReturnType<typeof (\w+)>/.exec(view)?.[1]
         if (setup) {
-          expect(source, `${name} loads ${spec}`).toMatch(new RegExp(`definePage\\(${setup}\\b`))
+          expect(source, `${name} loads ${target}`).toMatch(new RegExp(`definePage\\(${setup}\\b`))
           checked.push(name)
         }
       }
