@@ -24,19 +24,27 @@ export const BATCH_PATHS = {
 
 export type Column<T> = TableColumn<T>
 
-/** A table loaded once: its rows and where the load stands. */
-export function loadedTable<T>(ctx: PageContext, fetch: () => Promise<T[]>) {
-  const state = reactive({ rows: [], status: 'idle' }) as { rows: T[]; status: LoadStatus }
+/**
+ * A load that keeps where it stands in `state.status`: each call marks it loading, and only the answer
+ * of the latest call, and only while the page is open, is handed to `apply` and marks it done (or,
+ * without an answer, failed).
+ */
+export function statusLoad<T>(
+  ctx: PageContext,
+  state: { status: LoadStatus },
+  fetch: () => Promise<T>,
+  apply: (answer: T) => void,
+): () => void {
   const loads = latest()
-  function load(): void {
+  return function load(): void {
     const isCurrent = loads.begin()
     state.status = 'loading'
     void whenOpen(
       ctx,
       fetch(),
-      (rows) => {
+      (answer) => {
         if (!isCurrent()) return
-        state.rows = rows
+        apply(answer)
         state.status = 'done'
       },
       () => {
@@ -44,6 +52,14 @@ export function loadedTable<T>(ctx: PageContext, fetch: () => Promise<T[]>) {
       },
     )
   }
+}
+
+/** A table loaded once: its rows and where the load stands. */
+export function loadedTable<T>(ctx: PageContext, fetch: () => Promise<T[]>) {
+  const state = reactive({ rows: [], status: 'idle' }) as { rows: T[]; status: LoadStatus }
+  const load = statusLoad(ctx, state, fetch, (rows) => {
+    state.rows = rows
+  })
   return { state, load }
 }
 

@@ -5,19 +5,10 @@ import type { Pig } from '../../api/records'
 import { type PigKind, searchPigs } from '../../api/resource'
 import { pageUrl } from '../../paths'
 import type { EarTagPickerConfig, RowListConfig } from '../../screens'
-import {
-  isOk,
-  latest,
-  parseItem,
-  recordOf,
-  rowsOf,
-  whenOpen,
-  type LoadStatus,
-  type Rec,
-} from '../../screens/common'
+import { isOk, parseItem, recordOf, rowsOf, whenOpen, type LoadStatus, type Rec } from '../../screens/common'
 import { ADDED } from '../../screens/recordForm'
 import { announceSaved, reloadOnSave } from '../../screens/saved'
-import { BATCH_PATHS, tableOf, type Column } from './common'
+import { BATCH_PATHS, statusLoad, tableOf, type Column } from './common'
 
 export const GROUP_COLUMNS: Column<BatchGroup>[] = [
   { title: '分组编号', field: 'fenzNo' },
@@ -59,26 +50,17 @@ export function groupDetail(ctx: PageContext) {
     status: 'idle' as LoadStatus,
     removing: false,
   })
-  const loads = latest()
   let objId = ''
 
-  function load(): void {
-    const isCurrent = loads.begin()
-    state.status = 'loading'
-    void whenOpen(
-      ctx,
-      batch.picsc.get(objId),
-      (answer) => {
-        if (!isCurrent()) return
-        state.group = recordOf(answer, 'bean')
-        state.members = tableOf<GroupMember>(answer)
-        state.status = 'done'
-      },
-      () => {
-        if (isCurrent()) state.status = 'failed'
-      },
-    )
-  }
+  const load = statusLoad(
+    ctx,
+    state,
+    () => batch.picsc.get(objId),
+    (answer) => {
+      state.group = recordOf(answer, 'bean')
+      state.members = tableOf<GroupMember>(answer)
+    },
+  )
 
   function remove(member: GroupMember): void {
     const body = { zhuzId: member.objId, fenzId: state.group.objId, picId: state.group.picId }

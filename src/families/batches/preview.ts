@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/page'
 import { batch, type BatchGroup, type BatchPreview } from '../../api/batch'
 import { pageUrl } from '../../paths'
-import { latest, recordOf, shown, whenOpen, type LoadStatus, type Rec } from '../../screens/common'
+import { recordOf, shown, type LoadStatus, type Rec } from '../../screens/common'
 import { reloadOnSave } from '../../screens/saved'
-import { BATCH_PATHS, tableOf } from './common'
+import { BATCH_PATHS, statusLoad, tableOf } from './common'
 import { GROUP_COLUMNS } from './groups'
 
 /** The eight rows of the preview, in order. */
@@ -25,24 +25,15 @@ export const PREVIEW_ROWS: { label: string; field: Extract<keyof BatchPreview, s
  */
 export function preview(ctx: PageContext) {
   const state = reactive({ record: {} as Rec, groups: [] as BatchGroup[], status: 'idle' as LoadStatus })
-  const loads = latest()
-  function load(): void {
-    const isCurrent = loads.begin()
-    state.status = 'loading'
-    void whenOpen(
-      ctx,
-      batch.picyl.get(''),
-      (answer) => {
-        if (!isCurrent()) return
-        state.record = recordOf(answer, 'bean')
-        state.groups = tableOf<BatchGroup>(answer)
-        state.status = 'done'
-      },
-      () => {
-        if (isCurrent()) state.status = 'failed'
-      },
-    )
-  }
+  const load = statusLoad(
+    ctx,
+    state,
+    () => batch.picyl.get(''),
+    (answer) => {
+      state.record = recordOf(answer, 'bean')
+      state.groups = tableOf<BatchGroup>(answer)
+    },
+  )
   reloadOnSave(ctx, batch.picsc.name, load)
   return {
     state,
