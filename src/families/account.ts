@@ -241,6 +241,50 @@ export const RESET_ROWS = {
 /** Re-launches the login page after the 1000 ms pause that follows a registration or reset. */
 export const RELAUNCH_DELAY = 1000
 
+/** How one password-reset page checks its form and sends it; the form itself is the same on both. */
+export interface ResetFormConfig {
+  hint?: AccountFormView['hint']
+  /** The first check that fails on what the form holds, or undefined. */
+  problem(v: Record<string, string>): string | undefined
+  /** Sends the reset; calls `done` once the page takes input again (not when it is about to close). */
+  send(v: Record<string, string>, done: () => void): void
+}
+
+/**
+ * The password reset by a code sent to the phone: the phone number, the new password twice and the
+ * code. A tap on the submit while a reset is on its way sends nothing.
+ */
+export function createResetForm(ctx: PageContext, config: ResetFormConfig) {
+  const rows: AccountRow[] = [RESET_ROWS.phone, RESET_ROWS.password, RESET_ROWS.confirm, RESET_ROWS.code]
+  const form = createRowValues(rows)
+  const code = createCodeButton(ctx, () => form.values.phone)
+  const state = reactive({ busy: false })
+  const view: AccountFormView & { onUnload(): void } = {
+    ...(config.hint && { hint: config.hint }),
+    rows,
+    values: form.values,
+    visible: form.visible,
+    input: form.input,
+    toggle: form.toggle,
+    code,
+    submitText: '重置',
+    get busy() {
+      return state.busy
+    },
+    submit() {
+      if (state.busy) return
+      const problem = config.problem(form.values)
+      if (problem) return ctx.msg.msg(problem)
+      state.busy = true
+      config.send(form.values, () => (state.busy = false))
+    },
+    onUnload() {
+      code.stop()
+    },
+  }
+  return view
+}
+
 /** One entry of a mine page's menu list. */
 export interface MenuEntry {
   text: string

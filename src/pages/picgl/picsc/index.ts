@@ -1,4 +1,4 @@
 import { rowListPage } from '../../../screens'
-import { groupList } from '../../../families/batches'
+import { groupList } from '../../../families/batches/groups'
 
 export default rowListPage(groupList)

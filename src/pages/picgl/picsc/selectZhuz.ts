@@ -1,4 +1,4 @@
 import { earTagPickerPage } from '../../../screens'
-import { addSowPicker } from '../../../families/batches'
+import { addSowPicker } from '../../../families/batches/groups'
 
 export default earTagPickerPage(addSowPicker)

@@ -1,4 +1,4 @@
 import { definePage } from '../../../app/page'
-import { groupDetail } from '../../../families/batches'
+import { groupDetail } from '../../../families/batches/groups'
 
 export default definePage(groupDetail, () => import('./Group.vue'))

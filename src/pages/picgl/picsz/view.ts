@@ -1,4 +1,4 @@
 import { detailPage } from '../../../screens'
-import { settingsDetail } from '../../../families/batches'
+import { settingsDetail } from '../../../families/batches/settings'
 
 export default detailPage(settingsDetail)

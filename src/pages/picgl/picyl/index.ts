@@ -1,4 +1,4 @@
 import { definePage } from '../../../app/page'
-import { preview } from '../../../families/batches'
+import { preview } from '../../../families/batches/preview'
 
 export default definePage(preview, () => import('./Preview.vue'))
