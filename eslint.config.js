@@ -124,5 +124,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The server's database calls are asynchronous: a call whose promise is dropped, or tested as if it
+    // were its answer, loses its result or its failure.
+    files: ['server/**/*.ts', 'scripts/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: './tsconfig.node.json',
+        tsconfigRootDir: fileURLToPath(new URL('.', import.meta.url)),
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
   prettier,
 )

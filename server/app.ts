@@ -17,6 +17,7 @@ import { serverKey } from './auth/secrets'
 import { AppError, badRequest, unauthorized } from './core/errors'
 import { openDatabase, type Db, type Synchronous } from './db/database'
 import { claimDatabase } from './db/lock'
+import { type Sql, sqlFor } from './db/sql'
 import { accountRoutes, tooLarge } from './routes/accounts'
 import { contentRoutes } from './routes/content'
 import type { Deps } from './routes/deps'
@@ -137,6 +138,7 @@ export function nestsDeeper(text: string, max: number): boolean {
 /** What a start found and did, for the start-up message. */
 export interface StartInfo {
   db: Db
+  sql: Sql
   seededDemo: boolean
   demoUser: string
   demoPassword: string
@@ -272,7 +274,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }, 10 * 60_000)
   sweep.unref()
   timers.push(sweep)
-  app.decorate('sowmira', { db, seededDemo, demoUser, demoPassword, daily, routes })
+  app.decorate('sowmira', { db, sql: sqlFor(db), seededDemo, demoUser, demoPassword, daily, routes })
 
   const uploadLimitBytes = opts.uploadLimitBytes ?? 2 * 1024 * 1024
   // The security headers of helmet, worked out once and set on every answer, the app's and the API's.
@@ -284,6 +286,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   )
   const deps: Deps = {
     db,
+    sql: sqlFor(db),
     now,
     dataDir,
     tokenTtlMs: opts.tokenTtlMs ?? 7 * 24 * 3600_000,

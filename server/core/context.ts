@@ -1,4 +1,5 @@
 import type { Db } from '../db/database'
+import { type Sql, sqlFor } from '../db/sql'
 import { dateText, timeText } from './time'
 
 /** The signed-in user a request acts for. */
@@ -14,6 +15,8 @@ export interface SessionUser {
 /** What every farm operation works with: the database, who acts, and the moment it happens. */
 export interface Ctx {
   db: Db
+  /** The asynchronous query handle (either engine); inside a transaction, the transaction's. */
+  sql: Sql
   user: SessionUser
   /** The caller's farm. */
   farmId: string
@@ -36,6 +39,7 @@ export function makeCtx(db: Db, user: SessionUser, now: Date, recordedAt?: Date)
   const event = recordedAt ?? now
   return {
     db,
+    sql: sqlFor(db),
     user,
     farmId: user.farmId,
     now,
@@ -49,4 +53,9 @@ export function makeCtx(db: Db, user: SessionUser, now: Date, recordedAt?: Date)
 /** The name shown for the user who did something (the nickname, else the account). */
 export function actorName(ctx: Ctx): string {
   return ctx.user.nickName || ctx.user.userName
+}
+
+/** Runs `work` in one transaction with a context whose queries are the transaction's. */
+export function inTransaction<T>(ctx: Ctx, work: (ctx: Ctx) => Promise<T>): Promise<T> {
+  return ctx.sql.tx((sql) => work({ ...ctx, sql }))
 }

@@ -3,6 +3,7 @@ import { type Ctx, makeCtx, type SessionUser } from '../core/context'
 import { unauthorized } from '../core/errors'
 import type { Limiter } from '../auth/limits'
 import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -20,6 +21,7 @@ declare module 'fastify' {
 /** What the route modules share: the database, the clock and the settings. */
 export interface Deps {
   db: Db
+  sql: Sql
   now: () => Date
   dataDir: string
   tokenTtlMs: number

@@ -16,6 +16,8 @@ export interface TestServer {
   signIn(username?: string, password?: string): Promise<string>
   close(): Promise<void>
   db: import('../db/database').Db
+  /** The server's asynchronous query handle. */
+  sql: import('../db/sql').Sql
   /** Runs what the server does at midnight (the day's reminders). */
   daily(): void
   routes: { method: string; url: string }[]
@@ -135,6 +137,7 @@ export async function startServer(
     call,
     signIn,
     db: app.sowmira.db,
+    sql: app.sowmira.sql,
     daily: () => app.sowmira.daily(),
     routes: app.sowmira.routes,
     codeHash: (code) => keyedHash(serverKey(dataDir), code),
