@@ -13,6 +13,7 @@ export const LAYERS = [
   ['utils', ['src/utils']],
   ['api', ['src/api']],
   ['store', ['src/store']],
+  ['offline', ['src/offline']],
   ['pages.ts', ['src/pages.ts']],
   ['paths.ts', ['src/paths.ts']],
   ['app', ['src/app']],

@@ -119,7 +119,20 @@ function isBinary(v: unknown): boolean {
 
 /** The query handle over an open SQLite database. */
 export function sqliteSql(db: Db): Sql {
-  return new Sql(new Kysely<any>({ dialect: new SqliteDialect({ database: db }) }), 'sqlite')
+  // Statements are compiled once per text: the hot calls repeat the same few hundred queries.
+  const statements = new Map<string, ReturnType<Db['prepare']>>()
+  const database = {
+    close: () => db.close(),
+    prepare(text: string) {
+      let stmt = statements.get(text)
+      if (!stmt) {
+        stmt = db.prepare(text)
+        if (statements.size < 2000) statements.set(text, stmt)
+      }
+      return stmt
+    },
+  }
+  return new Sql(new Kysely<any>({ dialect: new SqliteDialect({ database }) }), 'sqlite')
 }
 
 const handles = new WeakMap<Db, Sql>()
