@@ -1,0 +1,308 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freshDatabase, TEST_ENGINE, testStore } from '../test/engine'
+import { openDatabase, openStore } from './database'
+import { forPostgres, MIGRATIONS, STEPS } from './migrations'
+import type { Sql } from './sql'
+import { claimDailySweep } from './sweep'
+
+let store: Awaited<ReturnType<typeof testStore>>
+let sql: Sql
+
+beforeAll(async () => {
+  store = await testStore()
+  sql = store.sql
+})
+afterAll(() => store.close())
+
+/** The tables and their columns in order, and each table's key, as the engine reports them. */
+async function schemaOf(s: Sql): Promise<Record<string, { columns: string[]; key: string[] }>> {
+  const out: Record<string, { columns: string[]; key: string[] }> = {}
+  if (s.engine === 'sqlite') {
+    const tables = await s.column<string>(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' AND name NOT LIKE '%_fts%'`,
+    )
+    for (const t of tables) {
+      const cols = await s.all<{ name: string; pk: number }>(`SELECT name, pk FROM pragma_table_info('${t}')`)
+      out[t] = {
+        columns: cols.map((c) => c.name),
+        key: cols
+          .filter((c) => c.pk > 0)
+          .sort((a, b) => a.pk - b.pk)
+          .map((c) => c.name),
+      }
+    }
+    return out
+  }
+  const cols = await s.all<{ t: string; c: string }>(
+    `SELECT table_name AS t, column_name AS c FROM information_schema.columns
+      WHERE table_schema = 'public' AND table_name <> 'schema_version' ORDER BY table_name, ordinal_position`,
+  )
+  for (const { t, c } of cols) (out[t] ??= { columns: [], key: [] }).columns.push(c)
+  const keys = await s.all<{ t: string; c: string }>(
+    `SELECT tc.table_name AS t, k.column_name AS c FROM information_schema.table_constraints tc
+      JOIN information_schema.key_column_usage k ON k.constraint_name = tc.constraint_name
+        AND k.table_schema = tc.table_schema
+      WHERE tc.constraint_type = 'PRIMARY KEY' AND tc.table_schema = 'public' ORDER BY tc.table_name, k.ordinal_position`,
+  )
+  for (const { t, c } of keys) out[t]?.key.push(c)
+  return out
+}
+
+describe('the schema', () => {
+  it.runIf(TEST_ENGINE === 'postgres')('is the one SQLite has: tables, columns in order, keys', async () => {
+    const reference = openDatabase(':memory:').db
+    const { sqlFor } = await import('./sql')
+    expect(await schemaOf(sql)).toEqual(await schemaOf(sqlFor(reference)))
+    reference.close()
+  })
+
+  it('is at the last step, on every opening', async () => {
+    const where = await freshDatabase()
+    try {
+      // Servers that start together on a new database migrate it once between them.
+      const opened = await Promise.all([openStore(where), openStore(where)])
+      for (const o of opened) expect(await o.sql.value('SELECT COUNT(*) FROM daily_sweep')).toBe(0)
+      expect(opened.map((o) => o.before).sort()).toEqual([0, STEPS.length])
+      for (const o of opened) await o.sql.close()
+      const again = await openStore(where)
+      expect(again.before).toBe(STEPS.length)
+      await again.sql.close()
+    } finally {
+      await where.remove()
+    }
+  })
+})
+
+describe('values come back as they went in', () => {
+  beforeAll(async () => {
+    const ddl = 'CREATE TABLE roundTrip (k TEXT PRIMARY KEY, i INTEGER, r REAL, b BLOB, t TEXT)'
+    await sql.run(sql.engine === 'postgres' ? forPostgres(ddl) : ddl)
+  })
+
+  it.each([
+    ['quotes and marks', { t: `it's "?" @a :b $1 -- /*` }],
+    ['Chinese and emoji', { t: '母猪 🐖' }],
+    ['milliseconds past 2^31', { i: 1_767_225_600_123 }],
+    ['negative integer', { i: -42 }],
+    ['fraction', { r: 2.5 }],
+    ['nothing', { t: null, i: null, r: null }],
+    ['bytes', { b: Buffer.from([0, 1, 254, 255]) }],
+  ])('%s', async (name, v: Record<string, unknown>) => {
+    const row = { t: '', i: 0, r: 0, b: null, ...v }
+    await sql.run('INSERT INTO roundTrip (k, i, r, b, t) VALUES (@k, @i, @r, @b, @t)', {
+      k: name,
+      ...row,
+    } as never)
+    const back = await sql.get('SELECT i, r, b, t FROM roundTrip WHERE k = ?', name)
+    expect(back).toEqual(row)
+  })
+
+  it('counts, sums and truths are numbers', async () => {
+    const back = await sql.get(
+      `SELECT COUNT(*) AS n, SUM(i) AS total, MAX(k) = 'quotes and marks' AS truth, 1 = 2 AS untruth FROM roundTrip
+        WHERE i IS NOT NULL`,
+    )
+    expect(back).toEqual({ n: expect.any(Number), total: expect.any(Number), truth: 1, untruth: 0 })
+    expect(back?.n).toBeGreaterThanOrEqual(5)
+  })
+})
+
+describe('ear tags and account names ignore the case of ASCII letters', () => {
+  const t = '2026-01-01 08:00:00'
+  const pig = (farm: string, id: string, tag: string) =>
+    sql.run(
+      `INSERT INTO zhucZhu (objId, farmId, createTime, updateTime, erHao, chusrq) VALUES (?, ?, ?, ?, ?, '2025-01-01')`,
+      id,
+      farm,
+      t,
+      t,
+      tag,
+    )
+  const tags = ['b', 'a_1', 'AB', 'B2', 'é1', 'É2', 'Z', '母猪']
+
+  beforeAll(async () => {
+    for (const [i, tag] of tags.entries()) await pig('cases', `c${i}`, tag)
+  })
+
+  it('refuses a tag that differs from one in the farm by ASCII case only, not in another farm', async () => {
+    await expect(pig('cases', 'dup', 'ab')).rejects.toThrow()
+    await pig('other', 'o1', 'ab')
+    // "é" and "É" are not ASCII: two tags, as on SQLite.
+    await pig('other', 'o2', 'é1')
+    await pig('other', 'o3', 'É1')
+  })
+
+  it('finds a tag by any case of its ASCII letters, with = and LIKE', async () => {
+    const find = (where: string, v: string) =>
+      sql.column<string>(`SELECT erHao FROM zhucZhu WHERE farmId = 'cases' AND ${where} ORDER BY erHao`, v)
+    expect(await find('erHao = ?', 'ab')).toEqual(['AB'])
+    expect(await find(`erHao LIKE ? ESCAPE '\\'`, '%b%')).toEqual(['AB', 'b', 'B2'])
+    expect(await find(`erHao LIKE ? ESCAPE '\\'`, 'a\\_%')).toEqual(['a_1'])
+    expect(await find('erHao = ?', 'É1')).toEqual([])
+  })
+
+  it('sorts tags as SQLite does: ASCII case folded, then by character', async () => {
+    const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+    const expected = [...tags].sort((a, b) => (fold(a) < fold(b) ? -1 : fold(a) > fold(b) ? 1 : 0))
+    expect(await sql.column(`SELECT erHao FROM zhucZhu WHERE farmId = 'cases' ORDER BY erHao`)).toEqual(
+      expected,
+    )
+  })
+
+  it('knows an account by any case of its name', async () => {
+    await sql.run(
+      `INSERT INTO sys_user (userId, userName, passwordHash, createTime, updateTime) VALUES ('u1', 'Keeper', 'x', ?, ?)`,
+      t,
+      t,
+    )
+    expect(await sql.value('SELECT userId FROM sys_user WHERE userName = ?', 'kEEPER')).toBe('u1')
+    await expect(
+      sql.run(
+        `INSERT INTO sys_user (userId, userName, passwordHash, createTime, updateTime) VALUES ('u2', 'KEEPER', 'x', ?, ?)`,
+        t,
+        t,
+      ),
+    ).rejects.toThrow()
+  })
+})
+
+describe('what the triggers keep', () => {
+  const t = '2026-01-01 08:00:00'
+  const log = (farm: string) =>
+    sql.all(`SELECT seq, tbl, objId, gone FROM sync_log WHERE farmId = ? ORDER BY seq`, farm)
+
+  it('the change log, the tag buckets and their version follow the pig register', async () => {
+    const add = (id: string, farm: string, tag: string) =>
+      sql.run(
+        `INSERT INTO zhucZhu (objId, farmId, createTime, updateTime, erHao, chusrq) VALUES (?, ?, ?, ?, ?, '2025-01-01')`,
+        id,
+        farm,
+        t,
+        t,
+        tag,
+      )
+    await add('p1', 'tf', 'B')
+    await add('p2', 'tf', 'A')
+    await add('p3', 'tf', 'C')
+    await add('q1', 'tg', 'X')
+    await sql.run(`UPDATE zhucZhu SET beiz = 'weighed' WHERE objId = 'p1'`)
+    await sql.run(`DELETE FROM zhucZhu WHERE objId = 'p2'`)
+    expect(await log('tf')).toEqual([
+      { seq: 3, tbl: 'zhucZhu', objId: 'p3', gone: 0 },
+      { seq: 4, tbl: 'zhucZhu', objId: 'p1', gone: 0 },
+      { seq: 5, tbl: 'zhucZhu', objId: 'p2', gone: 1 },
+    ])
+    expect(await sql.value('SELECT seq FROM sync_clock WHERE farmId = ?', 'tf')).toBe(5)
+    // The first tag starts the farm's one bucket; a smaller tag moves its start down.
+    expect(await sql.all(`SELECT lo, n FROM zhucZhu_rank WHERE farmId = 'tf'`)).toEqual([{ lo: 'A', n: 2 }])
+    expect(await sql.all(`SELECT lo, n FROM zhucZhu_rank WHERE farmId = 'tg'`)).toEqual([{ lo: 'X', n: 1 }])
+    await sql.run(`UPDATE zhucZhu SET erHao = '0' WHERE objId = 'p3'`)
+    expect(await sql.all(`SELECT lo, n FROM zhucZhu_rank WHERE farmId = 'tf'`)).toEqual([{ lo: '0', n: 2 }])
+    const v = await sql.value<number>(`SELECT v FROM zhucZhu_rank_v WHERE farmId = 'tf'`)
+    expect(v).toBeGreaterThanOrEqual(6)
+  })
+
+  it('a reminder is in the copy while open, and counted by state and day', async () => {
+    const todo = (id: string, day: string) =>
+      sql.run(
+        `INSERT INTO todo (objId, farmId, createTime, updateTime, type, zhuId, erHao, content, sendTime, ruleKey, sourceId, baseDate)
+          VALUES (?, 'rf', ?, ?, 'x', 'p', 'A', 'c', ?, ?, 's', ?)`,
+        id,
+        t,
+        t,
+        day,
+        `rk-${id}`,
+        day,
+      )
+    await todo('r1', '2026-01-02')
+    await todo('r2', '2026-01-02')
+    await todo('r3', '2026-01-03')
+    // A new update time alone is not a change of the copy; being dealt is, and counts on the other side.
+    await sql.run(`UPDATE todo SET updateTime = '2026-01-02 00:00:00' WHERE objId = 'r1'`)
+    await sql.run(`UPDATE todo SET isDeal = '1' WHERE objId = 'r2'`)
+    expect(await log('rf')).toEqual([
+      { seq: 1, tbl: 'todo', objId: 'r1', gone: 0 },
+      { seq: 3, tbl: 'todo', objId: 'r3', gone: 0 },
+      { seq: 4, tbl: 'todo', objId: 'r2', gone: 1 },
+    ])
+    expect(
+      await sql.all(`SELECT isDeal, sendTime, n FROM todo_day WHERE farmId = 'rf' ORDER BY isDeal, sendTime`),
+    ).toEqual([
+      { isDeal: '0', sendTime: '2026-01-02', n: 1 },
+      { isDeal: '0', sendTime: '2026-01-03', n: 1 },
+      { isDeal: '1', sendTime: '2026-01-02', n: 1 },
+    ])
+    await sql.run(`DELETE FROM todo WHERE objId = 'r3'`)
+    expect(
+      await sql.value(`SELECT COUNT(*) FROM todo_day WHERE farmId = 'rf' AND sendTime = '2026-01-03'`),
+    ).toBe(0)
+  })
+})
+
+describe('the daily sweep is claimed once per farm and day', () => {
+  it('by the first caller only, each farm and day on its own', async () => {
+    expect(await claimDailySweep(sql, 'f1', '2026-03-10')).toBe(true)
+    expect(await claimDailySweep(sql, 'f1', '2026-03-10')).toBe(false)
+    expect(await claimDailySweep(sql, 'f2', '2026-03-10')).toBe(true)
+    expect(await claimDailySweep(sql, 'f1', '2026-03-11')).toBe(true)
+  })
+
+  it('by one of many claiming together, each in its transaction', async () => {
+    const claims = await Promise.all(
+      Array.from({ length: 6 }, () => sql.tx((tx) => claimDailySweep(tx, 'busy', '2026-03-10'))),
+    )
+    expect(claims.filter(Boolean)).toHaveLength(1)
+  })
+
+  it('again when the sweep that claimed it failed', async () => {
+    await expect(
+      sql.tx(async (tx) => {
+        expect(await claimDailySweep(tx, 'failing', '2026-03-10')).toBe(true)
+        throw new Error('sweep failed')
+      }),
+    ).rejects.toThrow('sweep failed')
+    expect(await claimDailySweep(sql, 'failing', '2026-03-10')).toBe(true)
+  })
+
+  it('keeps a week of claims per farm', async () => {
+    for (const day of ['2026-04-01', '2026-04-05', '2026-04-09']) await claimDailySweep(sql, 'week', day)
+    expect(await sql.column(`SELECT day FROM daily_sweep WHERE farmId = 'week' ORDER BY day`)).toEqual([
+      '2026-04-05',
+      '2026-04-09',
+    ])
+  })
+})
+
+describe('a SQLite file of the version before', () => {
+  it('migrates to the last step with its records kept', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sowmira-v5-'))
+    try {
+      const file = join(dir, 'farm.db')
+      const old = new Database(file)
+      for (const step of MIGRATIONS.slice(0, 5)) {
+        if (typeof step === 'string') old.exec(step)
+        else step(old)
+      }
+      old.pragma('user_version = 5')
+      const t = '2026-01-01 08:00:00'
+      old.exec(`INSERT INTO zhucZhu (objId, farmId, createTime, updateTime, erHao, chusrq)
+        VALUES ('p1', 'f1', '${t}', '${t}', 'A1', '2025-01-01'), ('p2', 'f1', '${t}', '${t}', 'A2', '2025-01-01')`)
+      old.close()
+      const { db, before } = openDatabase(file)
+      expect(before).toBe(5)
+      expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
+      expect(db.prepare('SELECT objId, erHao FROM zhucZhu ORDER BY erHao').all()).toEqual([
+        { objId: 'p1', erHao: 'A1' },
+        { objId: 'p2', erHao: 'A2' },
+      ])
+      expect(db.prepare('SELECT COUNT(*) AS n FROM daily_sweep').get()).toEqual({ n: 0 })
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
