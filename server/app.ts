@@ -242,7 +242,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   // Reminders that fell due by date while the server was off, then once a day at local midnight; expired
   // sign-ins, captchas and codes are removed every ten minutes.
-  tidyOrder(db)
+  await tidyOrder(sqlFor(db))
   const daily = () => {
     runDailyReminders(db, now())
     removeExpired(db, now())

@@ -1,4 +1,4 @@
-import type { Ctx } from '../core/context'
+import { type Ctx, inTransaction } from '../core/context'
 import { badRequest, isRecord, notFound } from '../core/errors'
 import { coerce, type Field, int, isEmpty, num, remark, text } from '../core/fields'
 import { newId } from '../core/ids'
@@ -214,14 +214,14 @@ export function currentBatch(ctx: Ctx): Row | undefined {
  * settings and found by its interval, so the stored figures are the server's own. The chosen plan becomes
  * the current batch, with one empty group per sow group.
  */
-export function saveSettings(ctx: Ctx, body: unknown): { objId: string; picId: string } {
+export async function saveSettings(ctx: Ctx, body: unknown): Promise<{ objId: string; picId: string }> {
   if (!isRecord(body) || !isRecord(body.bean) || !isRecord(body.item))
     throw badRequest('请求体必须包含bean和item')
   const { settings, entered } = readSettings(body.bean)
   const item = body.item
   const chosen = plans(settings).find((p) => p.picjgts === Number(item.picjgts) || p.picName === item.picName)
   if (!chosen) throw badRequest('请选择批次方案')
-  return ctx.db.transaction(() => {
+  return inTransaction(ctx, async (ctx) => {
     const picId = newId()
     sql(ctx.db, 'UPDATE pic SET isCurrent = 0 WHERE farmId = ? AND isCurrent = 1').run(ctx.farmId)
     sql(
@@ -272,9 +272,9 @@ export function saveSettings(ctx: Ctx, body: unknown): { objId: string; picId: s
       ).run(objId, ctx.farmId, ctx.stamp, ctx.stamp, ctx.user.userName, ...values)
     }
     // Gestation, lactation and empty days drive the sow reminders.
-    syncAllSows(ctx)
+    await syncAllSows(ctx)
     return { objId, picId }
-  })()
+  })
 }
 
 /** Comparison keys: "all" compares every interval of the stored settings, "current" shows the chosen plan. */
@@ -294,8 +294,13 @@ const GROUP_COLUMNS = `g.objId, g.picId, g.fenzNo, g.fenzName, g.beiz, g.createT
 const GROUP_SQL = `SELECT ${GROUP_COLUMNS} FROM picsc g`
 
 /** The groups of a batch, by number; a batch has at most a few dozen groups. */
-export function groupsOf(ctx: Ctx, picId: string, search = '', paging: Paging = { limit: 1000, offset: 0 }) {
-  return pagedQuery<Row>(ctx.db, {
+export async function groupsOf(
+  ctx: Ctx,
+  picId: string,
+  search = '',
+  paging: Paging = { limit: 1000, offset: 0 },
+) {
+  return pagedQuery<Row>(ctx.sql, {
     select: GROUP_COLUMNS,
     from: 'picsc g',
     where: ['g.farmId = ?', 'g.picId = ?', ...(search ? [`g.fenzName LIKE ? ESCAPE '\\'`] : [])],
@@ -311,8 +316,12 @@ export function findGroup(ctx: Ctx, id: unknown): Row | undefined {
 }
 
 /** A page of a group's sows (like every list: the first 100 without paging), and how many it has. */
-export function groupMembers(ctx: Ctx, groupId: string, paging: Paging): { rows: Row[]; total: number } {
-  return pagedQuery<Row>(ctx.db, {
+export async function groupMembers(
+  ctx: Ctx,
+  groupId: string,
+  paging: Paging,
+): Promise<{ rows: Row[]; total: number }> {
+  return pagedQuery<Row>(ctx.sql, {
     select: 'p.objId, p.erHao, p.itemName, p.status, p.type',
     from: 'picsc_member m JOIN zhucZhu p ON p.objId = m.zhuzId',
     where: ['m.fenzId = ?', 'p.farmId = ?'],
@@ -322,7 +331,7 @@ export function groupMembers(ctx: Ctx, groupId: string, paging: Paging): { rows:
   })
 }
 
-export function batchPreview(ctx: Ctx): { bean: Row; tableData: Row[] } {
+export async function batchPreview(ctx: Ctx): Promise<{ bean: Row; tableData: Row[] }> {
   const batch = currentBatch(ctx)
   if (!batch) return { bean: {}, tableData: [] }
   return {
@@ -337,7 +346,7 @@ export function batchPreview(ctx: Ctx): { bean: Row; tableData: Row[] } {
       burq: batch.burq,
       duannjgts: batch.kongb,
     },
-    tableData: groupsOf(ctx, String(batch.objId)).rows,
+    tableData: (await groupsOf(ctx, String(batch.objId))).rows,
   }
 }
 

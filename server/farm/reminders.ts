@@ -151,8 +151,8 @@ interface SowEvent {
  * records answer, drops open ones whose record is gone, and refreshes the status of her breedings.
  * Runs after every write of her records, so the order in which records arrive does not matter.
  */
-export function syncSow(ctx: Ctx, zhuId: string): void {
-  const pig = findPig(ctx, zhuId)
+export async function syncSow(ctx: Ctx, zhuId: string): Promise<void> {
+  const pig = await findPig(ctx, zhuId)
   // Found through the sow's key: with the farm's date index the query would read the farm's whole history.
   const events = (table: string, col: string) =>
     sql(
@@ -162,7 +162,7 @@ export function syncSow(ctx: Ctx, zhuId: string): void {
   const heats = events('muzfq', 'faqrq')
   const breedings = events('muzpz', 'peizrq')
   const farrowings = events('muzsc', 'shengcrq')
-  const p = farmPeriods(ctx)
+  const p = await farmPeriods(ctx)
   const erHao = String(pig?.erHao ?? '')
   const after = (list: SowEvent[], date: string, orSame = false) =>
     list.some((e) => e.date > date || (orSame && e.date === date))
@@ -249,12 +249,12 @@ function refreshBreedingStatus(
 }
 
 /** Re-syncs every sow that has records (after the periods in the batch settings changed). */
-export function syncAllSows(ctx: Ctx): void {
+export async function syncAllSows(ctx: Ctx): Promise<void> {
   const sows = sql(
     ctx.db,
     'SELECT zhuId FROM muzfq WHERE farmId = ? UNION SELECT zhuId FROM muzpz WHERE farmId = ? UNION SELECT zhuId FROM muzsc WHERE farmId = ?',
   ).all(ctx.farmId, ctx.farmId, ctx.farmId) as { zhuId: string }[]
-  for (const s of sows) syncSow(ctx, s.zhuId)
+  for (const s of sows) await syncSow(ctx, s.zhuId)
 }
 
 /** Keeps the ear tag of a pig's open reminders in step with the register. */

@@ -75,7 +75,7 @@ export function contentRoutes(api: FastifyInstance, deps: Deps): void {
     return ok('查询成功', { data: doc })
   })
 
-  api.get('/sowmira/app/mine', async (req) => ok('查询成功', mineCounters(ctxOf(deps, req))))
+  api.get('/sowmira/app/mine', async (req) => ok('查询成功', await mineCounters(ctxOf(deps, req))))
 
   api.get('/sowmira/app/help', async () => {
     const sections = sql(db, 'SELECT objId, title, icon FROM app_help_section ORDER BY seq').all() as {

@@ -1,8 +1,9 @@
 import type { FastifyInstance, RouteHandlerMethod } from 'fastify'
 import { issueSmsCode, PHONE, useSmsCode } from '../auth/accounts'
 import { badRequest } from '../core/errors'
-import { likePattern, pagedQuery, readPaging } from '../core/query'
+import { readPaging } from '../core/query'
 import { removeMember } from '../farm/batch'
+import { listCompanies } from '../farm/companies'
 import { body, changePhone, me, register, resetByPhone } from './accounts'
 import { ctxOf, type Deps, ok } from './deps'
 
@@ -111,31 +112,16 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
 
   post('/loginApi/listComp/', async (req) => {
     const b = legacyBody(req.body)
-    const where: string[] = []
-    const params: unknown[] = []
-    if (str(b.compName)) {
-      where.push(`compName LIKE ? ESCAPE '\\'`)
-      params.push(likePattern(str(b.compName)))
-    }
-    for (const key of ['jyfw', 'sycls']) {
-      if (str(b[key])) {
-        where.push(`${key} = ?`)
-        params.push(str(b[key]))
-      }
-    }
-    const { rows: dataList, total } = pagedQuery(db, {
-      select: 'compId, compName, jyfw, sycls',
-      from: 'company',
-      where,
-      params,
-      order: 'seq, compName',
-      paging: readPaging({ pageNum: b.pageNum, pageSize: b.pageSize }, 20),
-    })
+    const { rows: dataList, total } = await listCompanies(
+      deps.sql,
+      { compName: str(b.compName), jyfw: str(b.jyfw), sycls: str(b.sycls) },
+      readPaging({ pageNum: b.pageNum, pageSize: b.pageSize }, 20),
+    )
     return ok('查询成功', { data: { dataList, total } })
   })
 
   post('/picglApi/delPicsc/', async (req) => {
-    removeMember(ctxOf(deps, req), legacyBody(req.body))
+    await removeMember(ctxOf(deps, req), legacyBody(req.body))
     return ok('删除成功')
   })
 }

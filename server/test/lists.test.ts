@@ -38,7 +38,7 @@ describe('the pig register at size', () => {
       for (const i of numbers)
         insert.run(newId(), farmId, `${i % 2 ? 'p' : 'P'}${String(i).padStart(5, '0')}`)
     })()
-    tidyOrder(s.db)
+    await tidyOrder(s.sql)
     // Then the farm's own work: pigs added through the calls (splitting buckets), tags corrected, pigs gone.
     for (let i = 0; i < 700; i++) insert.run(newId(), farmId, `M${String(i).padStart(4, '0')}`)
     const buckets = () =>
