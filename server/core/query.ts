@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/database'
-import type { Param, Sql } from '../db/sql'
+import type { Engine, Param, Sql } from '../db/sql'
 import { badRequest } from './errors'
 
 export type Query = Record<string, unknown>
@@ -57,6 +57,11 @@ export function asksPage(query: Query): boolean {
 /** A LIKE pattern matching the text anywhere, with the text's own wildcards escaped. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** The partial-match operator that ignores the case of ASCII letters, as SQLite's LIKE does, on either engine. */
+export function likeOp(engine: Engine): string {
+  return engine === 'postgres' ? 'ILIKE' : 'LIKE'
 }
 
 const cache = new WeakMap<Db, Map<string, Statement>>()

@@ -1,4 +1,4 @@
-import { likePattern, pagedQuery, type Paging } from '../core/query'
+import { likeOp, likePattern, pagedQuery, type Paging } from '../core/query'
 import type { Sql, Param } from '../db/sql'
 
 export interface CompanyFilter {
@@ -13,7 +13,7 @@ export async function listCompanies(sql: Sql, filter: CompanyFilter, paging: Pag
   const where: string[] = []
   const params: Param[] = []
   if (filter.compName) {
-    where.push(`compName LIKE ? ESCAPE '\\'`)
+    where.push(`compName ${likeOp(sql.engine)} ? ESCAPE '\\'`)
     params.push(likePattern(filter.compName))
   }
   for (const key of ['jyfw', 'sycls'] as const) {

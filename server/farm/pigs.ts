@@ -1,7 +1,15 @@
 import type { Ctx } from '../core/context'
 import { badRequest } from '../core/errors'
 import { date, remark, text } from '../core/fields'
-import { likePattern, pagedQuery, type Query, queryText, readPaging, UNPAGED_ROWS } from '../core/query'
+import {
+  likeOp,
+  likePattern,
+  pagedQuery,
+  type Query,
+  queryText,
+  readPaging,
+  UNPAGED_ROWS,
+} from '../core/query'
 import { columnsSql, listWhere, type ResourceDef, type Row } from '../core/resource'
 import { normalizeTag } from '../core/text'
 import { findPig, IN_STOCK, PIG_KINDS, PIG_TYPES, PIGLET_TYPE } from './herd'
@@ -164,10 +172,10 @@ async function listPigs(ctx: Ctx, query: Query): Promise<{ rows: Row[]; total: n
       where.push('t.rid IN (SELECT rowid FROM zhucZhu_fts WHERE zhucZhu_fts MATCH ?)')
       params.push(`"${text.replace(/"/g, '""')}"`)
     } else {
-      where.push(`t.erHao LIKE ? ESCAPE '\\'`)
+      where.push(`t.erHao ${likeOp(ctx.sql.engine)} ? ESCAPE '\\'`)
       params.push(likePattern(text))
     }
-    order = `t.erHao = ? DESC, t.erHao LIKE ? ESCAPE '\\' DESC, t.erHao`
+    order = `t.erHao = ? DESC, t.erHao ${likeOp(ctx.sql.engine)} ? ESCAPE '\\' DESC, t.erHao`
     orderParams.push(text, `${likePattern(text).slice(1)}`)
   }
   return pagedQuery<Row>(ctx.sql, {
