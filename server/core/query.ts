@@ -88,10 +88,10 @@ export interface PagedQuery {
   from: string
   /** Conditions joined by AND. */
   where: string[]
-  params: unknown[]
+  params: Param[]
   order: string
   /** Values of placeholders in `order`. */
-  orderParams?: unknown[]
+  orderParams?: Param[]
   paging: Paging
   /** The count of all rows when it is kept elsewhere (else counted). */
   total?: number
@@ -103,12 +103,12 @@ export async function pagedQuery<T = Record<string, unknown>>(
   q: PagedQuery,
 ): Promise<{ rows: T[]; total: number }> {
   const whereSql = q.where.length ? ` WHERE ${q.where.join(' AND ')}` : ''
-  const params = q.params as Param[]
+  const params = q.params
   if (q.total !== undefined && q.paging.offset >= q.total) return { rows: [], total: q.total }
   const rows = await sql.all<T>(
     `SELECT ${q.select} FROM ${q.from}${whereSql} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
     ...params,
-    ...((q.orderParams ?? []) as Param[]),
+    ...(q.orderParams ?? []),
     q.paging.limit,
     q.paging.offset,
   )
