@@ -1,4 +1,4 @@
-import type { Ctx } from './context'
+import { type Ctx, inTransaction } from './context'
 import { AppError, badRequest, isRecord, notFound } from './errors'
 import { checkRequired, coerce, emptyValue, type Field, type Value } from './fields'
 import { ID_PATTERN, newId } from './ids'
@@ -29,9 +29,9 @@ export interface ResourceDef {
   blank?: Row
   /** Fills server-owned fields and checks references; `old` is the stored record on update. */
   prepare?(ctx: Ctx, rec: Row, old: Row | undefined, body: Record<string, unknown>): void
-  afterSave?(ctx: Ctx, rec: Row, old: Row | undefined, body: Record<string, unknown>): void
-  beforeDelete?(ctx: Ctx, old: Row): void
-  afterDelete?(ctx: Ctx, old: Row): void
+  afterSave?(ctx: Ctx, rec: Row, old: Row | undefined, body: Record<string, unknown>): void | Promise<void>
+  beforeDelete?(ctx: Ctx, old: Row): void | Promise<void>
+  afterDelete?(ctx: Ctx, old: Row): void | Promise<void>
   /** Top-level fields added to single-record and blank-record answers. */
   extras?(ctx: Ctx): Record<string, unknown>
   /** Members added to the record in single-record and blank-record answers. */
@@ -167,41 +167,41 @@ function write(ctx: Ctx, def: ResourceDef, rec: Row, old: Row | undefined): Row 
   return getRecord(ctx, def, rec.objId)
 }
 
-export function createRecord(ctx: Ctx, def: ResourceDef, body: unknown): Row {
+export async function createRecord(ctx: Ctx, def: ResourceDef, body: unknown): Promise<Row> {
   const input = bodyRecord(body)
-  return ctx.db.transaction(() => {
+  return inTransaction(ctx, async (ctx) => {
     const rec = readFields(def, input, undefined)
     rec.objId = newId()
     def.prepare?.(ctx, rec, undefined, input)
     checkUnique(ctx, def, rec, undefined)
     const saved = write(ctx, def, rec, undefined)
-    def.afterSave?.(ctx, saved, undefined, input)
+    await def.afterSave?.(ctx, saved, undefined, input)
     return saved
-  })()
+  })
 }
 
-export function updateRecord(ctx: Ctx, def: ResourceDef, body: unknown): Row {
+export async function updateRecord(ctx: Ctx, def: ResourceDef, body: unknown): Promise<Row> {
   const input = bodyRecord(body)
   if (input.objId === undefined || input.objId === null || input.objId === '')
     throw badRequest('记录编号不能为空')
-  return ctx.db.transaction(() => {
+  return inTransaction(ctx, async (ctx) => {
     const old = getRecord(ctx, def, input.objId)
     const rec = readFields(def, input, old)
     rec.objId = old.objId
     def.prepare?.(ctx, rec, old, input)
     checkUnique(ctx, def, rec, String(old.objId))
     const saved = write(ctx, def, rec, old)
-    def.afterSave?.(ctx, saved, old, input)
+    await def.afterSave?.(ctx, saved, old, input)
     return saved
-  })()
+  })
 }
 
-export function deleteRecord(ctx: Ctx, def: ResourceDef, id: unknown): void {
+export async function deleteRecord(ctx: Ctx, def: ResourceDef, id: unknown): Promise<void> {
   if (def.deletable === false) throw new AppError(405, '该记录不能删除')
-  ctx.db.transaction(() => {
+  await inTransaction(ctx, async (ctx) => {
     const old = getRecord(ctx, def, id)
-    def.beforeDelete?.(ctx, old)
+    await def.beforeDelete?.(ctx, old)
     sql(ctx.db, `DELETE FROM ${def.name} WHERE objId = ? AND farmId = ?`).run(old.objId, ctx.farmId)
-    def.afterDelete?.(ctx, old)
-  })()
+    await def.afterDelete?.(ctx, old)
+  })
 }

@@ -57,16 +57,16 @@ function sowEvent(
       if (newSowOrDay(rec, old, dateField.name)) checkEvent(ctx, name, noun, dateField.name, pig, rec)
       more.prepare?.(ctx, rec, old, body)
     },
-    afterSave(ctx, rec, old, body) {
-      more.afterSave?.(ctx, rec, old, body)
-      syncSow(ctx, String(rec.zhuId))
-      if (old && old.zhuId !== rec.zhuId) syncSow(ctx, String(old.zhuId))
-      refreshSow(ctx, String(rec.zhuId))
-      if (old && old.zhuId !== rec.zhuId) refreshSow(ctx, String(old.zhuId))
+    async afterSave(ctx, rec, old, body) {
+      await more.afterSave?.(ctx, rec, old, body)
+      await syncSow(ctx, String(rec.zhuId))
+      if (old && old.zhuId !== rec.zhuId) await syncSow(ctx, String(old.zhuId))
+      await refreshSow(ctx, String(rec.zhuId))
+      if (old && old.zhuId !== rec.zhuId) await refreshSow(ctx, String(old.zhuId))
     },
-    afterDelete(ctx, old) {
-      syncSow(ctx, String(old.zhuId))
-      refreshSow(ctx, String(old.zhuId))
+    async afterDelete(ctx, old) {
+      await syncSow(ctx, String(old.zhuId))
+      await refreshSow(ctx, String(old.zhuId))
     },
   }
 }

@@ -96,13 +96,13 @@ export const PIG_RESOURCE: ResourceDef = {
     parent(ctx, rec, 'muId', 'mueh', '母猪')
     parent(ctx, rec, 'fuId', 'fueh', '公猪')
   },
-  afterSave(ctx, rec, old) {
+  async afterSave(ctx, rec, old) {
     if (!old || ['type', 'status', 'muId', 'chusrq'].some((k) => old[k] !== rec[k]))
-      refreshPig(ctx, String(rec.objId), old ? String(old.muId) : '')
+      await refreshPig(ctx, String(rec.objId), old ? String(old.muId) : '')
     if (!old || old.erHao !== rec.erHao) splitBucketOf(ctx.db, ctx.farmId, String(rec.erHao))
     // A new pig, or one whose birth, category or stock changed, may be due for a vaccination now.
     if (!old || ['chusrq', 'type', 'status'].some((k) => old[k] !== rec[k]))
-      sweepVaccinations(ctx, { zhuId: String(rec.objId) })
+      await sweepVaccinations(ctx, { zhuId: String(rec.objId) })
     if (old && old.erHao !== rec.erHao) {
       // A corrected ear tag follows the pig to its litter, its open reminders and the sows it served.
       const f = ctx.farmId
@@ -113,13 +113,13 @@ export const PIG_RESOURCE: ResourceDef = {
         rec.objId,
         f,
       )
-      renameInReminders(ctx, String(rec.objId), String(rec.erHao))
+      await renameInReminders(ctx, String(rec.objId), String(rec.erHao))
     }
   },
-  afterDelete(ctx, old) {
-    refreshSow(ctx, String(old.objId))
-    if (old.muId) refreshSow(ctx, String(old.muId))
-    dropOpenReminders(ctx, 'zhuId', String(old.objId))
+  async afterDelete(ctx, old) {
+    await refreshSow(ctx, String(old.objId))
+    if (old.muId) await refreshSow(ctx, String(old.muId))
+    await dropOpenReminders(ctx, 'zhuId', String(old.objId))
     sql(ctx.db, 'DELETE FROM picsc_member WHERE zhuzId = ?').run(old.objId)
   },
 }

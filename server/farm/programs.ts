@@ -61,7 +61,11 @@ function readSteps(ctx: Ctx, raw: unknown): Omit<Step, 'objId' | 'yimmc'>[] {
 }
 
 /** Replaces a program's steps; an unchanged step keeps its key, so its reminders stay its own. */
-function saveSteps(ctx: Ctx, programId: string, wanted: Omit<Step, 'objId' | 'yimmc'>[]): void {
+async function saveSteps(
+  ctx: Ctx,
+  programId: string,
+  wanted: Omit<Step, 'objId' | 'yimmc'>[],
+): Promise<void> {
   const old = steps(ctx, programId)
   const same = (a: Omit<Step, 'objId' | 'yimmc'>, b: Step) =>
     a.yimId === b.yimId && a.ageDays === b.ageDays && a.repeatDays === b.repeatDays
@@ -74,7 +78,7 @@ function saveSteps(ctx: Ctx, programId: string, wanted: Omit<Step, 'objId' | 'yi
   })
   for (const o of old) {
     if (kept.has(o.objId)) continue
-    dropOpenReminders(ctx, 'sourceId', o.objId)
+    await dropOpenReminders(ctx, 'sourceId', o.objId)
     sql(ctx.db, 'DELETE FROM mianycx_step WHERE objId = ?').run(o.objId)
   }
   const upsert = sql(
@@ -117,18 +121,18 @@ export const PROGRAM_RESOURCE: ResourceDef = {
     // A program for a herd is its vaccinations: one without a step would remind nothing.
     if (rec.target && wanted === 0) throw badRequest('免疫程序至少需要一个免疫步骤')
   },
-  afterSave(ctx, rec, _old, body) {
+  async afterSave(ctx, rec, _old, body) {
     const id = String(rec.objId)
-    if (body.steps !== undefined) saveSteps(ctx, id, readSteps(ctx, body.steps))
+    if (body.steps !== undefined) await saveSteps(ctx, id, readSteps(ctx, body.steps))
     // A program that stops (or changes herd) takes back the reminders it has open.
     if (rec.status !== 1 || !rec.target || (_old && _old.target !== rec.target)) {
-      for (const s of steps(ctx, id)) dropOpenReminders(ctx, 'sourceId', s.objId)
+      for (const s of steps(ctx, id)) await dropOpenReminders(ctx, 'sourceId', s.objId)
     }
     // Its steps that have fallen due for pigs of its herd are reminded at once.
-    sweepVaccinations(ctx, { programId: id })
+    await sweepVaccinations(ctx, { programId: id })
   },
-  beforeDelete(ctx, old) {
-    for (const s of steps(ctx, old.objId)) dropOpenReminders(ctx, 'sourceId', s.objId)
+  async beforeDelete(ctx, old) {
+    for (const s of steps(ctx, old.objId)) await dropOpenReminders(ctx, 'sourceId', s.objId)
   },
   decorate(ctx, rec) {
     return {

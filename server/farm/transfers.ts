@@ -58,10 +58,10 @@ function transferDef(k: PlaceKind): ResourceDef {
         rec.zhuancName = actorName(ctx)
       }
     },
-    afterSave(ctx, rec, old) {
+    async afterSave(ctx, rec, old) {
       // A transfer out of the farrowing crates weans a piglet; every transfer is an event of a sow.
-      refreshPig(ctx, String(rec.zhuId))
-      if (old && old.zhuId !== rec.zhuId) refreshPig(ctx, String(old.zhuId))
+      await refreshPig(ctx, String(rec.zhuId))
+      if (old && old.zhuId !== rec.zhuId) await refreshPig(ctx, String(old.zhuId))
       // The transfer moves the pig, unless a later transfer has moved it since.
       if (latestTransfer(ctx, String(rec.zhuId)) !== rec.objId) return
       sql(
@@ -69,8 +69,8 @@ function transferDef(k: PlaceKind): ResourceDef {
         'UPDATE zhucZhu SET itemId = ?, itemName = ?, itemKind = ?, updateTime = ? WHERE objId = ? AND farmId = ?',
       ).run(rec[`${p}Id`], rec[`${p}Name`], k.kind, ctx.stamp, rec.zhuId, ctx.farmId)
     },
-    afterDelete(ctx, old) {
-      refreshPig(ctx, String(old.zhuId))
+    async afterDelete(ctx, old) {
+      await refreshPig(ctx, String(old.zhuId))
     },
   }
 }

@@ -98,8 +98,8 @@ export const VACCINATION_RESOURCE: ResourceDef = {
       rec.status = '已注射'
     }
   },
-  afterSave(ctx, rec, old) {
-    if (!old) dealVaccination(ctx, String(rec.zhuId), String(rec.yimId))
+  async afterSave(ctx, rec, old) {
+    if (!old) await dealVaccination(ctx, String(rec.zhuId), String(rec.yimId))
   },
 }
 

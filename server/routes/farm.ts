@@ -78,14 +78,14 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
 
   api.put('/sowmira/todo/deal/:id', async (req) => {
     const ctx = ctxOf(deps, req)
-    ctx.db.transaction(() => dealReminder(ctx, (req.params as Params).id))()
+    await dealReminder(ctx, (req.params as Params).id)
     return ok('处理成功')
   })
 
   // ---------------------------------------------------------------- batch settings
 
   api.get('/sowmira/picsz/list', async (req) =>
-    ok('查询成功', { data: { bean: settingsRecord(ctxOf(deps, req)) } }),
+    ok('查询成功', { data: { bean: await settingsRecord(ctxOf(deps, req)) } }),
   )
 
   // With the settings in the query: the plans they allow. Without: a blank settings record.
@@ -104,28 +104,28 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
     const ctx = ctxOf(deps, req)
     const { key } = req.params as Params
     if (ID_PATTERN.test(key)) {
-      const s = settingsRecord(ctx)
+      const s = await settingsRecord(ctx)
       if (s.objId !== key) throw notFound()
-      const rec = { ...s, yufsName: s.picName, status: currentBatch(ctx) ? 1 : 0, beiz: '' }
+      const rec = { ...s, yufsName: s.picName, status: (await currentBatch(ctx)) ? 1 : 0, beiz: '' }
       return ok('查询成功', { data: { ...rec, bean: { ...rec } } })
     }
-    const rows = comparison(ctx, key)
+    const rows = await comparison(ctx, key)
     if (!rows) throw notFound('对比方案不存在')
     return ok('查询成功', { data: { tableData: rows } })
   })
 
   const save = async (req: { body: unknown }, ctx: ReturnType<typeof ctxOf>) =>
-    ok('保存成功', { data: saveSettings(ctx, req.body) })
+    ok('保存成功', { data: await saveSettings(ctx, req.body) })
   api.post('/sowmira/picsz', OBJECT_BODY, async (req) => save(req, ctxOf(deps, req)))
   api.put('/sowmira/picsz', OBJECT_BODY, async (req) => save(req, ctxOf(deps, req)))
 
   // ---------------------------------------------------------------- batch preview
 
-  api.get('/sowmira/picyl/', async (req) => ok('查询成功', { data: batchPreview(ctxOf(deps, req)) }))
+  api.get('/sowmira/picyl/', async (req) => ok('查询成功', { data: await batchPreview(ctxOf(deps, req)) }))
 
   api.get('/sowmira/picyl/:id', async (req) => {
     const ctx = ctxOf(deps, req)
-    const preview = batchPreview(ctx)
+    const preview = await batchPreview(ctx)
     if (preview.bean.objId !== (req.params as Params).id) throw notFound()
     return ok('查询成功', { data: { ...preview.bean, bean: preview.bean, tableData: preview.tableData } })
   })
@@ -135,9 +135,9 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
   api.get('/sowmira/picsc/list', async (req) => {
     const ctx = ctxOf(deps, req)
     const q = req.query as QueryOf
-    const picId = queryText(q, 'picId') || String(currentBatch(ctx)?.objId ?? '')
+    const picId = queryText(q, 'picId') || String((await currentBatch(ctx))?.objId ?? '')
     const search = queryText(q, 'search')
-    return ok('查询成功', groupsOf(ctx, picId, search ? likePattern(search) : '', readPaging(q)))
+    return ok('查询成功', await groupsOf(ctx, picId, search ? likePattern(search) : '', readPaging(q)))
   })
 
   api.get('/sowmira/picsc/', async () => {
@@ -147,9 +147,9 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
 
   api.get('/sowmira/picsc/:id', async (req) => {
     const ctx = ctxOf(deps, req)
-    const group = findGroup(ctx, (req.params as Params).id)
+    const group = await findGroup(ctx, (req.params as Params).id)
     if (!group) throw notFound('分组不存在')
-    const members = groupMembers(ctx, String(group.objId), readPaging(req.query as QueryOf))
+    const members = await groupMembers(ctx, String(group.objId), readPaging(req.query as QueryOf))
     return ok('查询成功', {
       data: { ...group, bean: group, tableData: members.rows },
       total: members.total,
@@ -157,16 +157,16 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
   })
 
   api.post('/sowmira/picsc', OBJECT_BODY, async (req) => {
-    addMember(ctxOf(deps, req), req.body)
+    await addMember(ctxOf(deps, req), req.body)
     return ok('添加成功')
   })
 
   api.put('/sowmira/picsc', OBJECT_BODY, async (req) =>
-    ok('修改成功', { data: updateGroup(ctxOf(deps, req), req.body) }),
+    ok('修改成功', { data: await updateGroup(ctxOf(deps, req), req.body) }),
   )
 
   api.delete('/sowmira/picsc/:id', async (req) => {
-    deleteGroup(ctxOf(deps, req), (req.params as Params).id)
+    await deleteGroup(ctxOf(deps, req), (req.params as Params).id)
     return ok('删除成功')
   })
 }

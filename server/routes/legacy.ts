@@ -135,7 +135,7 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
   })
 
   post('/picglApi/delPicsc/', async (req) => {
-    removeMember(ctxOf(deps, req), legacyBody(req.body))
+    await removeMember(ctxOf(deps, req), legacyBody(req.body))
     return ok('删除成功')
   })
 }

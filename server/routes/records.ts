@@ -43,7 +43,7 @@ export function recordRoutes(api: FastifyInstance, deps: Deps): void {
     if (def === PIG_RESOURCE) {
       api.post(`${base}/zhucChildZhu`, OBJECT_BODY, async (req) => {
         const body = isRecord(req.body) ? pigletBody(req.body) : req.body
-        const saved = createRecord(ctxOf(deps, req), PIG_RESOURCE, body)
+        const saved = await createRecord(ctxOf(deps, req), PIG_RESOURCE, body)
         return ok('新增成功', { data: present(PIG_RESOURCE, saved) })
       })
     }
@@ -80,13 +80,13 @@ export function recordRoutes(api: FastifyInstance, deps: Deps): void {
       return recordAnswer(ctx, def, getRecord(ctx, def, id))
     })
     api.post(base, OBJECT_BODY, async (req) =>
-      ok('新增成功', { data: present(def, createRecord(ctxOf(deps, req), def, req.body)) }),
+      ok('新增成功', { data: present(def, await createRecord(ctxOf(deps, req), def, req.body)) }),
     )
     api.put(base, OBJECT_BODY, async (req) =>
-      ok('修改成功', { data: present(def, updateRecord(ctxOf(deps, req), def, req.body)) }),
+      ok('修改成功', { data: present(def, await updateRecord(ctxOf(deps, req), def, req.body)) }),
     )
     api.delete(`${base}/:id`, async (req) => {
-      deleteRecord(ctxOf(deps, req), def, (req.params as Params).id)
+      await deleteRecord(ctxOf(deps, req), def, (req.params as Params).id)
       return ok('删除成功')
     })
   }
