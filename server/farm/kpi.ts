@@ -613,7 +613,8 @@ async function sowRow(ctx: Ctx, f: string, r: Awaited<ReturnType<typeof pointFac
 
 // A kept list of sows holds up to one row a sow: a hundred answers stay within some tens of MB.
 const CACHE_ENTRIES = 100
-const answers = new WeakMap<Db, Map<string, { version: number; value: unknown }>>()
+// Per database: the handle's engine connection is the same inside and outside a transaction.
+const answers = new WeakMap<object, Map<string, { version: number; value: unknown }>>()
 
 /**
  * An answer worked out from the farm's facts, kept until any of them changes (every write that changes
@@ -621,8 +622,8 @@ const answers = new WeakMap<Db, Map<string, { version: number; value: unknown }>
  * on the day). Batch groups are not kept: a change of a group's members moves no version.
  */
 async function cached<T>(ctx: Ctx, key: string, work: () => Promise<T>): Promise<T> {
-  let map = answers.get(ctx.db)
-  if (!map) answers.set(ctx.db, (map = new Map()))
+  let map = answers.get(ctx.sql.kysely)
+  if (!map) answers.set(ctx.sql.kysely, (map = new Map()))
   const full = `${ctx.farmId}|${key}`
   const version = await factsVersion(ctx)
   const hit = map.get(full)
