@@ -304,7 +304,7 @@ export async function comparison(
 // ---------------------------------------------------------------- groups
 
 const GROUP_COLUMNS = `g.objId, g.picId, g.fenzNo, g.fenzName, g.beiz, g.createTime, g.updateTime,
-    (SELECT COUNT(*) FROM picsc_member m WHERE m.fenzId = g.objId) AS muzSum`
+    CAST((SELECT COUNT(*) FROM picsc_member m WHERE m.fenzId = g.objId) AS INTEGER) AS muzSum`
 const GROUP_SQL = `SELECT ${GROUP_COLUMNS} FROM picsc g`
 
 /** The groups of a batch, by number; a batch has at most a few dozen groups. */

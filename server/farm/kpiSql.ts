@@ -114,6 +114,9 @@ export const storedFacts = async (ctx: Ctx, sowId: string) =>
     )
   ).map((f) => ({ ...f, day: num(f.day), endDay: num(f.endDay), n: num(f.n), base: num(f.base) }))
 
+/** Facts written by one statement at most (8 values each). */
+const INSERT_ROWS = 100
+
 const factKey = (f: FactRow) => `${f.key}|${f.day}|${f.endDay}|${f.n}|${f.refId}|${f.base}`
 
 /**
@@ -132,21 +135,19 @@ export async function replaceFacts(
     const k = factKey(f)
     old.set(k, [...(old.get(k) ?? []), f.rid])
   }
+  const added: FactRow[] = []
   for (const f of facts) {
     const same = old.get(factKey(f))
     if (same?.length) same.pop()
-    else
-      await ctx.sql.run(
-        'INSERT INTO kpi_fact (farmId, sowId, key, day, endDay, n, refId, base) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        ctx.farmId,
-        sowId,
-        f.key,
-        f.day,
-        f.endDay,
-        f.n,
-        f.refId,
-        f.base,
-      )
+    else added.push(f)
+  }
+  // A sow's whole history (a rebuild, a first write) is a few hundred facts: they go in a few statements.
+  for (let i = 0; i < added.length; i += INSERT_ROWS) {
+    const rows = added.slice(i, i + INSERT_ROWS)
+    await ctx.sql.run(
+      `INSERT INTO kpi_fact (farmId, sowId, key, day, endDay, n, refId, base) VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+      ...rows.flatMap((f) => [ctx.farmId, sowId, f.key, f.day, f.endDay, f.n, f.refId, f.base]),
+    )
   }
   const drop =
     ctx.sql.engine === 'sqlite'

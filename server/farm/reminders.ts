@@ -1,4 +1,4 @@
-import { actorName, type Ctx } from '../core/context'
+import { actorName, type Ctx, inTransaction } from '../core/context'
 import { notFound } from '../core/errors'
 import { newId } from '../core/ids'
 import { addDays, daysBetween } from '../core/time'
@@ -142,15 +142,21 @@ async function dealByKey(ctx: Ctx, ruleKey: string): Promise<void> {
 
 /** Marks a reminder as dealt with (again: no change). */
 export async function dealReminder(ctx: Ctx, objId: string): Promise<void> {
-  const found = await ctx.sql.get('SELECT objId FROM todo WHERE objId = ? AND farmId = ?', objId, ctx.farmId)
-  if (!found) throw notFound('提醒不存在')
-  await ctx.sql.run(
-    `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ? WHERE objId = ? AND isDeal = '0'`,
-    ctx.eventStamp,
-    actorName(ctx),
-    ctx.stamp,
-    objId,
-  )
+  await inTransaction(ctx, async (ctx) => {
+    const found = await ctx.sql.get(
+      'SELECT objId FROM todo WHERE objId = ? AND farmId = ?',
+      objId,
+      ctx.farmId,
+    )
+    if (!found) throw notFound('提醒不存在')
+    await ctx.sql.run(
+      `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ? WHERE objId = ? AND isDeal = '0'`,
+      ctx.eventStamp,
+      actorName(ctx),
+      ctx.stamp,
+      objId,
+    )
+  })
 }
 
 interface SowEvent {
