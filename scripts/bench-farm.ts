@@ -7,8 +7,8 @@ import { pathToFileURL } from 'node:url'
 import { createUser, sessionUser } from '../server/auth/accounts'
 import { hashPassword } from '../server/auth/passwords'
 import { makeCtx } from '../server/core/context'
-import { newId } from '../server/core/ids'
 import { sqlFor } from '../server/db/sql'
+import { newId } from '../server/core/ids'
 import { createRecord, type Row } from '../server/core/resource'
 import { addDays, dateText, timeText } from '../server/core/time'
 import { openDatabase } from '../server/db/database'
@@ -167,7 +167,7 @@ export async function seedFarm(size: number): Promise<Farm> {
     })
   })
   const t = Date.now()
-  rebuildFacts(db, now)
+  await rebuildFacts(db, now)
   const counts = db
     .prepare(
       `SELECT (SELECT COUNT(*) FROM muzpz) AS b, (SELECT COUNT(*) FROM muzsc) AS f, (SELECT COUNT(*) FROM zhuanbys) AS w,

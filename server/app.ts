@@ -143,7 +143,7 @@ export interface StartInfo {
   demoUser: string
   demoPassword: string
   /** Makes the day's reminders and removes what has expired, now (what the midnight run does). */
-  daily: () => void
+  daily: () => Promise<void>
   /** Every route served (method and path pattern). */
   routes: { method: string; url: string }[]
 }
@@ -234,7 +234,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       seededDemo = true
     }
     // Production figures of records made before the server kept them.
-    if (kpiPending(db)) rebuildFacts(db, now())
+    if (await kpiPending(sqlFor(db))) await rebuildFacts(db, now())
   } catch (err) {
     db.close()
     release()
@@ -243,19 +243,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Reminders that fell due by date while the server was off, then once a day at local midnight; expired
   // sign-ins, captchas and codes are removed every ten minutes.
   await tidyOrder(sqlFor(db))
-  const daily = () => {
-    runDailyReminders(db, now())
-    removeExpired(db, now())
+  const daily = async () => {
+    await runDailyReminders(db, now())
+    await removeExpired(db, now())
   }
-  daily()
+  await daily()
   const atMidnight = () => {
     const t = setTimeout(() => {
-      try {
-        daily()
-      } catch (err) {
-        app.log.error({ err }, 'daily reminders failed')
-      }
-      atMidnight()
+      daily()
+        .catch((err: unknown) => app.log.error({ err }, 'daily reminders failed'))
+        .finally(atMidnight)
     }, untilMidnight(now()))
     t.unref()
     timers[0] = t
@@ -263,11 +260,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   atMidnight()
   const limitStore = sqliteLimitStore(db)
   const sweep = setInterval(() => {
-    try {
-      removeExpired(db, now())
-    } catch (err) {
-      app.log.error({ err }, 'removing expired codes failed')
-    }
+    removeExpired(db, now()).catch((err: unknown) => app.log.error({ err }, 'removing expired codes failed'))
     limitStore
       .sweep(now().getTime())
       .catch((err: unknown) => app.log.error({ err }, 'removing old counts failed'))

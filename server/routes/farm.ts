@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ID_PATTERN } from '../core/ids'
 import { notFound } from '../core/errors'
-import { inTransaction } from '../core/context'
 import { likePattern, queryText, readPaging } from '../core/query'
 import {
   addMember,
@@ -39,9 +38,8 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
   })
 
   api.put('/sowmira/todo/deal/:id', async (req) => {
-    await inTransaction(ctxOf(deps, req), async (ctx) => {
-      await dealReminder(ctx, (req.params as Params).id)
-    })
+    const ctx = ctxOf(deps, req)
+    await dealReminder(ctx, (req.params as Params).id)
     return ok('处理成功')
   })
 

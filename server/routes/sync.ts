@@ -50,8 +50,8 @@ export function syncRoutes(api: FastifyInstance, deps: Deps): void {
     if (since && !/^\d{1,15}$/.test(since)) throw badRequest('同步游标不正确')
     if (limit && (!/^\d{1,5}$/.test(limit) || Number(limit) < 1 || Number(limit) > MAX_PAGE))
       throw badRequest(`每页条数应为1到${MAX_PAGE}`)
-    const page = changesSince(
-      ctx.db,
+    const page = await changesSince(
+      ctx.sql,
       ctx.farmId,
       since ? Number(since) : undefined,
       Number(limit || DEFAULT_PAGE),

@@ -50,7 +50,7 @@ const CN = ['一', '二', '三']
 interface Event {
   day: string
   order: number
-  run: (ctx: Ctx) => unknown
+  run: (ctx: Ctx) => Promise<unknown>
 }
 
 export async function seedDemo(db: Db, now: Date, userName: string, password: string): Promise<SessionUser> {
@@ -66,8 +66,8 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
 
   return sqlFor(db).tx(async (sql) => {
     const user = sessionUser(
-      findUserByName(db, userName) ??
-        createUser(db, now, {
+      (await findUserByName(db, userName)) ??
+        (await createUser(db, now, {
           userName,
           passwordHash,
           nickName: '演示用户',
@@ -75,9 +75,8 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
           // The demo shows the recovery by phone: its number counts as the account's.
           phoneVerified: true,
           roleKey: 'admin',
-        }),
+        })),
     )
-    // Every call of the seeding runs in its one transaction.
     const ctxOn = (day: string, hour?: number): Ctx => ({ ...makeCtx(db, user, at(day, hour)), sql })
     const start = addDays(today, -330)
     const make = (name: string, body: Record<string, unknown>, ctx = ctxOn(start)): Promise<Row> =>
@@ -230,7 +229,7 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
       phases.push(d)
     }
     const events: Event[] = []
-    const on = (day: string, order: number, run: (ctx: Ctx) => void) => {
+    const on = (day: string, order: number, run: (ctx: Ctx) => Promise<unknown>) => {
       if (day < today && day >= start) events.push({ day, order, run })
     }
     interface Litter {
@@ -251,12 +250,12 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
         const count = 10 + Math.floor(rnd() * 4)
         on(addDays(b, -1), 0, (ctx) => make('muzfq', { zhuId: sow.objId, faqrq: addDays(b, -1) }, ctx))
         on(b, 1, (ctx) => make('muzpz', { zhuId: sow.objId, peizrq: b, gongzId: boar.objId }, ctx))
-        on(addDays(farrow, -PRE_FARROW), 2, (ctx) => {
+        on(addDays(farrow, -PRE_FARROW), 2, async (ctx) => {
           const day = addDays(farrow, -PRE_FARROW)
           const crate = [...crateFree].find(([, free]) => free <= day)![0]
           crateFree.set(crate, addDays(wean, 1))
           sowCrate.set(String(sow.objId), crate)
-          return make('zhuancf', { zhuId: sow.objId, chancId: crate }, ctx)
+          await make('zhuancf', { zhuId: sow.objId, chancId: crate }, ctx)
         })
         on(farrow, 3, (ctx) =>
           make('muzsc', { zhuId: sow.objId, shengcrq: farrow, zizsl: count, beiz: '' }, ctx),
@@ -361,9 +360,9 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
 
     // ---------------------------------------------------------------- vaccination history
     // Every vaccination that fell due before today was given on its day; today's are the open reminders.
-    const herds = db
-      .prepare(`SELECT objId, erHao, chusrq, type, createTime FROM zhucZhu WHERE status = '存栏'`)
-      .all() as Row[]
+    const herds = await sql.all<Row>(
+      `SELECT objId, erHao, chusrq, type, createTime FROM zhucZhu WHERE status = '存栏'`,
+    )
     const breeding = ['后备母猪', '经产母猪', '种猪']
     const shots: { day: string; pigId: unknown; herd: string; yimId: unknown }[] = []
     for (const p of programs) {
@@ -406,17 +405,20 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
       const g = groups[Math.floor(phases[i] / Number(batch.picjgts)) % groups.length]
       await addMember(ctxOn(addDays(today, -1)), { zhuzId: sow.objId, fenzId: g.objId, picId: batch.objId })
     }
-    const notice = db.prepare(
-      'INSERT INTO app_notice (objId, farmId, noticeTitle, seq, createTime) VALUES (?, ?, ?, ?, ?)',
-    )
-    ;[
+    const notices = [
       '欢迎使用 Sowmira 猪场管理，演示猪场数据可随意修改',
       '本周三上午进行全场消毒，请做好准备',
       '入冬前请检查产房保温设备',
-    ].forEach((t, i) => notice.run(newId(), user.farmId, t, i, timeText(now)))
-    const company = db.prepare(
-      'INSERT INTO company (compId, compName, jyfw, sycls, seq) VALUES (?, ?, ?, ?, ?)',
-    )
+    ]
+    for (const [i, t] of notices.entries())
+      await sql.run(
+        'INSERT INTO app_notice (objId, farmId, noticeTitle, seq, createTime) VALUES (?, ?, ?, ?, ?)',
+        newId(),
+        user.farmId,
+        t,
+        i,
+        timeText(now),
+      )
     const companies: [string, string, string][] = [
       ['青山饲料有限公司', '', '50'],
       ['绿源兽药连锁', '', '10-20'],
@@ -427,15 +429,25 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
       ['丰收屠宰加工厂', '冷藏保鲜', '50'],
       ['环宇消毒用品', '危险货物运输', '0-10'],
     ]
-    companies.forEach(([name, jyfw, sycls], i) => company.run(newId(), name, jyfw, sycls, i))
+    for (const [i, [name, jyfw, sycls]] of companies.entries())
+      await sql.run(
+        'INSERT INTO company (compId, compName, jyfw, sycls, seq) VALUES (?, ?, ?, ?, ?)',
+        newId(),
+        name,
+        jyfw,
+        sycls,
+        i,
+      )
 
     // The replay reminded vaccinations as each pig came; the history gave them (the last 200 days of it):
     // the farm's vaccination reminders are those due today.
-    db.prepare(
+    await sql.run(
       `DELETE FROM todo WHERE farmId = ? AND type IN (${placeholdersOf(VACCINATION_REMINDERS)})`,
-    ).run(user.farmId, ...VACCINATION_REMINDERS)
+      user.farmId,
+      ...VACCINATION_REMINDERS,
+    )
     await sweepVaccinations(ctxOn(today))
-    db.prepare(`INSERT INTO meta (key, value) VALUES ('demoSeeded', ?)`).run(timeText(now))
+    await sql.run(`INSERT INTO meta (key, value) VALUES ('demoSeeded', ?)`, timeText(now))
     return user
   })
 }

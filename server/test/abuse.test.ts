@@ -160,7 +160,7 @@ describe('guessing is hopeless', () => {
     expect(count('SELECT COUNT(*) AS n FROM sys_sms_code')).toBeGreaterThan(0)
     const back = s.clock.now
     s.clock.now = new Date(back.getTime() + 6 * 60_000)
-    s.daily()
+    await s.daily()
     s.clock.now = back
     expect(count('SELECT COUNT(*) AS n FROM sys_captcha')).toBe(0)
     expect(count('SELECT COUNT(*) AS n FROM sys_sms_code')).toBe(0)

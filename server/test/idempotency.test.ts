@@ -318,13 +318,13 @@ describe('a write sent again with its Idempotency-Key', () => {
       await a.close()
 
       a = await startServer({ dbFile, tokenTtlMs: 30 * 86_400_000 }, new Date(start + 6.9 * 86_400_000))
-      a.daily()
+      await a.daily()
       const replay = await send()
       expect(replay.text).toBe(first.text)
       expect(replay.headers.get('idempotency-replayed')).toBe('true')
 
       a.clock.now = new Date(start + 7 * 86_400_000 + 1000)
-      a.daily()
+      await a.daily()
       expect(a.db.prepare('SELECT COUNT(*) AS n FROM sys_idempotency WHERE idemKey = ?').get(key)).toEqual({
         n: 0,
       })
