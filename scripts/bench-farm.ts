@@ -11,6 +11,7 @@ import { newId } from '../server/core/ids'
 import { createRecord } from '../server/core/resource'
 import { addDays, dateText, timeText } from '../server/core/time'
 import { openDatabase } from '../server/db/database'
+import { sqlFor } from '../server/db/sql'
 import { rebuildFacts } from '../server/farm/kpi'
 import { resource } from '../server/farm/resources'
 
@@ -40,7 +41,7 @@ export async function seedFarm(size: number): Promise<Farm> {
   const now = new Date()
   const today = dateText(now)
   const user = sessionUser(
-    createUser(db, now, { userName: USER, passwordHash: await hashPassword(PASSWORD) }),
+    await createUser(sqlFor(db), now, { userName: USER, passwordHash: await hashPassword(PASSWORD) }),
   )
   const ctx = makeCtx(db, user, now)
   const make = (name: string, body: Record<string, unknown>) => createRecord(ctx, resource(name), body)

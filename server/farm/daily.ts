@@ -1,6 +1,7 @@
 import type { SessionUser } from '../core/context'
 import { makeCtx } from '../core/context'
 import type { Db } from '../db/database'
+import { sqlFor } from '../db/sql'
 import { removeExpiredKeys } from '../core/idempotency'
 import { pruneTombstones } from './changes'
 import { sweepVaccinations } from './reminders'
@@ -28,15 +29,15 @@ export function runDailyReminders(db: Db, now: Date): number {
 }
 
 /** Removes the sign-ins, captchas, SMS codes and request keys that have expired, and old tombstones. */
-export function removeExpired(db: Db, now: Date): void {
+export async function removeExpired(db: Db, now: Date): Promise<void> {
   const t = now.getTime()
   db.transaction(() => {
     db.prepare('DELETE FROM sys_token WHERE expiresAt <= ?').run(t)
     db.prepare('DELETE FROM sys_captcha WHERE expiresAt <= ?').run(t)
     db.prepare('DELETE FROM sys_sms_code WHERE expiresAt <= ?').run(t)
-    removeExpiredKeys(db, t)
     pruneTombstones(db, t)
   })()
+  await removeExpiredKeys(sqlFor(db), t)
 }
 
 /** Milliseconds from `now` to the next local midnight (a second after it). */

@@ -40,7 +40,9 @@ export interface Deps {
 /** The farm context of a signed-in request. */
 export function ctxOf(deps: Deps, req: FastifyRequest): Ctx {
   if (!req.session) throw unauthorized()
-  return makeCtx(deps.db, req.session, deps.now(), req.recordedAt)
+  const ctx = makeCtx(deps.db, req.session, deps.now(), req.recordedAt)
+  // A keyed write runs in the transaction that claimed its key: its queries go there too.
+  return req.txSql ? { ...ctx, sql: req.txSql } : ctx
 }
 
 export function ok(msg = '操作成功', extra: Record<string, unknown> = {}) {

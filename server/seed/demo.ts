@@ -5,6 +5,7 @@ import { newId } from '../core/ids'
 import { createRecord, type Row, updateRecord } from '../core/resource'
 import { addDays, parseDate, timeText } from '../core/time'
 import type { Db } from '../db/database'
+import { sqlFor } from '../db/sql'
 import { addMember, currentBatch, groupsOf, saveSettings } from '../farm/batch'
 import { PLACE_KINDS } from '../farm/places'
 import { placeholdersOf, sweepVaccinations, VACCINATION_REMINDERS } from '../farm/reminders'
@@ -63,19 +64,19 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
     return d
   }
 
+  const user = sessionUser(
+    (await findUserByName(sqlFor(db), userName)) ??
+      (await createUser(sqlFor(db), now, {
+        userName,
+        passwordHash,
+        nickName: '演示用户',
+        phonenumber: '13800000000',
+        // The demo shows the recovery by phone: its number counts as the account's.
+        phoneVerified: true,
+        roleKey: 'admin',
+      })),
+  )
   return db.transaction(() => {
-    const user = sessionUser(
-      findUserByName(db, userName) ??
-        createUser(db, now, {
-          userName,
-          passwordHash,
-          nickName: '演示用户',
-          phonenumber: '13800000000',
-          // The demo shows the recovery by phone: its number counts as the account's.
-          phoneVerified: true,
-          roleKey: 'admin',
-        }),
-    )
     const ctxOn = (day: string, hour?: number) => makeCtx(db, user, at(day, hour))
     const start = addDays(today, -330)
     const make = (name: string, body: Record<string, unknown>, ctx = ctxOn(start)): Row =>

@@ -173,7 +173,7 @@ describe('the changes of the phone copy', () => {
     const kept = s.clock.now
     try {
       s.clock.now = new Date(Date.now() + (TOMBSTONE_DAYS - 1) * 86_400_000)
-      s.daily()
+      await s.daily()
       // The cleanup also ended the sign-in, at that time.
       token = await s.signIn('keeper', 'secret123')
       expect((await changes({ since: afterAdd })).changes).toContainEqual({
@@ -182,7 +182,7 @@ describe('the changes of the phone copy', () => {
         deleted: true,
       })
       s.clock.now = new Date(Date.now() + (TOMBSTONE_DAYS + 1) * 86_400_000)
-      s.daily()
+      await s.daily()
       token = await s.signIn('keeper', 'secret123')
       const stale = await changes({ since: afterAdd })
       expect(stale.reset).toBe(true)
