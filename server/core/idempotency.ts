@@ -219,7 +219,7 @@ export function idempotency(api: FastifyInstance, opts: IdempotencyOptions): voi
         stored = await store.find(sql, farmId, key)
         if (stored) return
         if (!(await store.claim(sql, farmId, key, fingerprint, at, at + retention))) {
-          // Another request took the key between the look and the claim: it runs, this one waits for it.
+          // Another request took the key between the look and the claim: that one runs, this one is told so.
           stored = (await store.find(sql, farmId, key)) ?? {
             fingerprint,
             status: null,
