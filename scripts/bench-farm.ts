@@ -41,7 +41,7 @@ export async function seedFarm(size: number): Promise<Farm> {
   const now = new Date()
   const today = dateText(now)
   const user = sessionUser(
-    createUser(db, now, { userName: USER, passwordHash: await hashPassword(PASSWORD) }),
+    await createUser(sqlFor(db), now, { userName: USER, passwordHash: await hashPassword(PASSWORD) }),
   )
   const ctx = makeCtx(db, user, now)
   const tags: string[] = []

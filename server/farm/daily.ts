@@ -35,9 +35,9 @@ export async function removeExpired(db: Db, now: Date): Promise<void> {
     await sql.run('DELETE FROM sys_token WHERE expiresAt <= ?', t)
     await sql.run('DELETE FROM sys_captcha WHERE expiresAt <= ?', t)
     await sql.run('DELETE FROM sys_sms_code WHERE expiresAt <= ?', t)
-    await removeExpiredKeys(db, t)
     await pruneTombstones(sql, t)
   })
+  await removeExpiredKeys(sqlFor(db), t)
 }
 
 /** Milliseconds from `now` to the next local midnight (a second after it). */

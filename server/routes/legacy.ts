@@ -47,7 +47,6 @@ function accountRecord(u: {
 }
 
 export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
-  const { db } = deps
   const post = (path: string, handler: RouteHandlerMethod, isOpen = false) => {
     for (const p of [path, path.replace(/\/$/, '')]) api.post(p, { config: { open: isOpen } }, handler)
   }
@@ -58,7 +57,7 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
     if (!PHONE.test(phone)) throw badRequest('请输入正确的手机号码')
     await deps.limit('smsPerPhone', phone)
     await deps.limit('smsOverall', '')
-    const code = issueSmsCode(db, phone, deps.now(), deps.codeKey)
+    const code = await issueSmsCode(deps.sql, phone, deps.now(), deps.codeKey)
     deps.sendSms(phone, code)
     return ok('验证码已发送')
   }
@@ -84,7 +83,8 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
       if (!PHONE.test(phone)) throw badRequest('请输入正确的手机号码')
       // With the code sent to the phone the number is proven at once; without one it is the account's
       // name and typed-in number, and counts for recovery once proven in the profile.
-      const proven = str(b.code) !== '' && useSmsCode(db, phone, str(b.code), deps.now(), deps.codeKey)
+      const proven =
+        str(b.code) !== '' && (await useSmsCode(deps.sql, phone, str(b.code), deps.now(), deps.codeKey))
       if (str(b.code) !== '' && !proven) throw badRequest('验证码错误或已过期')
       const user = await register(deps, phone, b.password, phone, proven)
       return ok('注册成功', { data: { userName: user.userName } })
@@ -95,12 +95,12 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
   post('/loginApi/userScore/', async (req) => (legacyBody(req.body), ok('操作成功')), true)
 
   post('/sm/getUserToken/', async (req) => {
-    const user = me(deps, req.session?.userId)
+    const user = await me(deps, req.session?.userId)
     return ok('操作成功', { data: { dataList: [accountRecord(user)] } })
   })
 
   post('/loginApi/saveUser/', async (req) => {
-    const user = me(deps, req.session?.userId)
+    const user = await me(deps, req.session?.userId)
     const b = legacyBody(req.body)
     // Only the mobile number of the signed-in account can change here, with the same proof as in the
     // profile: the account's password and the code sent to the new number.

@@ -64,19 +64,19 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
     return d
   }
 
+  const user = sessionUser(
+    (await findUserByName(sqlFor(db), userName)) ??
+      (await createUser(sqlFor(db), now, {
+        userName,
+        passwordHash,
+        nickName: '演示用户',
+        phonenumber: '13800000000',
+        // The demo shows the recovery by phone: its number counts as the account's.
+        phoneVerified: true,
+        roleKey: 'admin',
+      })),
+  )
   return sqlFor(db).tx(async (sql) => {
-    const user = sessionUser(
-      (await findUserByName(db, userName)) ??
-        (await createUser(db, now, {
-          userName,
-          passwordHash,
-          nickName: '演示用户',
-          phonenumber: '13800000000',
-          // The demo shows the recovery by phone: its number counts as the account's.
-          phoneVerified: true,
-          roleKey: 'admin',
-        })),
-    )
     const ctxOn = (day: string, hour?: number): Ctx => ({ ...makeCtx(db, user, at(day, hour)), sql })
     const start = addDays(today, -330)
     const make = (name: string, body: Record<string, unknown>, ctx = ctxOn(start)): Promise<Row> =>

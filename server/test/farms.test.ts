@@ -230,18 +230,18 @@ describe('farms kept apart', () => {
   })
 
   it('lets the owner add staff, who then work on the same farm', async () => {
-    const added = await addStaff(s.db, 'demo', 'helper', 'helper123')
+    const added = await addStaff(s.sql, 'demo', 'helper', 'helper123')
     expect(added).toMatchObject({ created: true, farmId: demoFarm })
     const helper = await s.signIn('helper', 'helper123')
     const farm = await s.call('GET', '/sowmira/zhuc/null', { token: helper })
     expect(farm.json.data.zhucName).toBe('青山示范猪场')
     // The owner of a farm in use stays with it.
-    await expect(addStaff(s.db, 'demo', 'stranger', undefined)).rejects.toThrow('owns a farm in use')
+    await expect(addStaff(s.sql, 'demo', 'stranger', undefined)).rejects.toThrow('owns a farm in use')
     expect((await s.call('GET', '/sowmira/zhuc/null', { token: strangerToken })).json.code).toBe(200)
     // An account of another farm moves over; its earlier sessions end.
-    await addStaff(s.db, 'stranger', 'hand', 'secret123')
+    await addStaff(s.sql, 'stranger', 'hand', 'secret123')
     const handToken = await s.signIn('hand', 'secret123')
-    const moved = await addStaff(s.db, 'demo', 'hand', undefined)
+    const moved = await addStaff(s.sql, 'demo', 'hand', undefined)
     expect(moved).toMatchObject({ created: false, farmId: demoFarm })
     expect((await s.call('GET', '/sowmira/zhuc/null', { token: handToken })).json.code).toBe(401)
     const again = await s.signIn('hand', 'secret123')
@@ -252,9 +252,9 @@ describe('farms kept apart', () => {
     await s.call('POST', '/auth/register', { body: { username: 'newcomer', password: 'secret123' } })
     const farmCount = async () => Number(await s.sql.value('SELECT COUNT(*) AS n FROM farm'))
     const farmsBefore = await farmCount()
-    expect(await addStaff(s.db, 'demo', 'newcomer', undefined)).toMatchObject({ farmId: demoFarm })
+    expect(await addStaff(s.sql, 'demo', 'newcomer', undefined)).toMatchObject({ farmId: demoFarm })
     expect(await farmCount()).toBe(farmsBefore - 1)
-    await expect(addStaff(s.db, 'nobody', 'x1', 'secret123')).rejects.toThrow('no account')
+    await expect(addStaff(s.sql, 'nobody', 'x1', 'secret123')).rejects.toThrow('no account')
   })
 })
 
