@@ -10,7 +10,7 @@ import helmet from 'helmet'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { userForToken, sessionUser } from './auth/accounts'
-import { sqliteLimitStore } from './auth/limitStore'
+import { sqlLimitStore } from './auth/limitStore'
 import { makeLimiter, TOO_MANY } from './auth/limits'
 import { hashPassword } from './auth/passwords'
 import { serverKey } from './auth/secrets'
@@ -143,7 +143,7 @@ export interface StartInfo {
   demoUser: string
   demoPassword: string
   /** Makes the day's reminders and removes what has expired, now (what the midnight run does). */
-  daily: () => void
+  daily: () => Promise<void>
   /** Every route served (method and path pattern). */
   routes: { method: string; url: string }[]
 }
@@ -224,17 +224,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const demoUser = opts.demoUser ?? DEFAULT_DEMO_USER
   const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD
   let seededDemo = false
+  const sql = sqlFor(db)
   try {
-    const meta = (key: string) => db.prepare('SELECT value FROM meta WHERE key = ?').get(key)
-    const empty = (table: string) => !db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get()
-    if (!meta('contentSeeded')) seedContent(db, now())
+    const meta = async (key: string) =>
+      (await sql.get('SELECT value FROM meta WHERE key = ?', key)) !== undefined
+    const empty = async (table: string) => !(await sql.get(`SELECT 1 AS one FROM ${table} LIMIT 1`))
+    if (!(await meta('contentSeeded'))) await seedContent(sql, now())
     // The demo farm goes into an empty database only, and only once.
-    if ((opts.demo ?? true) && !meta('demoSeeded') && empty('sys_user') && empty('zhucZhu')) {
+    if (
+      (opts.demo ?? true) &&
+      !(await meta('demoSeeded')) &&
+      (await empty('sys_user')) &&
+      (await empty('zhucZhu'))
+    ) {
       await seedDemo(db, now(), demoUser, demoPassword)
       seededDemo = true
     }
     // Production figures of records made before the server kept them.
-    if (kpiPending(db)) rebuildFacts(db, now())
+    if (await kpiPending(sqlFor(db))) await rebuildFacts(db, now())
   } catch (err) {
     db.close()
     release()
@@ -242,39 +249,32 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   // Reminders that fell due by date while the server was off, then once a day at local midnight; expired
   // sign-ins, captchas and codes are removed every ten minutes.
-  tidyOrder(db)
-  const daily = () => {
-    runDailyReminders(db, now())
-    removeExpired(db, now())
+  await tidyOrder(sqlFor(db))
+  const daily = async () => {
+    await runDailyReminders(db, now())
+    await removeExpired(db, now())
   }
-  daily()
+  await daily()
   const atMidnight = () => {
     const t = setTimeout(() => {
-      try {
-        daily()
-      } catch (err) {
-        app.log.error({ err }, 'daily reminders failed')
-      }
-      atMidnight()
+      daily()
+        .catch((err: unknown) => app.log.error({ err }, 'daily reminders failed'))
+        .finally(atMidnight)
     }, untilMidnight(now()))
     t.unref()
     timers[0] = t
   }
   atMidnight()
-  const limitStore = sqliteLimitStore(db)
+  const limitStore = sqlLimitStore(sql)
   const sweep = setInterval(() => {
-    try {
-      removeExpired(db, now())
-    } catch (err) {
-      app.log.error({ err }, 'removing expired codes failed')
-    }
+    removeExpired(db, now()).catch((err: unknown) => app.log.error({ err }, 'removing expired codes failed'))
     limitStore
       .sweep(now().getTime())
       .catch((err: unknown) => app.log.error({ err }, 'removing old counts failed'))
   }, 10 * 60_000)
   sweep.unref()
   timers.push(sweep)
-  app.decorate('sowmira', { db, sql: sqlFor(db), seededDemo, demoUser, demoPassword, daily, routes })
+  app.decorate('sowmira', { db, sql, seededDemo, demoUser, demoPassword, daily, routes })
 
   const uploadLimitBytes = opts.uploadLimitBytes ?? 2 * 1024 * 1024
   // The security headers of helmet, worked out once and set on every answer, the app's and the API's.
@@ -286,7 +286,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   )
   const deps: Deps = {
     db,
-    sql: sqlFor(db),
+    sql,
     now,
     dataDir,
     tokenTtlMs: opts.tokenTtlMs ?? 7 * 24 * 3600_000,
@@ -339,7 +339,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         if (req.routeOptions.config?.open || req.is404) return
         const auth = req.headers.authorization ?? ''
         const m = /^Bearer\s+(\S+)$/i.exec(auth)
-        const user = m ? userForToken(db, m[1], now()) : undefined
+        const user = m ? await userForToken(sql, m[1], now()) : undefined
         if (!user) {
           // Its body, however large it is announced, is not read: the connection ends with the answer.
           if (req.headers['content-length'] || req.headers['transfer-encoding'])

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify'
-import { makeCtx } from '../core/context'
 import { badRequest, isRecord } from '../core/errors'
 import type { GuardAnswer } from '../core/idempotency'
-import { findRecord, present, type ResourceDef } from '../core/resource'
+import { ID_PATTERN } from '../core/ids'
+import { columnsSql, present, type ResourceDef, type Row } from '../core/resource'
 import type { Db } from '../db/database'
 
 /**
@@ -32,7 +32,8 @@ export function readVersion(header: string | string[] | undefined): string | und
 
 /**
  * The check of the updates of `defs` (their routes `PUT {prefix}/sowmira/{name}`), for the write guard:
- * runs in the transaction of the update, before it.
+ * runs in the transaction of the update, before it. The request-key handling calls its guards synchronously
+ * inside that transaction, so the stored record is read here on the connection itself.
  */
 export function versionGuard(
   db: Db,
@@ -48,7 +49,13 @@ export function versionGuard(
     const version = readVersion(req.headers['if-match'])
     if (version === undefined || !isRecord(req.body)) return undefined
     // An unknown record is the update's own answer (404).
-    const stored = findRecord(makeCtx(db, req.session, now()), def, req.body.objId)
+    const id = req.body.objId
+    const stored =
+      typeof id === 'string' && ID_PATTERN.test(id)
+        ? (db
+            .prepare(`SELECT ${columnsSql(def)} FROM ${def.name} t WHERE t.objId = ? AND t.farmId = ?`)
+            .get(id, req.session.farmId) as Row | undefined)
+        : undefined
     if (!stored || version === '*' || stored.updateTime === version) return undefined
     return { status: 409, body: { code: 409, msg: VERSION_MESSAGES.changed, data: present(def, stored) } }
   }

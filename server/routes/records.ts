@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from '../core/query'
 import type { Ctx } from '../core/context'
 import { isRecord } from '../core/errors'
 import {
@@ -16,14 +15,14 @@ import {
 import { pigletBody, PIG_RESOURCE } from '../farm/pigs'
 import { programList } from '../farm/programs'
 import { RESOURCES } from '../farm/resources'
-import { FARM_RESOURCE } from '../farm/structure'
+import { FARM_RESOURCE, farmProfileId } from '../farm/structure'
 import { OBJECT_BODY } from './accounts'
 import { ctxOf, type Deps, ok, type Params, type QueryOf } from './deps'
 
 /** A single-record answer: the record in `data` and again in `data.bean`, with the resource's extras. */
-export function recordAnswer(ctx: Ctx, def: ResourceDef, rec: Row | undefined) {
-  const shown = { ...present(def, rec), ...def.decorate?.(ctx, rec) }
-  return ok('查询成功', { data: { ...shown, bean: { ...shown } }, ...def.extras?.(ctx) })
+export async function recordAnswer(ctx: Ctx, def: ResourceDef, rec: Row | undefined) {
+  const shown = { ...present(def, rec), ...(await def.decorate?.(ctx, rec)) }
+  return ok('查询成功', { data: { ...shown, bean: { ...shown } }, ...(await def.extras?.(ctx)) })
 }
 
 /**
@@ -43,7 +42,7 @@ export function recordRoutes(api: FastifyInstance, deps: Deps): void {
     if (def === PIG_RESOURCE) {
       api.post(`${base}/zhucChildZhu`, OBJECT_BODY, async (req) => {
         const body = isRecord(req.body) ? pigletBody(req.body) : req.body
-        const saved = createRecord(ctxOf(deps, req), PIG_RESOURCE, body)
+        const saved = await createRecord(ctxOf(deps, req), PIG_RESOURCE, body)
         return ok('新增成功', { data: present(PIG_RESOURCE, saved) })
       })
     }
@@ -51,42 +50,40 @@ export function recordRoutes(api: FastifyInstance, deps: Deps): void {
       const ctx = ctxOf(deps, req)
       // The program list is one answer of titled blocks, in `data`.
       if (def.name === 'mianycx') {
-        const programs = programList(ctx)
+        const programs = await programList(ctx)
         return ok('查询成功', { data: programs, total: programs.total })
       }
-      return ok('查询成功', listRecords(ctx, def, req.query as QueryOf))
+      return ok('查询成功', await listRecords(ctx, def, req.query as QueryOf))
     })
     api.get(`${base}/`, async (req) => {
       const ctx = ctxOf(deps, req)
       const blank = blankRecord(def)
-      const shown = { ...blank, ...def.decorate?.(ctx, undefined) }
-      return ok('查询成功', { data: { ...shown, bean: { ...shown } }, ...def.extras?.(ctx) })
+      const shown = { ...blank, ...(await def.decorate?.(ctx, undefined)) }
+      return ok('查询成功', { data: { ...shown, bean: { ...shown } }, ...(await def.extras?.(ctx)) })
     })
     api.get(`${base}/:id`, async (req) => {
       const ctx = ctxOf(deps, req)
       const { id } = req.params as Params
       const list = def.pickLists && Object.hasOwn(def.pickLists, id) ? def.pickLists[id] : undefined
       if (list) {
-        const rows = list(ctx)
+        const rows = await list(ctx)
         return ok('查询成功', { rows, total: rows.length })
       }
       if (def === FARM_RESOURCE && id === 'null') {
         // The farm page asks for "the farm" without knowing its key.
-        const farm = sql(ctx.db, 'SELECT objId FROM zhuc WHERE farmId = ? ORDER BY createTime LIMIT 1').get(
-          ctx.farmId,
-        ) as Row | undefined
-        return farm ? recordAnswer(ctx, def, getRecord(ctx, def, farm.objId)) : ok('查询成功')
+        const farmId = await farmProfileId(ctx)
+        return farmId ? recordAnswer(ctx, def, await getRecord(ctx, def, farmId)) : ok('查询成功')
       }
-      return recordAnswer(ctx, def, getRecord(ctx, def, id))
+      return recordAnswer(ctx, def, await getRecord(ctx, def, id))
     })
     api.post(base, OBJECT_BODY, async (req) =>
-      ok('新增成功', { data: present(def, createRecord(ctxOf(deps, req), def, req.body)) }),
+      ok('新增成功', { data: present(def, await createRecord(ctxOf(deps, req), def, req.body)) }),
     )
     api.put(base, OBJECT_BODY, async (req) =>
-      ok('修改成功', { data: present(def, updateRecord(ctxOf(deps, req), def, req.body)) }),
+      ok('修改成功', { data: present(def, await updateRecord(ctxOf(deps, req), def, req.body)) }),
     )
     api.delete(`${base}/:id`, async (req) => {
-      deleteRecord(ctxOf(deps, req), def, (req.params as Params).id)
+      await deleteRecord(ctxOf(deps, req), def, (req.params as Params).id)
       return ok('删除成功')
     })
   }

@@ -11,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const count = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (table: string) => Number(await s.sql.value(`SELECT COUNT(*) AS n FROM ${table}`))
 
 describe('bad input gets a clear answer', () => {
   it.each([
@@ -65,7 +65,7 @@ describe('bad input gets a clear answer', () => {
     const r = await s.call('POST', '/sowmira/zhucZhu', { token, ...init })
     expect(r.status).toBe(status)
     expect(r.json).toEqual({ code: status, msg })
-    expect(count('zhucZhu')).toBe(0)
+    expect(await count('zhucZhu')).toBe(0)
   })
 
   it.each([
@@ -114,7 +114,7 @@ describe('failures leave nothing half-stored and show no internals', () => {
     const { pen: from } = await bits.pen('muzs', 11)
     const { pen: to } = await bits.pen('yufs', 11)
     const pig = await bits.pig('F-1', { itemId: from.objId })
-    s.db.exec(
+    await s.sql.run(
       `CREATE TRIGGER no_move BEFORE UPDATE OF itemId ON zhucZhu BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
     )
     try {
@@ -125,16 +125,16 @@ describe('failures leave nothing half-stored and show no internals', () => {
       expect(r.json).toEqual({ code: 500, msg: '服务器内部错误，请稍后再试' })
       expect(r.text).not.toMatch(/disk full|Sqlite|at .*\.ts/)
     } finally {
-      s.db.exec('DROP TRIGGER no_move')
+      await s.sql.run('DROP TRIGGER no_move')
     }
-    expect(count('zhuanyfs')).toBe(0)
+    expect(await count('zhuanyfs')).toBe(0)
     expect((await s.call('GET', `/sowmira/zhucZhu/${pig.objId}`, { token })).json.data.itemId).toBe(
       from.objId,
     )
   })
 
   it('rolls the batch settings back when a group cannot be made', async () => {
-    s.db.exec(
+    await s.sql.run(
       `CREATE TRIGGER no_group BEFORE INSERT ON picsc WHEN NEW.fenzNo = 3 BEGIN SELECT RAISE(ABORT, 'boom'); END`,
     )
     const bean = { muzs: 200, chanc: 30, baoys: 600, yufs: 1500, rencq: 114, burq: 21, kongb: 7 }
@@ -143,9 +143,9 @@ describe('failures leave nothing half-stored and show no internals', () => {
         (await s.call('POST', '/sowmira/picsz', { token, body: { bean, item: { picjgts: 21 } } })).json.code,
       ).toBe(500)
     } finally {
-      s.db.exec('DROP TRIGGER no_group')
+      await s.sql.run('DROP TRIGGER no_group')
     }
-    expect([count('picsz'), count('pic'), count('picsc')]).toEqual([0, 0, 0])
+    expect([await count('picsz'), await count('pic'), await count('picsc')]).toEqual([0, 0, 0])
   })
 })
 
@@ -175,7 +175,7 @@ describe('legacy form posts', () => {
   })
 
   it('lists companies by name and filters', async () => {
-    s.db.exec(`INSERT INTO company (compId, compName, jyfw, sycls, seq) VALUES
+    await s.sql.run(`INSERT INTO company (compId, compName, jyfw, sycls, seq) VALUES
       ('c1', '顺达冷链', '冷藏保鲜', '20-50', 1), ('c2', '安运危化', '危险货物运输', '0-10', 2), ('c3', '青山饲料', '', '50', 3)`)
     const list = async (body: Record<string, unknown>) =>
       (
