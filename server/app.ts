@@ -15,9 +15,9 @@ import { makeLimiter, TOO_MANY } from './auth/limits'
 import { hashPassword } from './auth/passwords'
 import { serverKey } from './auth/secrets'
 import { AppError, badRequest, unauthorized } from './core/errors'
-import { openDatabase, type Db, type Synchronous } from './db/database'
+import { openStore, type Db, type OpenedStore, type Synchronous } from './db/database'
 import { claimDatabase } from './db/lock'
-import { type Sql, sqlFor } from './db/sql'
+import type { Sql } from './db/sql'
 import { accountRoutes, tooLarge } from './routes/accounts'
 import { contentRoutes } from './routes/content'
 import type { Deps } from './routes/deps'
@@ -37,6 +37,8 @@ import { serveApp } from './static'
 export interface ServerOptions {
   /** The database file (created when missing). */
   dbFile: string
+  /** `postgres://…`: the data is on this PostgreSQL database instead of the file. */
+  databaseUrl?: string
   /** Where uploaded avatars are kept. */
   dataDir: string
   /** The built app to serve at "/" (e.g. "dist"); absent: no app. */
@@ -137,7 +139,8 @@ export function nestsDeeper(text: string, max: number): boolean {
 
 /** What a start found and did, for the start-up message. */
 export interface StartInfo {
-  db: Db
+  /** The SQLite connection (SQLite only). */
+  db?: Db
   sql: Sql
   seededDemo: boolean
   demoUser: string
@@ -187,13 +190,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const dataDir = resolve(opts.dataDir)
   mkdirSync(join(dataDir, 'avatar'), { recursive: true })
   const codeKey = serverKey(dataDir)
-  const release = claimDatabase(opts.dbFile)
-  let db: Db
+  // One server to a SQLite file; on PostgreSQL any number share the database.
+  const release = opts.databaseUrl ? () => undefined : claimDatabase(opts.dbFile)
+  let store: OpenedStore
   try {
-    db = openDatabase(opts.dbFile, opts.synchronous).db
+    store = await openStore({
+      databaseUrl: opts.databaseUrl,
+      dbFile: opts.dbFile,
+      synchronous: opts.synchronous,
+    })
   } catch (err) {
     release()
     throw err
+  }
+  const { db, sql } = store
+  const close = async () => {
+    await sql.close()
+    release()
   }
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   // Request lines stay out of the log: the password change carries its passwords in the query string.
@@ -217,14 +230,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const timers: NodeJS.Timeout[] = []
   app.addHook('onClose', async () => {
     for (const t of timers) clearTimeout(t)
-    db.close()
-    release()
+    await close()
   })
 
   const demoUser = opts.demoUser ?? DEFAULT_DEMO_USER
   const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD
   let seededDemo = false
-  const sql = sqlFor(db)
   try {
     const meta = async (key: string) =>
       (await sql.get('SELECT value FROM meta WHERE key = ?', key)) !== undefined
@@ -237,22 +248,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       (await empty('sys_user')) &&
       (await empty('zhucZhu'))
     ) {
-      await seedDemo(db, now(), demoUser, demoPassword)
+      await seedDemo(sql, now(), demoUser, demoPassword)
       seededDemo = true
     }
     // Production figures of records made before the server kept them.
-    if (await kpiPending(sqlFor(db))) await rebuildFacts(db, now())
+    if (await kpiPending(sql)) await rebuildFacts(sql, now())
   } catch (err) {
-    db.close()
-    release()
+    await close()
     throw err
   }
   // Reminders that fell due by date while the server was off, then once a day at local midnight; expired
   // sign-ins, captchas and codes are removed every ten minutes.
-  await tidyOrder(sqlFor(db))
+  await tidyOrder(sql)
   const daily = async () => {
-    await runDailyReminders(db, now())
-    await removeExpired(db, now())
+    await runDailyReminders(sql, now())
+    await removeExpired(sql, now())
   }
   await daily()
   const atMidnight = () => {
@@ -267,7 +277,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   atMidnight()
   const limitStore = sqlLimitStore(sql)
   const sweep = setInterval(() => {
-    removeExpired(db, now()).catch((err: unknown) => app.log.error({ err }, 'removing expired codes failed'))
+    removeExpired(sql, now()).catch((err: unknown) => app.log.error({ err }, 'removing expired codes failed'))
     limitStore
       .sweep(now().getTime())
       .catch((err: unknown) => app.log.error({ err }, 'removing old counts failed'))

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database'
-import { type Sql, sqlFor } from '../db/sql'
+import { type Sql, sqlOf } from '../db/sql'
 import { dateText, timeText } from './time'
 
 /** The signed-in user a request acts for. */
@@ -14,7 +14,8 @@ export interface SessionUser {
 
 /** What every farm operation works with: the database, who acts, and the moment it happens. */
 export interface Ctx {
-  db: Db
+  /** The SQLite connection (SQLite only). */
+  db?: Db
   /** The asynchronous query handle (either engine); inside a transaction, the transaction's. */
   sql: Sql
   user: SessionUser
@@ -35,11 +36,12 @@ export interface Ctx {
   eventDay: string
 }
 
-export function makeCtx(db: Db, user: SessionUser, now: Date, recordedAt?: Date): Ctx {
+export function makeCtx(source: Db | Sql, user: SessionUser, now: Date, recordedAt?: Date): Ctx {
   const event = recordedAt ?? now
+  const sql = sqlOf(source)
   return {
-    db,
-    sql: sqlFor(db),
+    db: sql === source ? undefined : (source as Db),
+    sql,
     user,
     farmId: user.farmId,
     now,

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshDatabase, TEST_ENGINE, testStore } from '../test/engine'
+import { readSettings } from '../settings'
 import { openDatabase, openStore } from './database'
 import { forPostgres, MIGRATIONS, STEPS } from './migrations'
 import type { Sql } from './sql'
@@ -74,6 +75,36 @@ describe('the schema', () => {
     } finally {
       await where.remove()
     }
+  })
+})
+
+describe('the address of a PostgreSQL database', () => {
+  it.each([
+    ['postgres://farm:pw@db.example:5432/sowmira', true],
+    ['postgresql://farm@127.0.0.1/sowmira', true],
+    ['mysql://farm:pw@db.example/sowmira', false],
+    ['postgres://farm:pw@db.example:5432/', false],
+    ['db.example/sowmira', false],
+  ])('%s is taken: %s', (url, taken) => {
+    const read = () => readSettings({ SOWMIRA_DATABASE_URL: url })
+    if (taken) expect(read().databaseUrl).toBe(url)
+    else expect(read).toThrow(/^SOWMIRA_DATABASE_URL must be postgres:\/\/USER:PASSWORD@HOST:PORT\/DATABASE$/)
+  })
+
+  it('is left out without the setting: the SQLite file', () => {
+    expect(readSettings({}).databaseUrl).toBeUndefined()
+  })
+
+  it('is named without its password when the database cannot be reached', async () => {
+    const failed = await openStore({
+      databaseUrl: 'postgres://farm:s3cret-pw@127.0.0.1:1/sowmira',
+      dbFile: '',
+    }).then(
+      () => undefined,
+      (err: Error) => err.message,
+    )
+    expect(failed).toMatch(/^PostgreSQL at postgres:\/\/farm:\*\*\*@127\.0\.0\.1:1\/sowmira: /)
+    expect(failed).not.toContain('s3cret')
   })
 })
 

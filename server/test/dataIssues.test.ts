@@ -159,7 +159,7 @@ describe('kept figures', () => {
     const kept = await dump()
     expect(kept.facts.some((f: any) => f.sowId === b.objId && f.key === 'weaned')).toBe(true)
     expect(kept.facts.some((f: any) => f.sowId === a.objId)).toBe(false)
-    await rebuildFacts(s.db, s.clock.now)
+    await rebuildFacts(s.sql, s.clock.now)
     expect(await dump()).toEqual(kept)
   })
 
@@ -194,7 +194,7 @@ describe('kept figures', () => {
       const kept = await dump(first.sowmira.sql)
       expect(kept.facts.length).toBeGreaterThan(700)
       // Back to the schema before the figures, with the pigs that have left.
-      first.sowmira.db
+      first.sowmira.db!
         .exec(`DROP TABLE kpi_fact; DROP TABLE kpi_day; DROP TABLE kpi_version; DROP TABLE data_issue;
         DELETE FROM meta WHERE key = 'kpiPending';
         DELETE FROM app_menu_item WHERE url = '/pages/anqsc/sczb/index';
