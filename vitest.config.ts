@@ -3,7 +3,7 @@ import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
 // The server tests that run on PostgreSQL too (project `server-pg`).
-const ON_POSTGRES = ['server/db/**/*.test.ts']
+const ON_POSTGRES = ['server/**/*.test.ts']
 
 // Without PostgreSQL 15 the `server-pg` project is left out here, with a note; CI installs it and must run it.
 const POSTGRES_BIN = process.env.SOWMIRA_PG_BIN ?? '/usr/lib/postgresql/15/bin'
@@ -43,8 +43,9 @@ export default mergeConfig(
                   environment: 'node',
                   env: { SOWMIRA_TEST_ENGINE: 'postgres' },
                   globalSetup: ['server/test/postgresSetup.ts'],
-                  testTimeout: 20000,
-                  hookTimeout: 60000,
+                  // A statement is a round trip to the database server: the demo farm's thousands take longer.
+                  testTimeout: 60000,
+                  hookTimeout: 120000,
                 },
               },
             ]

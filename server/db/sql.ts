@@ -1,4 +1,12 @@
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  SqliteDialect,
+  type Transaction,
+} from 'kysely'
 import pg from 'pg'
 import type { Db } from './database'
 
@@ -292,7 +300,40 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Sql {
   })
   // A connection the server drops while idle is replaced; the error must not end the process.
   pool.on('error', () => undefined)
-  return new Sql(new Kysely<any>({ dialect: new PostgresDialect({ pool }) }), 'postgres')
+  return new Sql(new Kysely<any>({ dialect: new PostgresDialect({ pool: preparing(pool) }) }), 'postgres')
+}
+
+/**
+ * The pool with its queries prepared: each text with values gets a name, under which each connection
+ * parses and plans it once and runs it again as often as it comes (the hot calls repeat a few hundred
+ * texts). Texts without values (scripts, transaction commands) run as they are.
+ */
+function preparing(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string) => {
+    let name = names.get(text)
+    if (!name && names.size < 5000) names.set(text, (name = `q${names.size}`))
+    return name
+  }
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let w = wrapped.get(client)
+      if (!w) {
+        w = {
+          query: ((text: string, values: unknown[]) =>
+            values.length
+              ? client.query({ name: nameOf(text), text, values })
+              : client.query(text, values)) as unknown as PostgresPoolClient['query'],
+          release: (err?: Error | boolean) => client.release(err),
+        }
+        wrapped.set(client, w)
+      }
+      return w
+    },
+    end: () => pool.end(),
+  }
 }
 
 /** Runs a script of several statements without placeholders on PostgreSQL, as one batch. */

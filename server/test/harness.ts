@@ -18,6 +18,8 @@ export interface TestServer {
   close(): Promise<void>
   /** The SQLite connection (SQLite only: a test that reads the file itself). */
   db: import('../db/database').Db
+  /** The PostgreSQL database the server is on (PostgreSQL only). */
+  databaseUrl?: string
   /** The server's asynchronous query handle. */
   sql: import('../db/sql').Sql
   /** Runs what the server does at midnight (the day's reminders). */
@@ -160,6 +162,7 @@ export async function startServer(
       if (!app.sowmira.db) throw new Error('the test server is on PostgreSQL: this test reads a SQLite file')
       return app.sowmira.db
     },
+    databaseUrl: pg?.databaseUrl,
     sql: app.sowmira.sql,
     daily: () => app.sowmira.daily(),
     routes: app.sowmira.routes,
