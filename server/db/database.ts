@@ -34,12 +34,29 @@ export function openDatabase(file: string, synchronous: Synchronous = 'FULL'): O
     )
   }
   for (let v = version; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      const step = MIGRATIONS[v]
-      if (typeof step === 'string') db.exec(step)
-      else step(db)
-      db.pragma(`user_version = ${v + 1}`)
-    })()
+    const rebuilds = STEPS[v].rebuildsTables === true
+    // The foreign keys are switched outside a transaction only.
+    if (rebuilds) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        const step = MIGRATIONS[v]
+        if (typeof step === 'string') db.exec(step)
+        else step(db)
+        if (rebuilds) {
+          const broken = db.pragma('foreign_key_check') as { table: string }[]
+          if (broken.length)
+            throw new Error(
+              `schema step ${v + 1} left ${broken.length} broken references (${broken[0].table})`,
+            )
+        }
+        db.pragma(`user_version = ${v + 1}`)
+      })()
+    } catch (err) {
+      db.close()
+      throw err
+    } finally {
+      if (rebuilds && db.open) db.pragma('foreign_keys = ON')
+    }
   }
   return { db, before: version }
 }

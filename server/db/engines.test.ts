@@ -53,12 +53,79 @@ async function schemaOf(s: Sql): Promise<Record<string, { columns: string[]; key
   return out
 }
 
+/** The tables without a farm: accounts, codes, sign-ins, counts and the app's own content. */
+const GLOBAL_TABLES = [
+  'app_ad',
+  'app_agreement',
+  'app_banner',
+  'app_help_item',
+  'app_help_section',
+  'app_menu_group',
+  'app_menu_item',
+  'app_version',
+  'company',
+  'meta',
+  'rate_limit',
+  'sys_captcha',
+  'sys_device',
+  'sys_sms_code',
+  'sys_token',
+]
+
+/** Each index (and key) of the tables that have a farm column: its table and its first column. */
+async function indexesOf(s: Sql): Promise<{ table: string; name: string; first: string }[]> {
+  if (s.engine === 'sqlite') {
+    return s.all(
+      `SELECT m.name AS "table", il.name AS name,
+          (SELECT ii.name FROM pragma_index_info(il.name) ii ORDER BY ii.seqno LIMIT 1) AS first
+        FROM sqlite_master m JOIN pragma_index_list(m.name) il
+        WHERE m.type = 'table' AND EXISTS (SELECT 1 FROM pragma_table_info(m.name) c WHERE c.name = 'farmId')
+        ORDER BY 1, 2`,
+    )
+  }
+  return s.all(
+    `SELECT t.relname AS "table", i.relname AS name, COALESCE(a.attname, '') AS first
+      FROM pg_index x JOIN pg_class t ON t.oid = x.indrelid JOIN pg_class i ON i.oid = x.indexrelid
+        JOIN pg_namespace n ON n.oid = t.relnamespace
+        LEFT JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = x.indkey[0]
+      WHERE n.nspname = 'public' AND EXISTS (SELECT 1 FROM information_schema.columns c
+        WHERE c.table_schema = 'public' AND c.table_name = t.relname AND c.column_name = 'farmId')
+      ORDER BY 1, 2`,
+  )
+}
+
 describe('the schema', () => {
   it.runIf(TEST_ENGINE === 'postgres')('is the one SQLite has: tables, columns in order, keys', async () => {
     const reference = openDatabase(':memory:').db
     const { sqlFor } = await import('./sql')
-    expect(await schemaOf(sql)).toEqual(await schemaOf(sqlFor(reference)))
+    const [mine, theirs] = [await schemaOf(sql), await schemaOf(sqlFor(reference))]
+    // SQLite keeps the row number as the pig register's key (its ear-tag index holds it); below, its
+    // (farmId, objId) is unique, and the key on PostgreSQL.
+    expect(mine.zhucZhu.key).toEqual(['farmId', 'objId'])
+    expect(theirs.zhucZhu.key).toEqual(['rid'])
+    mine.zhucZhu.key = theirs.zhucZhu.key = []
+    expect(mine).toEqual(theirs)
     reference.close()
+  })
+
+  it('keys every farm table and all its indexes by the farm first; few tables have no farm', async () => {
+    const schema = await schemaOf(sql)
+    const noFarm = Object.keys(schema)
+      .filter((t) => !schema[t].columns.includes('farmId'))
+      .sort()
+    expect(noFarm).toEqual(GLOBAL_TABLES)
+    // Accounts are found by their name before their farm is known: the one table with a farm kept apart.
+    const notFarmKeyed = Object.keys(schema).filter(
+      (t) => schema[t].columns.includes('farmId') && schema[t].key[0] !== 'farmId',
+    )
+    expect(notFarmKeyed.sort()).toEqual(
+      TEST_ENGINE === 'sqlite'
+        ? ['data_issue', 'kpi_fact', 'sys_user', 'zhucZhu']
+        : ['data_issue', 'kpi_fact', 'sys_user'],
+    )
+    const others = (await indexesOf(sql)).filter((i) => i.first !== 'farmId' && i.table !== 'sys_user')
+    // What expires is removed for all farms at once, by time.
+    expect(others.map((i) => i.name).sort()).toEqual(['sync_log_gone', 'sys_idempotency_expiry'])
   })
 
   it('is at the last step, on every opening', async () => {
@@ -309,28 +376,118 @@ describe('the daily sweep is claimed once per farm and day', () => {
 })
 
 describe('a SQLite file of the version before', () => {
-  it('migrates to the last step with its records kept', () => {
+  const t = '2026-01-01 08:00:00'
+  const id = (c: string, n: number) => `${c}${n}`.padEnd(32, '0')
+  // Two farms, with every kind of reference between farm records.
+  const fixture = ['fa', 'fb']
+    .map(
+      (f, n) => `
+INSERT INTO farm (farmId, ownerId, createTime) VALUES ('${f}', 'u${n}', '${t}');
+INSERT INTO muzs (objId, farmId, createTime, updateTime, muzsNum, muzsName) VALUES ('${id('h', n)}', '${f}', '${t}', '${t}', 'M1', '一舍');
+INSERT INTO muzsLan (objId, farmId, createTime, updateTime, muzsId, lanNum, lanName) VALUES ('${id('l', n)}', '${f}', '${t}', '${t}', '${id('h', n)}', '01', '一栏');
+INSERT INTO zhucZhu (objId, farmId, createTime, updateTime, erHao, chusrq) VALUES
+  ('${id('p', n)}', '${f}', '${t}', '${t}', 'GX${n}01', '2025-01-01'), ('${id('q', n)}', '${f}', '${t}', '${t}', 'GX${n}02', '2025-01-01');
+INSERT INTO yim (objId, farmId, createTime, updateTime, yimNum, yimmc) VALUES ('${id('y', n)}', '${f}', '${t}', '${t}', 'Y1', '猪瘟');
+INSERT INTO mianycx (objId, farmId, createTime, updateTime, yufsName) VALUES ('${id('m', n)}', '${f}', '${t}', '${t}', '程序');
+INSERT INTO mianycx_step (objId, programId, seq, yimId, ageDays) VALUES ('${id('s', n)}', '${id('m', n)}', 1, '${id('y', n)}', 30);
+INSERT INTO pic (objId, farmId, createTime, updateTime, picName, picjgts, fenz, rencq, burq, kongb, chanc, baoys, yufs, plan)
+  VALUES ('${id('b', n)}', '${f}', '${t}', '${t}', '批', 7, 1, 1, 1, 1, 1, 1, 1, '');
+INSERT INTO picsc (objId, farmId, createTime, updateTime, picId, fenzNo, fenzName) VALUES ('${id('g', n)}', '${f}', '${t}', '${t}', '${id('b', n)}', 1, '一组');
+INSERT INTO picsc_member (objId, fenzId, picId, zhuzId, createTime) VALUES ('${id('x', n)}', '${id('g', n)}', '${id('b', n)}', '${id('p', n)}', '${t}');
+INSERT INTO todo (objId, farmId, createTime, updateTime, type, zhuId, erHao, content, sendTime, ruleKey, sourceId, baseDate)
+  VALUES ('${id('r', n)}', '${f}', '${t}', '${t}', 'x', '${id('p', n)}', 'GX${n}01', 'c', '2026-01-02', 'rule-${n}', 's', '2026-01-01');`,
+    )
+    .join('\n')
+  const tables = [
+    'muzs',
+    'muzsLan',
+    'zhucZhu',
+    'yim',
+    'mianycx',
+    'mianycx_step',
+    'pic',
+    'picsc',
+    'picsc_member',
+    'todo',
+    'sync_log',
+  ]
+  const dump = (db: Database.Database) =>
+    Object.fromEntries(
+      tables.map((tb) => [
+        tb,
+        db.prepare(`SELECT * FROM ${tb} ORDER BY 1, 2, 3`).all() as Record<string, unknown>[],
+      ]),
+    )
+
+  it('is keyed by farm, with its records, their references, searches and triggers kept', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sowmira-v5-'))
     try {
       const file = join(dir, 'farm.db')
       const old = new Database(file)
+      old.pragma('foreign_keys = ON')
       for (const step of MIGRATIONS.slice(0, 5)) {
         if (typeof step === 'string') old.exec(step)
         else step(old)
       }
       old.pragma('user_version = 5')
-      const t = '2026-01-01 08:00:00'
-      old.exec(`INSERT INTO zhucZhu (objId, farmId, createTime, updateTime, erHao, chusrq)
-        VALUES ('p1', 'f1', '${t}', '${t}', 'A1', '2025-01-01'), ('p2', 'f1', '${t}', '${t}', 'A2', '2025-01-01')`)
+      old.exec(fixture)
+      const before = dump(old)
       old.close()
-      const { db, before } = openDatabase(file)
-      expect(before).toBe(5)
+
+      const { db, before: version } = openDatabase(file)
+      expect(version).toBe(5)
       expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
-      expect(db.prepare('SELECT objId, erHao FROM zhucZhu ORDER BY erHao').all()).toEqual([
-        { objId: 'p1', erHao: 'A1' },
-        { objId: 'p2', erHao: 'A2' },
-      ])
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+      // Every row as it was; the two kinds of row without a farm have their parent's.
+      const after = dump(db)
+      const farmOf = (rows: Record<string, unknown>[]) => rows.map((r) => r.farmId)
+      expect(farmOf(after.mianycx_step)).toEqual(['fa', 'fb'])
+      expect(farmOf(after.picsc_member)).toEqual(['fa', 'fb'])
+      for (const tb of ['mianycx_step', 'picsc_member'])
+        for (const r of after[tb]) delete (r as Record<string, unknown>).farmId
+      expect(after).toEqual(before)
       expect(db.prepare('SELECT COUNT(*) AS n FROM daily_sweep').get()).toEqual({ n: 0 })
+
+      // The ear-tag search still finds the pigs, and follows new ones.
+      const search = (text: string) =>
+        db
+          .prepare(
+            `SELECT z.erHao FROM zhucZhu z WHERE z.rid IN (SELECT rowid FROM zhucZhu_fts WHERE zhucZhu_fts MATCH ?) ORDER BY 1`,
+          )
+          .pluck()
+          .all(`"${text}"`)
+      expect(search('X10')).toEqual(['GX101', 'GX102'])
+      db.prepare(
+        `INSERT INTO zhucZhu (objId, farmId, createTime, updateTime, erHao, chusrq) VALUES ('new', 'fa', ?, ?, 'GX103', '2025-01-01')`,
+      ).run(t, t)
+      expect(search('X10')).toEqual(['GX101', 'GX102', 'GX103'])
+      // The change log and the tag buckets still follow the register.
+      expect(
+        db.prepare(`SELECT objId FROM sync_log WHERE farmId = 'fa' ORDER BY seq DESC LIMIT 1`).pluck().get(),
+      ).toBe('new')
+      expect(db.prepare(`SELECT SUM(n) FROM zhucZhu_rank WHERE farmId = 'fa'`).pluck().get()).toBe(3)
+
+      // References stay within a farm, and what went with its parent still does.
+      const pen = (farm: string, house: string) =>
+        db
+          .prepare(
+            `INSERT INTO muzsLan (objId, farmId, createTime, updateTime, muzsId, lanNum, lanName) VALUES (?, ?, ?, ?, ?, '02', '二栏')`,
+          )
+          .run(`pen-${farm}`, farm, t, t, house)
+      expect(() => pen('fb', id('h', 0))).toThrow(/FOREIGN KEY/)
+      pen('fa', id('h', 0))
+      db.prepare(`DELETE FROM mianycx WHERE objId = ?`).run(id('m', 0))
+      expect(db.prepare('SELECT farmId FROM mianycx_step').pluck().all()).toEqual(['fb'])
+      // A rule's key is unique within its farm only.
+      const rule = (farm: string, obj: string) =>
+        db
+          .prepare(
+            `INSERT INTO todo (objId, farmId, createTime, updateTime, type, zhuId, erHao, content, sendTime, ruleKey, sourceId, baseDate)
+              VALUES (?, ?, ?, ?, 'x', 'p', 'A', 'c', '2026-01-02', 'rule-0', 's', '2026-01-01')`,
+          )
+          .run(obj, farm, t, t)
+      expect(() => rule('fa', 'again')).toThrow(/UNIQUE/)
+      rule('fb', 'other')
       db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

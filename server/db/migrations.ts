@@ -826,6 +826,136 @@ CREATE TABLE IF NOT EXISTS daily_sweep (
 ) WITHOUT ROWID;
 `
 
+// ---------------------------------------------------------------- v7: every farm table keyed by its farm
+
+// Ready to be spread over several database servers by farm: every farm table has the farm first in its key,
+// in its unique keys, references and indexes, so that all of one farm's rows are found together. Two rows
+// of farm data that had no farm of their own get their parent's.
+const CHILDREN = [
+  { table: 'mianycx_step', column: 'programId', parent: 'mianycx' },
+  { table: 'picsc_member', column: 'fenzId', parent: 'picsc' },
+]
+
+/** The tables keyed (farmId, objId) from v7 on. */
+export const FARM_KEYED = [...FARM_TABLES, 'yim', 'zhucZhu', 'mianycx_step', 'picsc_member']
+
+/** References between farm records, within the farm from v7 on: table, column, parent, on delete. */
+const REFERENCES: [string, string, string, string][] = [
+  ['muzsLan', 'muzsId', 'muzs', ''],
+  ['baoysLan', 'baoysId', 'baoys', ''],
+  ['yufsLan', 'yufsId', 'yufs', ''],
+  ['chanfChanc', 'chanfId', 'chanf', ''],
+  ['picsc', 'picId', 'pic', ''],
+  ['mianycx_step', 'programId', 'mianycx', ' ON DELETE CASCADE'],
+  ['picsc_member', 'fenzId', 'picsc', ' ON DELETE CASCADE'],
+]
+
+/** Unique within the farm from v7 on (across all farms before): table, columns, PostgreSQL's name. */
+const UNIQUES: [string, string, string][] = [
+  ['todo', 'ruleKey', 'todo_ruleKey_key'],
+  ['picsc_member', 'picId, zhuzId', 'picsc_member_picId_zhuzId_key'],
+]
+
+/** Indexes made again with the farm first; those a farm index serves already (null) go. */
+const FARM_FIRST: [string, string, string | null][] = [
+  ...['muzs', 'baoys', 'yufs', 'chanf'].map((t): [string, string, null] => [`${t}_num`, t, null]),
+  ['muzsLan_parent', 'muzsLan', 'muzsId, lanNum'],
+  ['baoysLan_parent', 'baoysLan', 'baoysId, lanNum'],
+  ['yufsLan_parent', 'yufsLan', 'yufsId, lanNum'],
+  ['chanfChanc_parent', 'chanfChanc', 'chanfId, chancNum'],
+  ...['zhuanbys', 'zhuanyfs', 'zhuanmzs', 'zhuancf'].flatMap((t): [string, string, string | null][] => [
+    [`${t}_zhu`, t, 'zhuId, zhuancTime'],
+    [`${t}_time`, t, null],
+    [`${t}_erhao`, t, 'erHao'],
+  ]),
+  ['muzfq_zhu', 'muzfq', 'zhuId, faqrq'],
+  ['muzfq_date', 'muzfq', null],
+  ['muzpz_zhu', 'muzpz', 'zhuId, peizrq'],
+  ['muzpz_date', 'muzpz', null],
+  ['muzsc_zhu', 'muzsc', 'zhuId, shengcrq'],
+  ['muzsc_date', 'muzsc', null],
+  ['todo_due', 'todo', null],
+  ['todo_zhu', 'todo', 'zhuId, type, isDeal'],
+  ['todo_source', 'todo', null],
+  ['yimfy_type', 'yimfy', null],
+  ['yimfy_zhu', 'yimfy', 'zhuId, yimId, zhusrq'],
+  ['yimfy_date', 'yimfy', null],
+  ['yimly_date', 'yimly', null],
+  ['picsc_pic', 'picsc', null],
+  ['mianycx_step_program', 'mianycx_step', 'programId, seq'],
+  ['picsc_member_group', 'picsc_member', 'fenzId, createTime'],
+  ['zhucZhu_item', 'zhucZhu', 'itemId'],
+  ['zhucZhu_mu', 'zhucZhu', 'muId'],
+  ['zhucZhu_fu', 'zhucZhu', 'fuId'],
+]
+
+const farmFirstIndexes = FARM_FIRST.map(
+  ([name, table, cols]) =>
+    `DROP INDEX ${name};${cols ? `\nCREATE INDEX ${name} ON ${table}(farmId, ${cols});` : ''}`,
+).join('\n')
+
+const childrenFarms = () =>
+  CHILDREN.map(
+    (c) => `ALTER TABLE ${c.table} ADD COLUMN farmId TEXT NOT NULL DEFAULT '';
+UPDATE ${c.table} SET farmId = COALESCE((SELECT p.farmId FROM ${c.parent} p WHERE p.objId = ${c.table}.${c.column}), '');`,
+  ).join('\n')
+
+/**
+ * SQLite changes a table's keys by building it again: the new table under another name, the rows copied
+ * as they are (the pig register keeps its row numbers, which the ear-tag search index holds), the old one
+ * dropped, the new one renamed, its indexes and triggers made again. Runs with the foreign keys off (the
+ * drop would otherwise empty the tables that reference it); they are checked before the commit.
+ */
+function rebuildKeyed(db: Db, table: string): void {
+  const create = db
+    .prepare(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?`)
+    .pluck()
+    .get(table) as string
+  const others = db
+    .prepare(
+      `SELECT sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND tbl_name = ? AND sql IS NOT NULL`,
+    )
+    .pluck()
+    .all(table) as string[]
+  const open = create.indexOf('(')
+  let columns = create.slice(open + 1, create.lastIndexOf(')'))
+  const constraints: string[] = []
+  if (table === 'zhucZhu') {
+    // The row number stays the key of SQLite's row; the record's key within its farm is unique beside it.
+    columns = columns.replace(/\bobjId TEXT NOT NULL UNIQUE\b/, 'objId TEXT NOT NULL')
+    constraints.push('UNIQUE (farmId, objId)')
+  } else {
+    columns = columns.replace(/\bobjId TEXT PRIMARY KEY\b/, 'objId TEXT NOT NULL')
+    constraints.push('PRIMARY KEY (farmId, objId)')
+  }
+  for (const [t, cols] of UNIQUES) {
+    if (t !== table) continue
+    if (cols.includes(',')) columns = columns.replace(`UNIQUE (${cols})`, `UNIQUE (farmId, ${cols})`)
+    else {
+      columns = columns.replace(new RegExp(`\\b${cols} TEXT NOT NULL UNIQUE\\b`), `${cols} TEXT NOT NULL`)
+      constraints.push(`UNIQUE (farmId, ${cols})`)
+    }
+  }
+  for (const [t, column, parent, onDelete] of REFERENCES) {
+    if (t !== table) continue
+    columns = columns.replace(` REFERENCES ${parent}(objId)${onDelete}`, '')
+    constraints.push(`FOREIGN KEY (farmId, ${column}) REFERENCES ${parent}(farmId, objId)${onDelete}`)
+  }
+  db.exec(`CREATE TABLE ${table}__keyed (${columns.trimEnd()},\n  ${constraints.join(',\n  ')}\n)`)
+  db.exec(`INSERT INTO ${table}__keyed SELECT * FROM ${table}`)
+  db.exec(`DROP TABLE ${table}`)
+  db.exec(`ALTER TABLE ${table}__keyed RENAME TO ${table}`)
+  for (const sql of others) db.exec(sql)
+}
+
+function v7(db: Db): void {
+  // A database put back to an earlier version by hand may be keyed already.
+  if (db.prepare(`SELECT 1 FROM pragma_table_info('mianycx_step') WHERE name = 'farmId'`).get()) return
+  db.exec(childrenFarms())
+  for (const t of FARM_KEYED) rebuildKeyed(db, t)
+  db.exec(farmFirstIndexes)
+}
+
 // ---------------------------------------------------------------- the same schema on PostgreSQL
 
 const NOW_MS_PG = `(floor(extract(epoch FROM clock_timestamp()) * 1000))::bigint`
@@ -908,10 +1038,21 @@ const pgV5 = forPostgres(v5).replace(
   "replace(gen_random_uuid()::text, '-', '')",
 )
 
+const pgV7 = `${childrenFarms()}
+${REFERENCES.map(([t, c]) => `ALTER TABLE ${t} DROP CONSTRAINT ${t}_${c}_fkey;`).join('\n')}
+${UNIQUES.map(([t, , name]) => `ALTER TABLE ${t} DROP CONSTRAINT ${name};`).join('\n')}
+ALTER TABLE zhucZhu DROP CONSTRAINT zhucZhu_objId_key;
+${FARM_KEYED.map((t) => `ALTER TABLE ${t} DROP CONSTRAINT ${t}_pkey;\nALTER TABLE ${t} ADD PRIMARY KEY (farmId, objId);`).join('\n')}
+${UNIQUES.map(([t, cols]) => `ALTER TABLE ${t} ADD UNIQUE (farmId, ${cols});`).join('\n')}
+${REFERENCES.map(([t, c, parent, onDelete]) => `ALTER TABLE ${t} ADD FOREIGN KEY (farmId, ${c}) REFERENCES ${parent}(farmId, objId)${onDelete};`).join('\n')}
+${farmFirstIndexes}`
+
 /** A step of the schema: what it runs on each engine. */
 export interface Step {
   sqlite: Migration
   postgres: string | ((sql: Sql) => Promise<void>)
+  /** SQLite runs the step with its foreign keys off (it builds tables again), and checks them after. */
+  rebuildsTables?: boolean
 }
 
 export const STEPS: readonly Step[] = [
@@ -921,6 +1062,7 @@ export const STEPS: readonly Step[] = [
   { sqlite: v4, postgres: pgV4 },
   { sqlite: v5, postgres: pgV5 },
   { sqlite: v6, postgres: forPostgres(v6) },
+  { sqlite: v7, postgres: pgV7, rebuildsTables: true },
 ]
 
 /** The steps as SQLite runs them. */

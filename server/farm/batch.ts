@@ -407,7 +407,8 @@ export async function addMember(ctx: Ctx, body: unknown): Promise<void> {
     if (current)
       throw badRequest(current.objId === group.objId ? '该猪只已在本组' : `该猪只已在${current.fenzName}`)
     await ctx.sql.run(
-      'INSERT INTO picsc_member (objId, fenzId, picId, zhuzId, createTime) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO picsc_member (farmId, objId, fenzId, picId, zhuzId, createTime) VALUES (?, ?, ?, ?, ?, ?)',
+      ctx.farmId,
       newId(),
       group.objId as string,
       group.picId as string,

@@ -80,12 +80,13 @@ async function saveSteps(
   for (const o of old) {
     if (kept.has(o.objId)) continue
     await dropOpenReminders(ctx, 'sourceId', o.objId)
-    await ctx.sql.run('DELETE FROM mianycx_step WHERE objId = ?', o.objId)
+    await ctx.sql.run('DELETE FROM mianycx_step WHERE farmId = ? AND objId = ?', ctx.farmId, o.objId)
   }
   for (const r of rows)
     await ctx.sql.run(
-      `INSERT INTO mianycx_step (objId, programId, seq, yimId, ageDays, repeatDays) VALUES (?, ?, ?, ?, ?, ?)
-        ON CONFLICT (objId) DO UPDATE SET seq = excluded.seq`,
+      `INSERT INTO mianycx_step (farmId, objId, programId, seq, yimId, ageDays, repeatDays) VALUES (?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT (farmId, objId) DO UPDATE SET seq = excluded.seq`,
+      ctx.farmId,
       r.objId,
       programId,
       r.seq,

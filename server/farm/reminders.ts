@@ -419,7 +419,7 @@ INSERT INTO todo (objId, farmId, createTime, updateTime, createBy, type, zhuId, 
     SELECT 1 FROM yimfy v
     WHERE v.zhuId = o.objId AND v.yimId = :yimId AND v.farmId = :farmId AND v.zhusrq >= ${plusDays(engine, 'o.due', '-CAST(:window AS INTEGER)')}
   )
-  ON CONFLICT (ruleKey) DO UPDATE SET erHao = excluded.erHao, content = excluded.content,
+  ON CONFLICT (farmId, ruleKey) DO UPDATE SET erHao = excluded.erHao, content = excluded.content,
     parameter = excluded.parameter, yimmc = excluded.yimmc, updateTime = excluded.updateTime
     WHERE todo.isDeal = '0'`
 }
