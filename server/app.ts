@@ -237,11 +237,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       (await empty('sys_user')) &&
       (await empty('zhucZhu'))
     ) {
-      await seedDemo(db, now(), demoUser, demoPassword)
+      await seedDemo(sql, now(), demoUser, demoPassword)
       seededDemo = true
     }
     // Production figures of records made before the server kept them.
-    if (await kpiPending(sqlFor(db))) await rebuildFacts(db, now())
+    if (await kpiPending(sql)) await rebuildFacts(sql, now())
   } catch (err) {
     db.close()
     release()
@@ -249,10 +249,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   // Reminders that fell due by date while the server was off, then once a day at local midnight; expired
   // sign-ins, captchas and codes are removed every ten minutes.
-  await tidyOrder(sqlFor(db))
+  await tidyOrder(sql)
   const daily = async () => {
-    await runDailyReminders(db, now())
-    await removeExpired(db, now())
+    await runDailyReminders(sql, now())
+    await removeExpired(sql, now())
   }
   await daily()
   const atMidnight = () => {
@@ -267,7 +267,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   atMidnight()
   const limitStore = sqlLimitStore(sql)
   const sweep = setInterval(() => {
-    removeExpired(db, now()).catch((err: unknown) => app.log.error({ err }, 'removing expired codes failed'))
+    removeExpired(sql, now()).catch((err: unknown) => app.log.error({ err }, 'removing expired codes failed'))
     limitStore
       .sweep(now().getTime())
       .catch((err: unknown) => app.log.error({ err }, 'removing old counts failed'))
@@ -285,7 +285,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)),
   )
   const deps: Deps = {
-    db,
     sql,
     now,
     dataDir,

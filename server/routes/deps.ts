@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify'
 import { type Ctx, makeCtx, type SessionUser } from '../core/context'
 import { unauthorized } from '../core/errors'
 import type { Limiter } from '../auth/limits'
-import type { Db } from '../db/database'
 import type { Sql } from '../db/sql'
 
 declare module 'fastify' {
@@ -20,7 +19,6 @@ declare module 'fastify' {
 
 /** What the route modules share: the database, the clock and the settings. */
 export interface Deps {
-  db: Db
   /**
    * The server's query handle. A write sent with an Idempotency-Key runs in a transaction: its queries go
    * through `ctxOf(deps, req).sql`, which is that transaction's (on SQLite a query on this handle would
@@ -45,7 +43,7 @@ export interface Deps {
 /** The farm context of a signed-in request. */
 export function ctxOf(deps: Deps, req: FastifyRequest): Ctx {
   if (!req.session) throw unauthorized()
-  const ctx = makeCtx(deps.db, req.session, deps.now(), req.recordedAt)
+  const ctx = makeCtx(deps.sql, req.session, deps.now(), req.recordedAt)
   // A keyed write runs in the transaction that claimed its key: its queries go there too.
   return req.txSql ? { ...ctx, sql: req.txSql } : ctx
 }

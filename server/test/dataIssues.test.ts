@@ -159,7 +159,7 @@ describe('kept figures', () => {
     const kept = await dump()
     expect(kept.facts.some((f: any) => f.sowId === b.objId && f.key === 'weaned')).toBe(true)
     expect(kept.facts.some((f: any) => f.sowId === a.objId)).toBe(false)
-    await rebuildFacts(s.db, s.clock.now)
+    await rebuildFacts(s.sql, s.clock.now)
     expect(await dump()).toEqual(kept)
   })
 
