@@ -43,7 +43,7 @@ export async function seedFarm(size: number): Promise<Farm> {
   const user = sessionUser(
     await createUser(sqlFor(db), now, { userName: USER, passwordHash: await hashPassword(PASSWORD) }),
   )
-  const ctx = makeCtx(db, user, now)
+  const ctx = makeCtx(sqlFor(db), user, now)
   const tags: string[] = []
   const sows: string[] = []
   await sqlFor(db).tx(async (sql) => {
@@ -167,7 +167,7 @@ export async function seedFarm(size: number): Promise<Farm> {
     })
   })
   const t = Date.now()
-  await rebuildFacts(db, now)
+  await rebuildFacts(sqlFor(db), now)
   const counts = db
     .prepare(
       `SELECT (SELECT COUNT(*) FROM muzpz) AS b, (SELECT COUNT(*) FROM muzsc) AS f, (SELECT COUNT(*) FROM zhuanbys) AS w,

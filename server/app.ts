@@ -295,7 +295,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)),
   )
   const deps: Deps = {
-    db,
     sql,
     now,
     dataDir,

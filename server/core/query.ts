@@ -1,5 +1,3 @@
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db/database'
 import type { Engine, Param, Sql } from '../db/sql'
 import { badRequest } from './errors'
 
@@ -62,23 +60,6 @@ export function likePattern(text: string): string {
 /** The partial-match operator that ignores the case of ASCII letters, as SQLite's LIKE does, on either engine. */
 export function likeOp(engine: Engine): string {
   return engine === 'postgres' ? 'ILIKE' : 'LIKE'
-}
-
-const cache = new WeakMap<Db, Map<string, Statement>>()
-
-/**
- * A prepared statement, kept per database: the hot calls compile their SQL once.
- * @deprecated The query handle (`ctx.sql`) caches its statements itself; this goes with its last caller.
- */
-export function sql(db: Db, text: string): Statement {
-  let map = cache.get(db)
-  if (!map) cache.set(db, (map = new Map()))
-  let stmt = map.get(text)
-  if (!stmt) {
-    stmt = db.prepare(text)
-    if (map.size < 2000) map.set(text, stmt)
-  }
-  return stmt
 }
 
 export interface PagedQuery {

@@ -254,11 +254,6 @@ export function sqliteSql(db: Db): Sql {
   return new Sql(new Kysely<any>({ dialect: new SqliteDialect({ database }) }), 'sqlite')
 }
 
-/** The query handle of a SQLite connection, or the handle itself. */
-export function sqlOf(source: Db | Sql): Sql {
-  return source instanceof Sql ? source : sqlFor(source)
-}
-
 const handles = new WeakMap<Db, Sql>()
 
 /** The one query handle of an open SQLite database (made on first use). */

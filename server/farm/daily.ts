@@ -1,6 +1,5 @@
 import { type Ctx, inTransaction, makeCtx, type SessionUser } from '../core/context'
-import type { Db } from '../db/database'
-import { type Sql, sqlOf } from '../db/sql'
+import type { Sql } from '../db/sql'
 import { removeExpiredKeys } from '../core/idempotency'
 import { pruneTombstones } from './changes'
 import { sweepVaccinations } from './reminders'
@@ -16,10 +15,9 @@ function systemUser(farmId: string): SessionUser {
  * A sweep covers the occurrences of the last week, so a server that was off for some days catches up
  * on its first run. Each farm's sweep is one transaction of its own.
  */
-export async function runDailyReminders(db: Db | Sql, now: Date): Promise<number> {
-  const sql = sqlOf(db)
+export async function runDailyReminders(sql: Sql, now: Date): Promise<number> {
   const farms = await sql.column<string>(`SELECT DISTINCT farmId FROM mianycx WHERE status = 1`)
-  for (const farmId of farms) await sweepFarm(makeCtx(db, systemUser(farmId), now))
+  for (const farmId of farms) await sweepFarm(makeCtx(sql, systemUser(farmId), now))
   return farms.length
 }
 
@@ -29,15 +27,15 @@ async function sweepFarm(ctx: Ctx): Promise<void> {
 }
 
 /** Removes the sign-ins, captchas, SMS codes and request keys that have expired, and old tombstones. */
-export async function removeExpired(db: Db | Sql, now: Date): Promise<void> {
+export async function removeExpired(sql: Sql, now: Date): Promise<void> {
   const t = now.getTime()
-  await sqlOf(db).tx(async (sql) => {
+  await sql.tx(async (sql) => {
     await sql.run('DELETE FROM sys_token WHERE expiresAt <= ?', t)
     await sql.run('DELETE FROM sys_captcha WHERE expiresAt <= ?', t)
     await sql.run('DELETE FROM sys_sms_code WHERE expiresAt <= ?', t)
     await pruneTombstones(sql, t)
   })
-  await removeExpiredKeys(sqlOf(db), t)
+  await removeExpiredKeys(sql, t)
 }
 
 /** Milliseconds from `now` to the next local midnight (a second after it). */

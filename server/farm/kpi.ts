@@ -1,6 +1,5 @@
 import { type Ctx, makeCtx } from '../core/context'
-import type { Db } from '../db/database'
-import { type Sql, sqlOf } from '../db/sql'
+import type { Sql } from '../db/sql'
 import { badRequest } from '../core/errors'
 import { addDays, dateText, parseDate } from '../core/time'
 import { SOW_TYPES } from './herd'
@@ -268,12 +267,12 @@ export async function refreshSow(ctx: Ctx, sowId: string): Promise<void> {
 }
 
 /** Works out every sow's facts anew (a database whose records came before the figures did). */
-export async function rebuildFacts(db: Db | Sql, now: Date): Promise<void> {
-  await sqlOf(db).tx(async (sql) => {
+export async function rebuildFacts(outer: Sql, now: Date): Promise<void> {
+  await outer.tx(async (sql) => {
     for (const table of ['kpi_fact', 'kpi_day', 'data_issue']) await sql.run(`DELETE FROM ${table}`)
     for (const { farmId, objId } of await sowsToRebuild(sql)) {
       const user = { userId: 'system', userName: 'system', nickName: '系统', roleKey: 'system', farmId }
-      await refreshSow({ ...makeCtx(db, user, now), sql }, objId)
+      await refreshSow(makeCtx(sql, user, now), objId)
     }
     await kpiDone(sql)
   })

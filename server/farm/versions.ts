@@ -32,11 +32,9 @@ export function readVersion(header: string | string[] | undefined): string | und
 
 /**
  * The check of the updates of `defs` (their routes `PUT {prefix}/sowmira/{name}`), for the write guard:
- * runs in the transaction of the update, before it. The request-key handling calls its guards synchronously
- * inside that transaction, so the stored record is read here on the connection itself.
+ * runs in the transaction of the update, before it, and reads the stored record on that transaction's handle.
  */
 export function versionGuard(
-  now: () => Date,
   defs: readonly ResourceDef[],
 ): (req: FastifyRequest, sql: Sql) => Promise<GuardAnswer | undefined> {
   const byRoute = new Map(defs.map((d) => [`/sowmira/${d.name}`, d]))

@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify'
 import { type Ctx, makeCtx, type SessionUser } from '../core/context'
 import { unauthorized } from '../core/errors'
 import type { Limiter } from '../auth/limits'
-import type { Db } from '../db/database'
 import type { Sql } from '../db/sql'
 
 declare module 'fastify' {
@@ -20,8 +19,6 @@ declare module 'fastify' {
 
 /** What the route modules share: the database, the clock and the settings. */
 export interface Deps {
-  /** The SQLite connection (SQLite only). */
-  db?: Db
   /**
    * The server's query handle. A write sent with an Idempotency-Key runs in a transaction: its queries go
    * through `ctxOf(deps, req).sql`, which is that transaction's (on SQLite a query on this handle would

@@ -39,7 +39,7 @@ export function syncRoutes(api: FastifyInstance, deps: Deps): void {
     store: sqlKeyStore,
     now: deps.now,
     covers: farmWrite,
-    guard: versionGuard(deps.now, RESOURCES),
+    guard: versionGuard(RESOURCES),
     requestMs: STALE_CLAIM_MS,
   })
 

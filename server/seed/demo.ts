@@ -4,8 +4,7 @@ import { type Ctx, makeCtx, type SessionUser } from '../core/context'
 import { newId } from '../core/ids'
 import { createRecord, type Row, updateRecord } from '../core/resource'
 import { addDays, parseDate, timeText } from '../core/time'
-import type { Db } from '../db/database'
-import { type Sql, sqlOf } from '../db/sql'
+import type { Sql } from '../db/sql'
 import { addMember, currentBatch, groupsOf, saveSettings } from '../farm/batch'
 import { PLACE_KINDS } from '../farm/places'
 import { placeholdersOf, sweepVaccinations, VACCINATION_REMINDERS } from '../farm/reminders'
@@ -53,12 +52,7 @@ interface Event {
   run: (ctx: Ctx) => Promise<unknown>
 }
 
-export async function seedDemo(
-  db: Db | Sql,
-  now: Date,
-  userName: string,
-  password: string,
-): Promise<SessionUser> {
+export async function seedDemo(outer: Sql, now: Date, userName: string, password: string): Promise<SessionUser> {
   const passwordHash = await hashPassword(password)
   const today = timeText(now).slice(0, 10)
   const rnd = random(20260101)
@@ -70,8 +64,8 @@ export async function seedDemo(
   }
 
   const user = sessionUser(
-    (await findUserByName(sqlOf(db), userName)) ??
-      (await createUser(sqlOf(db), now, {
+    (await findUserByName(outer, userName)) ??
+      (await createUser(outer, now, {
         userName,
         passwordHash,
         nickName: '演示用户',
@@ -81,8 +75,8 @@ export async function seedDemo(
         roleKey: 'admin',
       })),
   )
-  return sqlOf(db).tx(async (sql) => {
-    const ctxOn = (day: string, hour?: number): Ctx => ({ ...makeCtx(db, user, at(day, hour)), sql })
+  return outer.tx(async (sql) => {
+    const ctxOn = (day: string, hour?: number): Ctx => makeCtx(sql, user, at(day, hour))
     const start = addDays(today, -330)
     const make = (name: string, body: Record<string, unknown>, ctx = ctxOn(start)): Promise<Row> =>
       createRecord(ctx, resource(name), body)
