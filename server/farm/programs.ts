@@ -26,7 +26,9 @@ interface Step {
 async function steps(ctx: Ctx, programId: unknown): Promise<Step[]> {
   return ctx.sql.all<Step>(
     `SELECT s.objId, s.yimId, COALESCE(y.yimmc, '') AS yimmc, s.ageDays, s.repeatDays
-        FROM mianycx_step s LEFT JOIN yim y ON y.objId = s.yimId WHERE s.programId = ? ORDER BY s.seq`,
+        FROM mianycx_step s LEFT JOIN yim y ON y.farmId = s.farmId AND y.objId = s.yimId
+        WHERE s.farmId = ? AND s.programId = ? ORDER BY s.seq`,
+    ctx.farmId,
     String(programId),
   )
 }
