@@ -122,7 +122,7 @@ function eventForm<T extends AboutPig>(def: EventDef<T>) {
     function deal(form: FormApi<T>, then: () => void, failed: () => void): void {
       if (!reminder) return then()
       form.state.saving = true
-      dealTodo(reminder).then(
+      dealTodo(reminder, String((form.record as Rec).zhuId ?? '')).then(
         () => {
           reminder = undefined
           form.state.saving = false
@@ -166,7 +166,7 @@ function eventForm<T extends AboutPig>(def: EventDef<T>) {
       // The form always starts from the blank record, and only for a pig handed over.
       read: (q) => (parseItem(q.item) ? def.resource.get('') : Promise.reject(new Error('no pig'))),
       // A record the server accepted after the user had left the form still answers the reminder.
-      onSavedAway: () => (reminder ? dealTodo(reminder) : undefined),
+      onSavedAway: (sent) => (reminder ? dealTodo(reminder, String(sent.zhuId ?? '')) : undefined),
       hint: def.hint,
       items: [
         // The record is the chosen pig's (`zhuId`): her ear tag is shown, not typed. A tap chooses

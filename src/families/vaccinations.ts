@@ -176,7 +176,8 @@ function reminderForm(h: HerdDef<string, string>) {
     let daibId = ''
     const chooseAnother = () => ctx.nav.redirectTo(pageUrl(picker))
     /** Marks the reminder dealt with; the pages that list it read it again once it is. */
-    const deal = () => (daibId ? dealTodo(daibId).then(() => remindersChanged(ctx)) : Promise.resolve())
+    const deal = (pigId: string) =>
+      daibId ? dealTodo(daibId, pigId).then(() => remindersChanged(ctx)) : Promise.resolve()
     return {
       resource: epidemic.yimfy,
       read: () => epidemic.yimfy.get(''),
@@ -213,11 +214,11 @@ function reminderForm(h: HerdDef<string, string>) {
       announce: (msg) => msg.msgSuccess(INJECTED),
       onSaved(form) {
         // The record is stored: now the reminder is dealt with, and listed no more once it is.
-        deal().catch(() => undefined)
+        deal(String(form.record.zhuId ?? '')).catch(() => undefined)
         form.close()
       },
       // Left before the answer: the form itself tells the pages below once the reminder is marked.
-      onSavedAway: () => (daibId ? dealTodo(daibId) : undefined),
+      onSavedAway: (sent) => (daibId ? dealTodo(daibId, String(sent.zhuId ?? '')) : undefined),
     }
   }
 }

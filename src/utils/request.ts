@@ -28,6 +28,11 @@ export interface RequestOptions {
   /** The HTTP headers sent. */
   header?: Record<string, string>
   timeout?: number
+  /**
+   * What a write is about (the pigs' `objId`s), besides what its body names: a write kept on the phone
+   * waits for the older ones about the same pig.
+   */
+  about?: string[]
 }
 
 export interface UploadOptions {
@@ -176,9 +181,26 @@ export function exchange(options: RequestOptions): Promise<{ envelope: Envelope;
     }, transportFailed)
 }
 
+/**
+ * Takes the writes it names instead of sending them: it keeps each on the phone first, then sends it
+ * (installed at start-up where the phone keeps records, see `src/offline/`). It completes with the
+ * server's envelope, or with an accepting one of its own when the write waits on the phone.
+ */
+export interface WriteKeeper {
+  takes(options: RequestOptions): boolean
+  keep(options: RequestOptions): Promise<{ envelope: Envelope; token: string }>
+}
+
+let keeper: WriteKeeper | undefined
+
+export function setWriteKeeper(given: WriteKeeper | undefined): void {
+  keeper = given
+}
+
 /** Sends one call to the server and judges its envelope. */
 export function request(options: RequestOptions): Promise<Envelope> {
-  return exchange(options).then(({ envelope, token }) => {
+  const sent = keeper?.takes(options) ? keeper.keep(options) : exchange(options)
+  return sent.then(({ envelope, token }) => {
     const code = codeOf(envelope)
     const msg = messageFor(code, envelope)
     if (code === 401) {
