@@ -87,7 +87,10 @@ export function takeFormScope(): FormScope | undefined {
 const KEPT_WRITES: { method: string; pattern: RegExp }[] = [
   { method: 'POST', pattern: /^\/sowmira\/(zhucZhu|zhucZhu\/zhucChildZhu)$/ },
   { method: 'PUT', pattern: /^\/sowmira\/zhucZhu$/ },
-  { method: 'POST', pattern: /^\/sowmira\/(zhuanbys|zhuanyfs|zhuanmzs|zhuancf|muzfq|muzpz|muzsc|yimfy|yimly)$/ },
+  {
+    method: 'POST',
+    pattern: /^\/sowmira\/(zhuanbys|zhuanyfs|zhuanmzs|zhuancf|muzfq|muzpz|muzsc|yimfy|yimly)$/,
+  },
   { method: 'PUT', pattern: /^\/sowmira\/todo\/deal\/[^/?]+$/ },
 ]
 

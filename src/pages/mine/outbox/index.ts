@@ -8,7 +8,8 @@ export const DELETE_KEPT = '确定删除这条记录吗？删除后将不会上�
 /** The fields a worker compares between the phone's record and the server's (the stamps left out). */
 const STAMPS = new Set(['objId', 'createTime', 'updateTime', 'createBy', 'updateBy', 'farmId', 'userId'])
 
-const shown = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+const shown = (v: unknown) =>
+  v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
 
 /** A field that differs between the two versions of a refused edit: what the phone has, what the server has. */
 export interface Difference {
@@ -20,7 +21,8 @@ export interface Difference {
 /** The fields where the record kept on the phone and the server's current record differ. */
 export function differences(entry: OutboxEntry): Difference[] {
   const phone = entry.body && typeof entry.body === 'object' ? (entry.body as Record<string, unknown>) : {}
-  const server = entry.current && typeof entry.current === 'object' ? (entry.current as Record<string, unknown>) : {}
+  const server =
+    entry.current && typeof entry.current === 'object' ? (entry.current as Record<string, unknown>) : {}
   const fields = [...new Set([...Object.keys(phone), ...Object.keys(server)])].filter((f) => !STAMPS.has(f))
   return fields
     .map((field) => ({ field, phone: shown(phone[field]), server: shown(server[field]) }))
@@ -58,7 +60,8 @@ export default definePage(
       /** Opens the entry in the form it was entered on, holding what was kept. */
       change(entry: OutboxEntry) {
         if (!entry.form) return
-        const url = entry.form + (entry.form.includes('?') ? '&' : '?') + 'outboxId=' + encodeURIComponent(entry.id)
+        const url =
+          entry.form + (entry.form.includes('?') ? '&' : '?') + 'outboxId=' + encodeURIComponent(entry.id)
         ctx.nav.navigateTo(url as PageUrl)
       },
       remove(entry: OutboxEntry) {
