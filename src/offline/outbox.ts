@@ -144,6 +144,8 @@ export function startOutbox(on: Platform, where: OutboxStores): void {
   stores = where
   active = undefined
   activeUser = ''
+  outboxStatus.entries = []
+  outboxStatus.sending = false
   on.timers.clearInterval(timer)
   timer = on.timers.setInterval(() => {
     if (outboxStatus.entries.some((e) => e.state === 'waiting')) void flushOutbox()
@@ -199,8 +201,7 @@ export async function deleteEntry(id: string): Promise<void> {
 }
 
 /** Sign-out: the account's entries leave the phone with it. */
-export async function discardOutbox(): Promise<void> {
-  const userId = text(storage.get(storageKeys.userId))
+export async function discardOutbox(userId: string): Promise<void> {
   const was = active
   active = undefined
   activeUser = ''

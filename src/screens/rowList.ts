@@ -194,7 +194,9 @@ export function createRowList<T extends object>(ctx: PageContext, config: RowLis
       const type = (config.filters as Rec | undefined)?.type
       return outboxStatus.entries
         .filter((e) => e.resource === name && e.method === 'POST' && e.body && typeof e.body === 'object')
-        .filter((e) => !type || (e.body as Rec).type === undefined || String((e.body as Rec).type) === String(type))
+        .filter(
+          (e) => !type || (e.body as Rec).type === undefined || String((e.body as Rec).type) === String(type),
+        )
         .map((e) => ({ id: e.id, row: e.body as T, tag: e.state === 'refused' ? REFUSED_TAG : PENDING_TAG }))
         .reverse()
     },

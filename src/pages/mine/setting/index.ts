@@ -6,6 +6,7 @@ import { pageUrl } from '../../../paths'
 import { isOk } from '../../../screens/common'
 import { isNewer } from '../../login'
 import { outboxStatus } from '../../../offline/outboxState'
+import { storage, storageKeys } from '../../../utils/storage'
 
 /** Asked before signing out while records wait on the phone: they go with the account. */
 export function keptWarning(n: number): string {
@@ -47,8 +48,8 @@ export default definePage(
       state.leaving = true
       // The account's records kept on the phone leave it with the account: another account on this
       // phone never sees or sends them.
-      const discard = () => import('../../../offline/outbox').then((m) => m.discardOutbox()).catch(() => undefined)
-      void discard()
+      const account = String(storage.get(storageKeys.userId) ?? '')
+      void import('../../../offline/outbox').then((m) => m.discardOutbox(account)).catch(() => undefined)
       ctx.store.dispatch(action).then(
         () => ctx.nav.reLaunch(LOGIN_URL),
         (err: Error) => {
@@ -81,7 +82,9 @@ export default definePage(
             return void plugins.confirm('确定注销账号并退出登录吗？').then(() => leave('deleteout'))
           case 'signOut':
             return void plugins
-              .confirm(outboxStatus.entries.length ? keptWarning(outboxStatus.entries.length) : '确定退出登录吗？')
+              .confirm(
+                outboxStatus.entries.length ? keptWarning(outboxStatus.entries.length) : '确定退出登录吗？',
+              )
               .then(() => leave('LogOut'))
         }
       },
