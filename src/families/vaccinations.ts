@@ -8,6 +8,7 @@ import type { DetailConfig, EarTagPickerConfig, RecordFormConfig, RowListConfig 
 import { parseItem, recordOf, shown, whenOpen, type Rec } from '../screens/common'
 import type { PickerApi } from '../screens/earTagPicker'
 import { ADDED, CHANGED, SAVED_AWAY, remarkItem } from '../screens/recordForm'
+import { isKeptAnswer, KEPT_ON_PHONE } from '../offline/outboxState'
 import { announceSaved, remindersChanged } from '../screens/saved'
 
 /**
@@ -106,13 +107,16 @@ export function entryScreen(def: EntryDef) {
       const existing = hasObjId(sent)
       ctx.msg.loading(SAVING)
       ;(existing ? epidemic.yimfy.update(sent) : epidemic.yimfy.create(sent)).then(
-        () => {
+        (answer) => {
           busy = false
           ctx.msg.closeLoading()
-          announceSaved(ctx, epidemic.yimfy.name)
+          // Kept on the phone until the server can be reached: said so, and the screen goes on.
+          const kept = isKeptAnswer(answer)
+          if (!kept) announceSaved(ctx, epidemic.yimfy.name)
           // Accepted after the user had left the screen: said all the same, and the lists read again.
-          if (ctx.closed) return ctx.msg.msgSuccess(SAVED_AWAY)
-          ctx.msg.msgSuccess(def.done === 'injected' ? INJECTED : existing ? CHANGED : ADDED)
+          if (ctx.closed) return ctx.msg.msgSuccess(kept ? KEPT_ON_PHONE : SAVED_AWAY)
+          if (kept) ctx.msg.msgSuccess(KEPT_ON_PHONE)
+          else ctx.msg.msgSuccess(def.done === 'injected' ? INJECTED : existing ? CHANGED : ADDED)
           if (def.after === 'close') ctx.nav.navigateBack()
           else picker.reset()
         },

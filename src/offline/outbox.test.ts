@@ -56,7 +56,7 @@ describe('a barn record saved without signal', () => {
     expect(t.server.calls('PUT', DEAL)).toEqual([])
     expect(kept.get('U1')?.size).toBe(2)
     const home = t.top<{ outboxLine: string }>()
-    expect(home.outboxLine).toBe('待上传 2')
+    expect(home.outboxLine).toBe('待上传 1')
 
     t.server.on('POST /sowmira/muzfq', { code: 200, data: { objId: 'R1' } })
     t.server.on(`PUT ${DEAL}`, { code: 200 })
@@ -80,7 +80,7 @@ describe('a barn record saved without signal', () => {
     first.server.on('POST /sowmira/muzfq', transportFailure('Network Error'))
     first.server.on(`PUT ${DEAL}`, transportFailure('Network Error'))
     await heatFromReminder(first)
-    expect(outboxLine()).toBe('待上传 2')
+    expect(outboxLine()).toBe('待上传 1')
 
     const t = await start(kept, 'U1', {
       before: (p) => p.server.on('GET /sowmira/todo/list', { code: 200, rows: [] }),

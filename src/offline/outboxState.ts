@@ -13,9 +13,13 @@ export const outboxStatus = reactive({
   sending: false,
 })
 
-/** Entries not yet refused. */
+/**
+ * The records waiting to be sent. A reminder to mark dealt with goes with the record that answers it
+ * and is not counted on its own, unless nothing else waits.
+ */
 export function waitingCount(): number {
-  return outboxStatus.entries.filter((e) => e.state === 'waiting').length
+  const waiting = outboxStatus.entries.filter((e) => e.state === 'waiting')
+  return waiting.filter((e) => e.resource !== 'todo').length || waiting.length
 }
 
 /** Entries the server refused: they wait for the worker on "待处理记录". */

@@ -265,7 +265,10 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
         .then((entry) => {
           if (ctx.closed) return
           const kept = entry?.body && typeof entry.body === 'object' ? (entry.body as Rec) : {}
-          state.record = { ...record, ...kept } as Partial<T> & Rec
+          // A stored record read now keeps the version it has now: what is sent again is a change
+          // of that version, made knowing it (the server's record is shown with the refusal).
+          const version = record.updateTime !== undefined ? { updateTime: record.updateTime } : {}
+          state.record = { ...record, ...kept, ...version } as Partial<T> & Rec
           state.loading = false
         })
     }
