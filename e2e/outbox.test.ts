@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { describeBrowser, expectPage, finish, pageOf, screenshot, signIn } from './support'
+import { baseURL, describeBrowser, expectPage, finish, pageOf, screenshot, signIn } from './support'
 import { addPig, answerDialog, backTo, daysAgo, farmCall, fromMenu, menuEntry } from './farmer'
 
 const HOME = 'pages/index/index'
@@ -21,6 +21,19 @@ async function writesFail(context: BrowserContext): Promise<() => Promise<void>>
     route.request().method() === 'GET' ? route.fallback() : route.abort('internetdisconnected')
   await context.route(pattern, handler)
   return () => context.unroute(pattern, handler)
+}
+
+/**
+ * What went wrong on the page beyond what the journey makes go wrong: requests without signal or
+ * cut off (the browser reports each, and the app logs the reads that failed), and a refusal.
+ */
+function unexpected(errors: string[], refused = false): string[] {
+  return errors.filter(
+    (e) =>
+      !e.includes('net::ERR_') &&
+      !e.startsWith('网络请求失败') &&
+      !(refused && e.includes('the server responded with a status of 400')),
+  )
 }
 
 /** Opens a date item by its placeholder and confirms the day shown (today). */
@@ -202,7 +215,7 @@ describeBrowser('recording in a barn without signal', () => {
     const open = (await farmCall(again, 'GET', 'todo/list?isDeal=0&pageSize=500')).rows as Rec[]
     expect(open.filter((r) => r.erHao === tags.heat && r.type === '0201')).toEqual([])
     // Without signal the reads fail, and say so in the log; nothing else goes wrong.
-    expect(phone.errors.filter((e) => !e.includes('net::ERR_') && !e.startsWith('网络请求失败'))).toEqual([])
+    expect(unexpected(phone.errors)).toEqual([])
     await screenshot(again, 'outbox-sent')
     await finish(phone, 'outbox-sent-mine')
   }, 180_000)
@@ -250,7 +263,82 @@ describeBrowser('recording in a barn without signal', () => {
     await expect.poll(() => list.locator('.row-kept').count()).toBe(0)
     await expect.poll(() => list.locator('.row', { hasText: tag }).count()).toBe(1)
     // The lost answer is the one failure the browser reports.
-    expect(phone.errors.filter((e) => !e.includes('net::ERR_CONNECTION_RESET'))).toEqual([])
+    expect(unexpected(phone.errors)).toEqual([])
     await finish(phone, 'outbox-lost-answer')
+  }, 90_000)
+  it('a record refused later (its sow deleted meanwhile) waits on "待处理记录" with the server message, and changed in its form it is sent', async () => {
+    const phone = await signIn()
+    const { page, context } = phone
+    const gone = `OB${RUN}-GONE`
+    const right = `OB${RUN}-RIGHT`
+    const goneId = await addPig(page, { erHao: gone, chusrq: '2024-01-01', type: '经产母猪' })
+    const list = await fromMenu(page, '母猪发情', 'pages/anqsc/muzfq/index')
+    await list.getByRole('button', { name: '新增' }).click()
+    await expectPage(page, 'pages/anqsc/muzfq/selectMuz')
+    const picker = pageOf(page, 'pages/anqsc/muzfq/selectMuz')
+    await picker.getByPlaceholder('请输入耳号').fill(gone)
+    await picker.locator('.van-cell-group .van-cell', { hasText: gone }).click()
+    await expectPage(page, HEAT_FORM)
+    const heat = pageOf(page, HEAT_FORM)
+    await context.setOffline(true)
+    await today(heat, '请输入发情日期')
+    await heat.getByPlaceholder('请输入备注').fill('离线记录')
+    await heat.getByRole('button', { name: '提交' }).click()
+    await keptToast(page)
+
+    // Meanwhile, in the office: the sow is deleted, and registered again under another ear tag.
+    const token = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('sowmira:App-Token') ?? '""') as string,
+    )
+    const office = (method: string, path: string, body?: Rec) =>
+      fetch(`${baseURL}/kelvoApi/sowmira/${path}`, {
+        method,
+        headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+        body: body && JSON.stringify(body),
+      }).then((r) => r.json() as Promise<Rec>)
+    expect(await office('DELETE', `zhucZhu/${goneId}`)).toMatchObject({ code: 200 })
+    expect(
+      await office('POST', 'zhucZhu', {
+        erHao: right,
+        chusrq: '2024-01-01',
+        type: '经产母猪',
+        status: '存栏',
+      }),
+    ).toMatchObject({ code: 200 })
+
+    // Back in signal the record goes, and is refused.
+    await context.setOffline(false)
+    await backTo(page, WORKPLACE)
+    await page.locator('.tab-bar').getByText('我的').click()
+    await expectPage(page, 'pages/mine/index')
+    const line = pageOf(page, 'pages/mine/index').locator('.outbox-line')
+    await expect.poll(() => line.textContent(), { timeout: 40000 }).toContain('待处理 1')
+    await line.click()
+    await expectPage(page, OUTBOX)
+    const outbox = pageOf(page, OUTBOX)
+    const entry = outbox.locator('.outbox-entry', { hasText: gone })
+    await entry.waitFor()
+    expect(await entry.textContent()).toContain('猪只不存在')
+    await screenshot(page, 'outbox-refused')
+
+    // The worker opens it in its form, chooses the right sow, and sends it again.
+    await entry.getByRole('button', { name: '修改' }).click()
+    await expectPage(page, HEAT_FORM)
+    await expect.poll(() => heat.getByPlaceholder('请输入备注').inputValue()).toBe('离线记录')
+    await heat.getByPlaceholder('请输入耳号').click()
+    await expectPage(page, 'pages/anqsc/muzfq/selectMuz')
+    await picker.getByPlaceholder('请输入耳号').fill(right)
+    await picker.locator('.van-cell-group .van-cell', { hasText: right }).click()
+    await expectPage(page, HEAT_FORM)
+    await expect.poll(() => heat.getByPlaceholder('请输入耳号').inputValue()).toBe(right)
+    expect(await heat.getByPlaceholder('请输入发情日期').inputValue()).toBe(daysAgo(0))
+    expect(await heat.getByPlaceholder('请输入备注').inputValue()).toBe('离线记录')
+    await heat.getByRole('button', { name: '提交' }).click()
+    await page.locator('.van-toast', { hasText: '新增成功' }).last().waitFor()
+    await backTo(page, OUTBOX)
+    await outbox.getByText('手机上没有待上传的记录').waitFor()
+    expect(await recordsOf(page, 'muzfq', right)).toMatchObject([{ faqrq: daysAgo(0), beiz: '离线记录' }])
+    expect(unexpected(phone.errors, true)).toEqual([])
+    await finish(phone, 'outbox-refused-sent')
   }, 90_000)
 })

@@ -180,7 +180,9 @@ function eventForm<T extends AboutPig>(def: EventDef<T>) {
           required: true,
           readonly: true,
           onTap: () => {
-            if (query.daibId) ctx.nav.redirectTo(pageUrl(def.paths.picker))
+            // A record kept on the phone goes on being that record with the sow chosen anew.
+            if (query.outboxId) ctx.nav.redirectTo(pageUrl(def.paths.picker, { outboxId: query.outboxId }))
+            else if (query.daibId) ctx.nav.redirectTo(pageUrl(def.paths.picker))
             else ctx.nav.navigateBack()
           },
         },
@@ -234,7 +236,10 @@ function member<T extends AboutPig>(def: EventDef<T>) {
     emptyToast: EMPTY_EAR_TAG,
     arrow: false,
     choose(p, row) {
-      p.ctx.nav.navigateTo(pageUrl(paths.form, { item: JSON.stringify(row) }))
+      const outboxId = p.ctx.frame.query.outboxId
+      p.ctx.nav.navigateTo(
+        pageUrl(paths.form, { item: JSON.stringify(row), ...(outboxId ? { outboxId } : {}) }),
+      )
     },
     titleButton: def.recordsButton ? { text: '记录', path: paths.list } : undefined,
   }

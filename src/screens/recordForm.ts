@@ -252,24 +252,23 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
     state.failed = false
     const arrived = (record: Rec, answer: Envelope) => {
       for (const name of config.optionLists ?? []) state.options[name] = optionsOf(answer[name])
-      config.prepare?.(record as Partial<T> & Rec, { query, answer })
-      if (!query.outboxId) {
-        state.record = record as Partial<T> & Rec
+      const show = (shown: Rec) => {
+        config.prepare?.(shown as Partial<T> & Rec, { query, answer })
+        state.record = shown as Partial<T> & Rec
         state.loading = false
-        return
       }
-      // Opened from "待处理记录": the form holds the record as the worker kept it on the phone.
+      if (!query.outboxId) return show(record)
+      // Opened from "待处理记录": the form holds the record as the worker kept it on the phone, with
+      // what the page was handed now (another pig chosen) and the stored record's version as read
+      // now (what is sent again is a change of that version, made knowing it).
       void import('../offline/outbox')
         .then((m) => m.findEntry(query.outboxId))
         .catch(() => undefined)
         .then((entry) => {
           if (ctx.closed) return
           const kept = entry?.body && typeof entry.body === 'object' ? (entry.body as Rec) : {}
-          // A stored record read now keeps the version it has now: what is sent again is a change
-          // of that version, made knowing it (the server's record is shown with the refusal).
           const version = record.updateTime !== undefined ? { updateTime: record.updateTime } : {}
-          state.record = { ...record, ...kept, ...version } as Partial<T> & Rec
-          state.loading = false
+          show({ ...record, ...kept, ...version })
         })
     }
     void whenOpen(
