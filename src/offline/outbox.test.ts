@@ -138,6 +138,23 @@ describe('a barn record saved without signal', () => {
   })
 })
 
+describe('a phone signed in before it kept records', () => {
+  it('learns whose session it holds from the server, and keeps the records under that account', async () => {
+    const kept = new Map<string, Map<string, OutboxEntry>>()
+    const t = await boot({
+      signedIn: true,
+      outbox: kept,
+      before: (p) => p.server.on('GET /system/user/getInfo', { code: 200, user: { userId: 'U7' } }),
+    })
+    t.server.on('POST /sowmira/muzfq', transportFailure('Network Error'))
+    t.server.on(`PUT ${DEAL}`, transportFailure('Network Error'))
+    await heatFromReminder(t)
+    expect(t.ui.toastTitles()).toContain(KEPT_ON_PHONE)
+    expect([...kept.keys()]).toEqual(['U7'])
+    expect(kept.get('U7')?.size).toBe(2)
+  })
+})
+
 describe('a record the server refuses later', () => {
   it('waits on "待处理记录" with the server message; changed in its form it goes in its place', async () => {
     const kept = new Map<string, Map<string, OutboxEntry>>()

@@ -120,10 +120,37 @@ function open(userId: string): Promise<Active> {
   return made
 }
 
+let askedWho: Promise<void> | undefined
+
+/**
+ * A phone signed in before it kept records knows the session's token but not whose it is: it asks the
+ * server once per run (quietly: without signal it asks again at the next send).
+ */
+function learnAccount(): Promise<void> {
+  if (text(storage.get(storageKeys.userId)) || !getToken() || !platform) return Promise.resolve()
+  askedWho ??= platform.http
+    .request({
+      url: config.baseUrl + '/system/user/getInfo',
+      method: 'GET',
+      header: { Authorization: 'Bearer ' + getToken() },
+      timeout: requestTimeout,
+    })
+    .then(
+      (res) => {
+        const user = (res.data as { user?: { userId?: unknown } } | undefined)?.user
+        if (text(user?.userId) && getToken()) storage.set(storageKeys.userId, text(user?.userId))
+      },
+      () => undefined,
+    )
+    .finally(() => (askedWho = undefined))
+  return askedWho
+}
+
 /** The signed-in account's outbox (opened on first use); none while nobody is signed in. */
-function current(): Promise<Outbox | undefined> {
+async function current(): Promise<Outbox | undefined> {
+  await learnAccount()
   const userId = text(storage.get(storageKeys.userId))
-  if (!stores || !platform || !userId || !getToken()) return Promise.resolve(undefined)
+  if (!stores || !platform || !userId || !getToken()) return undefined
   if (!active || activeUser !== userId) {
     void active?.then((a) => a.outbox.close())
     outboxStatus.entries = []
