@@ -9,6 +9,8 @@ import {
   type OutboxEntry,
   type Sent,
 } from './outboxCore'
+import { isKeptWrite } from './outboxState'
+import { aboutOf } from './outbox'
 
 /**
  * A farm server as the outbox sees it: it stores each key's first answer and answers a repeat with
@@ -349,5 +351,45 @@ describe('keys and times made on the phone', () => {
     const text = localIso(at)
     expect(text).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}[+-]\d{2}:\d{2}$/)
     expect(Date.parse(text)).toBe(at)
+  })
+})
+
+describe('which writes the phone keeps, and what they are about', () => {
+  it.each<[string, string, boolean]>([
+    ['POST', '/sowmira/muzfq', true],
+    ['POST', '/sowmira/muzpz', true],
+    ['POST', '/sowmira/muzsc', true],
+    ['POST', '/sowmira/zhuanbys', true],
+    ['POST', '/sowmira/zhuancf', true],
+    ['POST', '/sowmira/yimfy', true],
+    ['POST', '/sowmira/yimly', true],
+    ['POST', '/sowmira/zhucZhu', true],
+    ['PUT', '/sowmira/zhucZhu', true],
+    ['POST', '/sowmira/zhucZhu/zhucChildZhu', true],
+    ['PUT', '/sowmira/todo/deal/D1', true],
+    // Needs the network: the farm's structure, batches, the account.
+    ['POST', '/sowmira/muzs', false],
+    ['PUT', '/sowmira/picsz', false],
+    ['DELETE', '/sowmira/zhucZhu/Z1', false],
+    ['PUT', '/system/user/profile', false],
+    ['GET', '/sowmira/muzfq/list', false],
+  ])('%s %s kept: %s', (method, url, kept) => {
+    expect(isKeptWrite(method, url)).toBe(kept)
+  })
+
+  it.each<[string, string, unknown, string[] | undefined, string[]]>([
+    ['a sow event', '/sowmira/muzfq', { zhuId: 'S1', erHao: 'S001' }, undefined, ['S1']],
+    [
+      'a piglet, about its mother',
+      '/sowmira/zhucZhu/zhucChildZhu',
+      { muId: 'S1', erHao: 'P1' },
+      undefined,
+      ['S1'],
+    ],
+    ['an edit of a pig', '/sowmira/zhucZhu', { objId: 'Z1', muId: 'S1' }, undefined, ['S1', 'Z1']],
+    ['a new pig', '/sowmira/zhucZhu', { erHao: 'N1' }, undefined, []],
+    ['a reminder marked, about its pig', '/sowmira/todo/deal/D1', undefined, ['S1'], ['S1', 'todo:D1']],
+  ])('%s', (_name, url, body, given, about) => {
+    expect(aboutOf(url, body, given).sort()).toEqual(about.sort())
   })
 })
