@@ -249,3 +249,31 @@ describe('signing out with records on the phone', () => {
     expect(outboxLine()).toBe('')
   })
 })
+
+describe('a change the phone does not keep', () => {
+  it.each<[string, string]>([
+    ['a new sow pen', 'POST /sowmira/muzsLan'],
+    ['the batch settings', 'PUT /sowmira/picsz'],
+    ['the profile', 'PUT /system/user/profile'],
+  ])('without signal, %s says it needs the network, and nothing is kept', async (_name, route) => {
+    const kept = new Map<string, Map<string, OutboxEntry>>()
+    const t = await start(kept)
+    t.server.on(route, transportFailure('Network Error'))
+    await t.settle()
+    const [method, path] = route.split(' ')
+    // The call as a page makes it, through the request service.
+    const { request } = await import('../utils/request')
+    await request({ url: path, method: method as 'POST' | 'PUT', data: {} }).catch(() => undefined)
+    await t.settle()
+    expect(t.ui.toastTitles()).toContain('当前无网络，此操作需要联网后进行')
+    expect(kept.get('U1')?.size ?? 0).toBe(0)
+  })
+
+  it('a read without signal says what it always said', async () => {
+    const t = await start(new Map())
+    t.server.on('GET /sowmira/muzs/list', transportFailure('Network Error'))
+    const { request } = await import('../utils/request')
+    await request({ url: '/sowmira/muzs/list' }).catch(() => undefined)
+    expect(t.ui.toastTitles()).toContain('后端接口连接异常')
+  })
+})
