@@ -276,6 +276,15 @@ export const SCREENS: Screen[] = [
     ready: (page) => pageOf(page, 'pages/jicxx/zhuzxx/view').locator('textarea').first().waitFor(),
   },
   {
+    name: 'kept-records',
+    path: 'pages/mine/outbox/index',
+    reach: async ({ page }) => {
+      await page.locator('.tab-bar').getByText('我的').click()
+      await pageOf(page, 'pages/mine/index').getByRole('button', { name: '待处理记录' }).click()
+    },
+    ready: (page) => pageOf(page, 'pages/mine/outbox/index').getByText('手机上没有待上传的记录').waitFor(),
+  },
+  {
     name: 'piglet-form',
     path: 'pages/jicxx/zhuzxx/addZhuz',
     reach: ({ page }) => menuEntry(page, '/pages/jicxx/zhuzxx/addZhuz'),

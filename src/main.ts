@@ -38,4 +38,9 @@ const firstScreen = [PAGES.entry, PAGES.login].map((url) => url.slice(1))
 
 const platform = createWebPlatform({ version: versionName, versionCode, likelyNext, firstScreen })
 // The privacy prompt comes before the first page; the app starts once it has been accepted.
-void askPrivacy(platform).then(() => startApp(platform, pageTable))
+// The barn's records wait in IndexedDB until the server has them; its library loads with the outbox.
+const outbox = {
+  open: (userId: string) => import('./offline/outboxDb').then((m) => m.openOutboxDb(userId)),
+  remove: (userId: string) => import('./offline/outboxDb').then((m) => m.deleteOutboxDb(userId)),
+}
+void askPrivacy(platform).then(() => startApp(platform, pageTable, { outbox }))

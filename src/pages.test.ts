@@ -4,9 +4,9 @@ import { pages, tabBar } from './pages'
 import { pageUrl } from './paths'
 
 describe('page table', () => {
-  it('lists 115 pages, the entry page first and the three tab pages in the tab bar', () => {
-    expect(pages).toHaveLength(115)
-    expect(new Set(pages.map((p) => p.path)).size).toBe(115)
+  it('lists 116 pages, the entry page first and the three tab pages in the tab bar', () => {
+    expect(pages).toHaveLength(116)
+    expect(new Set(pages.map((p) => p.path)).size).toBe(116)
     expect(pages[0]).toMatchObject({ path: 'pages/index', title: '启动页', root: true, noTitleBar: true })
     expect(pages.filter((p) => p.tab).map((p) => [p.tab, p.path])).toEqual([
       [1, 'pages/index/index'],

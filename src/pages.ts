@@ -128,6 +128,7 @@ export const pages = [
   page('pages/mine/setting/index', '应用设置'),
   page('pages/mine/help/index', '常见问题'),
   page('pages/mine/about/index', '关于我们'),
+  page('pages/mine/outbox/index', '待处理记录'),
   page('pages/common/webview/index', '浏览网页'),
   page('pages/mine/setting/upgrade', undefined, {
     noTitleBar: true,

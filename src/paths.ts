@@ -38,6 +38,8 @@ export const PAGES = {
   home: pageUrl('pages/index/index'),
   forget: pageUrl('pages/forget'),
   upgrade: pageUrl('pages/mine/setting/upgrade'),
+  /** The records kept on the phone: those waiting and those the server refused. */
+  outbox: pageUrl('pages/mine/outbox/index'),
   /** Pages a signed-out user may open. */
   open: [
     pageUrl('pages/login'),

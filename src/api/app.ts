@@ -54,7 +54,7 @@ export function getTodoList(query: TodoQuery) {
   return request({ url: '/sowmira/todo/list', params: { ...query } })
 }
 
-/** Marks a work reminder as dealt with. */
-export function dealTodo(objId: string) {
-  return request({ url: '/sowmira/todo/deal/' + objId, method: 'put' })
+/** Marks a work reminder as dealt with; `pigId` names the pig it is about, when known. */
+export function dealTodo(objId: string, pigId?: string) {
+  return request({ url: '/sowmira/todo/deal/' + objId, method: 'put', about: pigId ? [pigId] : undefined })
 }

@@ -3,7 +3,9 @@ import { resolveUrl } from '../platform/stack'
 import { installPlatform, type PageOptions, type Platform, type TabBarOptions } from '../platform'
 import { createSessionStore } from '../store'
 import { config as buildConfig } from '../utils/config'
-import { onSessionExpired } from '../utils/request'
+import { onSessionExpired, setWriteKeeper } from '../utils/request'
+import { isKeptWrite, takeFormScope } from '../offline/outboxState'
+import type { OutboxStores } from '../offline/outbox'
 import { logout } from '../api/login'
 import { PAGES } from '../paths'
 import { createAuth } from './auth'
@@ -22,8 +24,13 @@ export interface PageTable {
   tabBar: TabBarOptions
 }
 
+export interface StartOptions {
+  /** Where the phone keeps the barn's records until the server has them; without it every write goes straight. */
+  outbox?: OutboxStores
+}
+
 /** Starts the app on a platform, in the documented order, and opens the entry page. */
-export async function startApp(platform: Platform, table: PageTable): Promise<Runtime> {
+export async function startApp(platform: Platform, table: PageTable, options: StartOptions = {}): Promise<Runtime> {
   installPlatform(platform)
   // 1. The session store, restored from local storage.
   const appConfig = reactive(buildConfig)
@@ -71,5 +78,18 @@ export async function startApp(platform: Platform, table: PageTable): Promise<Ru
   // 7. Mount, then open the entry page.
   platform.mount(app)
   await platform.pages.reLaunch(PAGES.entry)
+  // 8. The outbox, loaded after the first screen: the barn's records are kept on the phone first.
+  const stores = options.outbox
+  setWriteKeeper(
+    stores && {
+      takes: (o) => isKeptWrite(o.method ?? 'get', o.url),
+      keep: (o) => {
+        // The form's scope is taken now, while its save is still starting.
+        const scope = takeFormScope()
+        return import('../offline/outbox').then((m) => m.keepWrite(o, scope))
+      },
+    },
+  )
+  if (stores) void import('../offline/outbox').then((m) => m.startOutbox(platform, stores))
   return runtime
 }

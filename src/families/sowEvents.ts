@@ -122,7 +122,7 @@ function eventForm<T extends AboutPig>(def: EventDef<T>) {
     function deal(form: FormApi<T>, then: () => void, failed: () => void): void {
       if (!reminder) return then()
       form.state.saving = true
-      dealTodo(reminder).then(
+      dealTodo(reminder, String((form.record as Rec).zhuId ?? '')).then(
         () => {
           reminder = undefined
           form.state.saving = false
@@ -166,7 +166,7 @@ function eventForm<T extends AboutPig>(def: EventDef<T>) {
       // The form always starts from the blank record, and only for a pig handed over.
       read: (q) => (parseItem(q.item) ? def.resource.get('') : Promise.reject(new Error('no pig'))),
       // A record the server accepted after the user had left the form still answers the reminder.
-      onSavedAway: () => (reminder ? dealTodo(reminder) : undefined),
+      onSavedAway: (sent) => (reminder ? dealTodo(reminder, String(sent.zhuId ?? '')) : undefined),
       hint: def.hint,
       items: [
         // The record is the chosen pig's (`zhuId`): her ear tag is shown, not typed. A tap chooses
@@ -180,7 +180,9 @@ function eventForm<T extends AboutPig>(def: EventDef<T>) {
           required: true,
           readonly: true,
           onTap: () => {
-            if (query.daibId) ctx.nav.redirectTo(pageUrl(def.paths.picker))
+            // A record kept on the phone goes on being that record with the sow chosen anew.
+            if (query.outboxId) ctx.nav.redirectTo(pageUrl(def.paths.picker, { outboxId: query.outboxId }))
+            else if (query.daibId) ctx.nav.redirectTo(pageUrl(def.paths.picker))
             else ctx.nav.navigateBack()
           },
         },
@@ -234,7 +236,10 @@ function member<T extends AboutPig>(def: EventDef<T>) {
     emptyToast: EMPTY_EAR_TAG,
     arrow: false,
     choose(p, row) {
-      p.ctx.nav.navigateTo(pageUrl(paths.form, { item: JSON.stringify(row) }))
+      const outboxId = p.ctx.frame.query.outboxId
+      p.ctx.nav.navigateTo(
+        pageUrl(paths.form, { item: JSON.stringify(row), ...(outboxId ? { outboxId } : {}) }),
+      )
     },
     titleButton: def.recordsButton ? { text: '记录', path: paths.list } : undefined,
   }

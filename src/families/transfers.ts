@@ -6,6 +6,7 @@ import type { PagePath } from '../paths'
 import type { DetailConfig, EarTagPickerConfig, PlacePickerConfig, RowListConfig } from '../screens'
 import { parseItem, recordOf, shown, type FieldOf, type Rec } from '../screens/common'
 import { ADDED, CHANGED, SAVED_AWAY } from '../screens/recordForm'
+import { isKeptAnswer, KEPT_ON_PHONE } from '../offline/outboxState'
 import { announceSaved } from '../screens/saved'
 import { houses, type PlaceKind } from './houses'
 
@@ -88,12 +89,14 @@ function transferForm<H extends string, W extends string>(def: TransferDef<H, W>
         const call = hasObjId(record) ? def.resource.update(sent) : def.resource.create(sent)
         call.then(
           // The request service passes only answers it accepted (code 200, or none).
-          () => {
+          (answer) => {
             ctx.msg.closeLoading()
-            announceSaved(ctx, def.resource.name)
+            // Kept on the phone until the server can be reached: said so, and the form closes.
+            const kept = isKeptAnswer(answer)
+            if (!kept) announceSaved(ctx, def.resource.name)
             // Accepted after the user had left the form: said all the same, and the lists read again.
-            if (ctx.closed) return ctx.msg.msgSuccess(SAVED_AWAY)
-            ctx.msg.msgSuccess(hasObjId(record) ? CHANGED : ADDED)
+            if (ctx.closed) return ctx.msg.msgSuccess(kept ? KEPT_ON_PHONE : SAVED_AWAY)
+            ctx.msg.msgSuccess(kept ? KEPT_ON_PHONE : hasObjId(record) ? CHANGED : ADDED)
             ctx.nav.navigateBack()
           },
           () => {

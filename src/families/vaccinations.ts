@@ -8,6 +8,7 @@ import type { DetailConfig, EarTagPickerConfig, RecordFormConfig, RowListConfig 
 import { parseItem, recordOf, shown, whenOpen, type Rec } from '../screens/common'
 import type { PickerApi } from '../screens/earTagPicker'
 import { ADDED, CHANGED, SAVED_AWAY, remarkItem } from '../screens/recordForm'
+import { isKeptAnswer, KEPT_ON_PHONE } from '../offline/outboxState'
 import { announceSaved, remindersChanged } from '../screens/saved'
 
 /**
@@ -106,13 +107,16 @@ export function entryScreen(def: EntryDef) {
       const existing = hasObjId(sent)
       ctx.msg.loading(SAVING)
       ;(existing ? epidemic.yimfy.update(sent) : epidemic.yimfy.create(sent)).then(
-        () => {
+        (answer) => {
           busy = false
           ctx.msg.closeLoading()
-          announceSaved(ctx, epidemic.yimfy.name)
+          // Kept on the phone until the server can be reached: said so, and the screen goes on.
+          const kept = isKeptAnswer(answer)
+          if (!kept) announceSaved(ctx, epidemic.yimfy.name)
           // Accepted after the user had left the screen: said all the same, and the lists read again.
-          if (ctx.closed) return ctx.msg.msgSuccess(SAVED_AWAY)
-          ctx.msg.msgSuccess(def.done === 'injected' ? INJECTED : existing ? CHANGED : ADDED)
+          if (ctx.closed) return ctx.msg.msgSuccess(kept ? KEPT_ON_PHONE : SAVED_AWAY)
+          if (kept) ctx.msg.msgSuccess(KEPT_ON_PHONE)
+          else ctx.msg.msgSuccess(def.done === 'injected' ? INJECTED : existing ? CHANGED : ADDED)
           if (def.after === 'close') ctx.nav.navigateBack()
           else picker.reset()
         },
@@ -176,7 +180,8 @@ function reminderForm(h: HerdDef<string, string>) {
     let daibId = ''
     const chooseAnother = () => ctx.nav.redirectTo(pageUrl(picker))
     /** Marks the reminder dealt with; the pages that list it read it again once it is. */
-    const deal = () => (daibId ? dealTodo(daibId).then(() => remindersChanged(ctx)) : Promise.resolve())
+    const deal = (pigId: string) =>
+      daibId ? dealTodo(daibId, pigId).then(() => remindersChanged(ctx)) : Promise.resolve()
     return {
       resource: epidemic.yimfy,
       read: () => epidemic.yimfy.get(''),
@@ -213,11 +218,11 @@ function reminderForm(h: HerdDef<string, string>) {
       announce: (msg) => msg.msgSuccess(INJECTED),
       onSaved(form) {
         // The record is stored: now the reminder is dealt with, and listed no more once it is.
-        deal().catch(() => undefined)
+        deal(String(form.record.zhuId ?? '')).catch(() => undefined)
         form.close()
       },
       // Left before the answer: the form itself tells the pages below once the reminder is marked.
-      onSavedAway: () => (daibId ? dealTodo(daibId) : undefined),
+      onSavedAway: (sent) => (daibId ? dealTodo(daibId, String(sent.zhuId ?? '')) : undefined),
     }
   }
 }

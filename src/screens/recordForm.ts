@@ -7,6 +7,7 @@ import { hasObjId, type Resource } from '../api/resource'
 import type { Envelope } from '../utils/request'
 import { isEmpty, optionsOf, recordOf, shown, whenOpen, type FieldOf, type Option, type Rec } from './common'
 import { announceSaved, remindersChanged } from './saved'
+import { isKeptAnswer, KEPT_ON_PHONE, withFormScope } from '../offline/outboxState'
 
 export type ItemKind = 'text' | 'number' | 'textarea' | 'date' | 'select' | 'search'
 
@@ -251,9 +252,24 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
     state.failed = false
     const arrived = (record: Rec, answer: Envelope) => {
       for (const name of config.optionLists ?? []) state.options[name] = optionsOf(answer[name])
-      config.prepare?.(record as Partial<T> & Rec, { query, answer })
-      state.record = record as Partial<T> & Rec
-      state.loading = false
+      const show = (shown: Rec) => {
+        config.prepare?.(shown as Partial<T> & Rec, { query, answer })
+        state.record = shown as Partial<T> & Rec
+        state.loading = false
+      }
+      if (!query.outboxId) return show(record)
+      // Opened from "待处理记录": the form holds the record as the worker kept it on the phone, with
+      // what the page was handed now (another pig chosen) and the stored record's version as read
+      // now (what is sent again is a change of that version, made knowing it).
+      void import('../offline/outbox')
+        .then((m) => m.findEntry(query.outboxId))
+        .catch(() => undefined)
+        .then((entry) => {
+          if (ctx.closed) return
+          const kept = entry?.body && typeof entry.body === 'object' ? (entry.body as Rec) : {}
+          const version = record.updateTime !== undefined ? { updateTime: record.updateTime } : {}
+          show({ ...record, ...kept, ...version })
+        })
     }
     void whenOpen(
       ctx,
@@ -280,15 +296,25 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
    * reminders on the pages below are read again, so that the record shows and its reminder is gone.
    */
   function savedAway(sent: Partial<T> & Rec, answer: Envelope): void {
+    const kept = isKeptAnswer(answer)
     void Promise.resolve()
       .then(() => config.onSavedAway?.(sent, answer))
       .catch(() => undefined)
       .then(() => {
         markAnswering(ctx, reminderId(), false)
+        if (kept) return ctx.msg.msgSuccess(KEPT_ON_PHONE)
         ctx.msg.msgSuccess(SAVED_AWAY)
         announceSaved(ctx, config.resource?.name, added(sent, answer))
         remindersChanged(ctx)
       })
+  }
+
+  /** This form's page with its query, where a record kept on the phone can be changed later. */
+  function formUrl(): string {
+    const params = Object.entries(query)
+      .filter(([k]) => k !== 'outboxId')
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    return '/' + ctx.frame.path + (params.length ? '?' + params.join('&') : '')
   }
 
   return {
@@ -395,14 +421,21 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
       state.saving = true
       sending = true
       markAnswering(ctx, reminderId(), true)
-      send(sent).then(
-        // The request service passes only answers it accepted (code 200, or none).
+      // A barn record's first write takes the form's scope: where the record can be changed if the
+      // server refuses it later, and the refused entry it replaces.
+      const scope = { form: formUrl(), title: '', replaces: query.outboxId }
+      withFormScope(scope, () => send(sent)).then(
+        // The request service passes only answers it accepted (code 200, or none), and the answer
+        // of a record kept on the phone until the server can be reached.
         (answer) => {
           sending = false
           if (ctx.closed) return savedAway(sent, answer)
           state.saving = false
-          announce(ctx.msg, sent)
-          announceSaved(ctx, config.resource?.name, added(sent, answer))
+          if (isKeptAnswer(answer)) ctx.msg.msgSuccess(KEPT_ON_PHONE)
+          else {
+            announce(ctx.msg, sent)
+            announceSaved(ctx, config.resource?.name, added(sent, answer))
+          }
           onSaved(api, sent, answer)
           tap.record = snapshot()
         },

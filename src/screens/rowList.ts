@@ -7,6 +7,8 @@ import { pageUrl, type PagePath, type UrlQuery } from '../paths'
 import { rowsOf, shown, type FieldOf, type Rec } from './common'
 import { createPager } from './pager'
 import { onRecordAdded, reloadOnSave } from './saved'
+import { outboxStatus, PENDING_TAG, REFUSED_TAG } from '../offline/outboxState'
+import { PAGES } from '../paths'
 import { scanCode } from '../scan/scanner'
 
 /** The pause after the last change of a search text before it is searched. */
@@ -182,6 +184,25 @@ export function createRowList<T extends object>(ctx: PageContext, config: RowLis
         state.search = code
         search(code)
       })
+    },
+    /**
+     * The new records of this list kept on the phone, newest first: listed above the server's rows,
+     * marked "待上传" (or "待处理" once refused), until the server has them.
+     */
+    kept(): { id: string; row: T; tag: string }[] {
+      const name = config.resource?.name
+      const type = (config.filters as Rec | undefined)?.type
+      return outboxStatus.entries
+        .filter((e) => e.resource === name && e.method === 'POST' && e.body && typeof e.body === 'object')
+        .filter(
+          (e) => !type || (e.body as Rec).type === undefined || String((e.body as Rec).type) === String(type),
+        )
+        .map((e) => ({ id: e.id, row: e.body as T, tag: e.state === 'refused' ? REFUSED_TAG : PENDING_TAG }))
+        .reverse()
+    },
+    /** A record kept on the phone opens the page of the records kept. */
+    openKept() {
+      ctx.nav.navigateTo(PAGES.outbox)
     },
     tag(row: T): string {
       return config.tagField ? shown((row as Rec)[config.tagField]) : ''

@@ -1,4 +1,5 @@
 import type { PageContext } from '../app/page'
+import { ENTRY_ACCEPTED } from '../offline/outboxState'
 
 /** The app-wide event a record form sends once the server accepted a record; its payload is the resource's name. */
 export const RECORD_SAVED = 'recordSaved'
@@ -51,7 +52,12 @@ export function reloadOnSave(ctx: PageContext, resource: string | undefined, rel
     if (payload === resource && !ctx.closed) reload()
   }
   ctx.events.on(RECORD_SAVED, heard)
-  ctx.onClose(() => ctx.events.off(RECORD_SAVED, heard))
+  // A record kept on the phone that the server has now accepted is listed by the server too.
+  ctx.events.on(ENTRY_ACCEPTED, heard)
+  ctx.onClose(() => {
+    ctx.events.off(RECORD_SAVED, heard)
+    ctx.events.off(ENTRY_ACCEPTED, heard)
+  })
 }
 
 /** The app-wide event sent when the open reminders may have changed out of sight (a late save marked one). */
@@ -67,6 +73,14 @@ export function reloadOnReminders(ctx: PageContext, reload: () => void): void {
   const heard = () => {
     if (!ctx.closed) reload()
   }
+  // A reminder marked dealt with from the phone's outbox is gone from the server's list.
+  const dealt = (resource: unknown) => {
+    if (resource === 'todo') heard()
+  }
   ctx.events.on(REMINDERS_CHANGED, heard)
-  ctx.onClose(() => ctx.events.off(REMINDERS_CHANGED, heard))
+  ctx.events.on(ENTRY_ACCEPTED, dealt)
+  ctx.onClose(() => {
+    ctx.events.off(REMINDERS_CHANGED, heard)
+    ctx.events.off(ENTRY_ACCEPTED, dealt)
+  })
 }

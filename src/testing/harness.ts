@@ -4,6 +4,7 @@ import { startApp } from '../app/startup'
 import { navigation } from '../app/navigation'
 import type { Runtime } from '../app/runtime'
 import { pageTable } from '../pageModules'
+import { memoryStore, type OutboxEntry } from '../offline/outboxCore'
 import type { PageUrl } from '../paths'
 
 export const TEST_TOKEN = 'test-token-0001'
@@ -14,6 +15,11 @@ export interface BootOptions {
   /** Values already in local storage. */
   storage?: Record<string, unknown>
   device?: Partial<DeviceInfo>
+  /**
+   * The phone keeps the barn's records in an outbox, here per account in these maps (pass the same
+   * maps to a second boot for a restart of the app).
+   */
+  outbox?: Map<string, Map<string, OutboxEntry>>
   /** Scripts the server before start-up, so that the entry page's calls are answered too. */
   before?: (platform: MemoryPlatform) => void
 }
@@ -42,7 +48,18 @@ export async function boot(options: BootOptions = {}): Promise<Harness> {
   if (options.signedIn) platform.storage.set('App-Token', TEST_TOKEN)
   for (const [key, value] of Object.entries(options.storage ?? {})) platform.storage.set(key, value)
   options.before?.(platform)
-  const runtime = await startApp(platform, pageTable)
+  const kept = options.outbox
+  const outbox = kept && {
+    open: (userId: string) => {
+      if (!kept.has(userId)) kept.set(userId, new Map())
+      return memoryStore(kept.get(userId))
+    },
+    remove: (userId: string) => {
+      kept.delete(userId)
+      return Promise.resolve()
+    },
+  }
+  const runtime = await startApp(platform, pageTable, { outbox })
   await platform.settle()
 
   const harness: Harness = {

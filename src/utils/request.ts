@@ -28,6 +28,11 @@ export interface RequestOptions {
   /** The HTTP headers sent. */
   header?: Record<string, string>
   timeout?: number
+  /**
+   * What a write is about (the pigs' `objId`s), besides what its body names: a write kept on the phone
+   * waits for the older ones about the same pig.
+   */
+  about?: string[]
 }
 
 export interface UploadOptions {
@@ -43,6 +48,12 @@ export interface UploadOptions {
 
 export const SESSION_EXPIRED_PROMPT = '登录状态已过期，您可以继续留在该页面，或者重新登录?'
 export const SESSION_INVALID = '无效的会话，或者会话已过期，请重新登录。'
+
+/** A call that could not reach the server at all. */
+const NO_CONNECTION = '后端接口连接异常'
+
+/** Where the phone keeps the barn's records, a change it does not keep says plainly why it failed. */
+export const NEEDS_NETWORK = '当前无网络，此操作需要联网后进行'
 
 /** How long the toast of a transport failure shows; further failures meanwhile add none. */
 export const FAILURE_TOAST_MS = 1500
@@ -128,7 +139,7 @@ function messageFor(code: number | string, envelope: Envelope): string {
 export function transportText(err: unknown): string {
   const own = err && typeof err === 'object' && 'message' in err ? String((err as Error).message ?? '') : ''
   const text = own || '请求处理异常'
-  if (text === 'Network Error') return '后端接口连接异常'
+  if (text === 'Network Error') return NO_CONNECTION
   if (text.includes('timeout')) return '系统接口请求超时'
   if (text.includes('Request failed with status code')) return '系统接口' + text.slice(-3) + '异常'
   return text
@@ -150,14 +161,18 @@ function isEnvelope(body: unknown): body is Envelope {
  * envelope whatever its `code`; a transport failure (or an answer that is no envelope) is logged,
  * shown, and fails with its text. `request` judges the envelope; `$HTTP` hands it over as it is.
  */
-export function exchange(options: RequestOptions): Promise<{ envelope: Envelope; token: string }> {
+export function exchange(
+  options: RequestOptions,
+  withoutNetwork?: string,
+): Promise<{ envelope: Envelope; token: string }> {
   const platform = usePlatform()
   const method = (options.method ?? 'get').toUpperCase() as HttpMethod
   const url = withParams(options.url, options.params)
   const token = tokenFor(options)
   const transportFailed = (err: unknown): never => {
     platform.log.error('网络请求失败:', err)
-    const text = transportText(err)
+    const found = transportText(err)
+    const text = withoutNetwork && found === NO_CONNECTION ? withoutNetwork : found
     toastTransportFailure(text)
     throw new Error(text)
   }
@@ -176,9 +191,29 @@ export function exchange(options: RequestOptions): Promise<{ envelope: Envelope;
     }, transportFailed)
 }
 
+/**
+ * Takes the writes it names instead of sending them: it keeps each on the phone first, then sends it
+ * (installed at start-up where the phone keeps records, see `src/offline/`). It completes with the
+ * server's envelope, or with an accepting one of its own when the write waits on the phone.
+ */
+export interface WriteKeeper {
+  takes(options: RequestOptions): boolean
+  keep(options: RequestOptions): Promise<{ envelope: Envelope; token: string }>
+}
+
+let keeper: WriteKeeper | undefined
+
+export function setWriteKeeper(given: WriteKeeper | undefined): void {
+  keeper = given
+}
+
 /** Sends one call to the server and judges its envelope. */
 export function request(options: RequestOptions): Promise<Envelope> {
-  return exchange(options).then(({ envelope, token }) => {
+  const write = (options.method ?? 'get').toUpperCase() !== 'GET'
+  const sent = keeper?.takes(options)
+    ? keeper.keep(options)
+    : exchange(options, keeper && write ? NEEDS_NETWORK : undefined)
+  return sent.then(({ envelope, token }) => {
     const code = codeOf(envelope)
     const msg = messageFor(code, envelope)
     if (code === 401) {

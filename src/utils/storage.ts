@@ -8,6 +8,8 @@ export const storageKeys = {
   avatar: 'vuex_avatar',
   roles: 'vuex_roles',
   permissions: 'vuex_permissions',
+  /** The signed-in account's `userId`: whose records the phone keeps (`src/offline/`). */
+  userId: 'vuex_user_id',
 } as const
 
 type Values = Record<string, unknown>

@@ -8,6 +8,8 @@ import { openReminder } from '../../families/reminders'
 import { createPager } from '../../screens/pager'
 import { reloadOnReminders } from '../../screens/saved'
 import { createPigLookup } from '../../families/pigLookup'
+import { outboxLine } from '../../offline/outboxState'
+import { PAGES } from '../../paths'
 
 export type { Reminder }
 export { DISPATCH, PIG_NOT_FOUND } from '../../families/reminders'
@@ -113,6 +115,8 @@ export default definePage(
       onShow() {
         state.shown = true
         void reminders.reload()
+        // The records kept on the phone (of the account now signed in) go as soon as they can.
+        void import('../../offline/outbox').then((m) => m.flushOutbox())
       },
       onHide() {
         state.shown = false
@@ -122,6 +126,13 @@ export default definePage(
       },
       onPullDownRefresh() {
         reminders.refresh()
+      },
+      /** "待上传 N" or "上传中" while records wait on the phone. */
+      get outboxLine() {
+        return outboxLine()
+      },
+      openOutbox() {
+        ctx.nav.navigateTo(PAGES.outbox)
       },
       /** A tap on the failure line under the reminders. */
       retry() {

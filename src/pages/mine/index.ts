@@ -5,6 +5,8 @@ import type { MineCounters } from '../../api/account'
 import { ACCOUNT_PAGES, LOGIN_URL, NO_AVATAR, type MenuEntry } from '../../families/account'
 import { pageUrl } from '../../paths'
 import { isEmpty, latest } from '../../screens/common'
+import { outboxLine } from '../../offline/outboxState'
+import { PAGES } from '../../paths'
 
 /** What a counter shows until the server's first answer: not yet known, which is not 0. */
 export const UNKNOWN = '—'
@@ -23,6 +25,7 @@ export const MENU: MenuEntry[] = [
   { text: '隐私政策', icon: 'shield-o', path: ACCOUNT_PAGES.privacy },
   { text: '关于我们', icon: 'info-o', path: ACCOUNT_PAGES.about },
   { text: '应用设置', icon: 'setting-o', path: ACCOUNT_PAGES.setting },
+  { text: '待处理记录', icon: 'records-o', path: 'pages/mine/outbox/index' },
 ]
 
 /**
@@ -59,6 +62,13 @@ export default definePage(
           },
           () => undefined,
         )
+      },
+      /** "待上传 N" or "上传中" while records wait on the phone. */
+      get outboxLine() {
+        return outboxLine()
+      },
+      openOutbox() {
+        ctx.nav.navigateTo(PAGES.outbox)
       },
       /** "点击登录" without a name; the name opens the information page. */
       tapName() {

@@ -77,6 +77,8 @@ export const user: Module<UserState, RootState> = {
       }
       commit('SET_NAME', name)
       commit('SET_AVATAR', avatar)
+      if (info && (typeof info.userId === 'string' || typeof info.userId === 'number'))
+        storage.set(storageKeys.userId, String(info.userId))
       return res
     },
 

@@ -5,6 +5,13 @@ import { ACCOUNT_PAGES, LOGIN_URL, storageSizeText } from '../../../families/acc
 import { pageUrl } from '../../../paths'
 import { isOk } from '../../../screens/common'
 import { isNewer } from '../../login'
+import { outboxStatus } from '../../../offline/outboxState'
+import { storage, storageKeys } from '../../../utils/storage'
+
+/** Asked before signing out while records wait on the phone: they go with the account. */
+export function keptWarning(n: number): string {
+  return `还有 ${n} 条记录未上传，退出后将丢失`
+}
 
 export type SettingAction = 'password' | 'update' | 'cache' | 'delete' | 'signOut'
 
@@ -39,6 +46,10 @@ export default definePage(
     function leave(action: 'LogOut' | 'deleteout'): void {
       if (state.leaving) return
       state.leaving = true
+      // The account's records kept on the phone leave it with the account: another account on this
+      // phone never sees or sends them.
+      const account = String(storage.get(storageKeys.userId) ?? '')
+      void import('../../../offline/outbox').then((m) => m.discardOutbox(account)).catch(() => undefined)
       ctx.store.dispatch(action).then(
         () => ctx.nav.reLaunch(LOGIN_URL),
         (err: Error) => {
@@ -70,7 +81,11 @@ export default definePage(
           case 'delete':
             return void plugins.confirm('确定注销账号并退出登录吗？').then(() => leave('deleteout'))
           case 'signOut':
-            return void plugins.confirm('确定退出登录吗？').then(() => leave('LogOut'))
+            return void plugins
+              .confirm(
+                outboxStatus.entries.length ? keptWarning(outboxStatus.entries.length) : '确定退出登录吗？',
+              )
+              .then(() => leave('LogOut'))
         }
       },
     }

@@ -1,0 +1,344 @@
+import { expect, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { baseURL, describeBrowser, expectPage, finish, pageOf, screenshot, signIn } from './support'
+import { addPig, answerDialog, backTo, daysAgo, farmCall, fromMenu, menuEntry } from './farmer'
+
+const HOME = 'pages/index/index'
+const WORKPLACE = 'pages/workplace/index'
+const PIGLETS = 'pages/jicxx/zhuzxx/addZhuz'
+const HEAT_FORM = 'pages/anqsc/muzfq/edit'
+const OUTBOX = 'pages/mine/outbox/index'
+const KEPT = '已保存到手机，联网后自动上传'
+
+const RUN = Date.now().toString(36).slice(-5).toUpperCase()
+
+type Rec = Record<string, any>
+
+/** The farm's writes (POST, PUT, DELETE under /sowmira/) fail on the network while this holds. */
+async function writesFail(context: BrowserContext): Promise<() => Promise<void>> {
+  const pattern = '**/kelvoApi/sowmira/**'
+  const handler = (route: Parameters<Parameters<BrowserContext['route']>[1]>[0]) =>
+    route.request().method() === 'GET' ? route.fallback() : route.abort('internetdisconnected')
+  await context.route(pattern, handler)
+  return () => context.unroute(pattern, handler)
+}
+
+/**
+ * What went wrong on the page beyond what the journey makes go wrong: requests without signal or
+ * cut off (the browser reports each, and the app logs the reads that failed), and a refusal.
+ */
+function unexpected(errors: string[], refused = false): string[] {
+  return errors.filter(
+    (e) =>
+      !e.includes('net::ERR_') &&
+      !e.startsWith('网络请求失败') &&
+      !(refused && e.includes('the server responded with a status of 400')),
+  )
+}
+
+/** Opens a date item by its placeholder and confirms the day shown (today). */
+async function today(form: Locator, placeholder: string): Promise<void> {
+  await form.getByPlaceholder(placeholder).click()
+  const picker = form.locator('.van-popup .van-picker')
+  await picker.waitFor()
+  await picker.locator('.van-picker__confirm').click()
+  await picker.waitFor({ state: 'hidden' })
+}
+
+/** The toast saying the record was kept on the phone, until it is gone. */
+async function keptToast(page: Page): Promise<void> {
+  const toast = page.locator('.van-toast', { hasText: KEPT }).last()
+  await toast.waitFor()
+  await toast.waitFor({ state: 'hidden' })
+}
+
+/** Scrolls the home tab's reminders until the one of this ear tag shows. */
+async function reminderOf(page: Page, erHao: string): Promise<Locator> {
+  const home = pageOf(page, HOME)
+  const card = home.locator('.reminder', { hasText: `耳号:${erHao}` })
+  for (let i = 0; i < 20 && !(await card.count()); i++) {
+    await home.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(300)
+  }
+  return card
+}
+
+/** The records of a farm list that hold this ear tag. */
+async function recordsOf(page: Page, path: string, erHao: string): Promise<Rec[]> {
+  const answer = await farmCall(page, 'GET', `${path}/list?search=${encodeURIComponent(erHao)}&pageSize=100`)
+  return (answer.rows as Rec[]).filter((r) => r.erHao === erHao)
+}
+
+/** From a later start, past the advertisement, on the home tab. */
+async function startAgain(page: Page): Promise<void> {
+  await page.reload()
+  await page
+    .locator('[data-layer="advertise"]')
+    .getByText('跳过')
+    .click({ timeout: 10000 })
+    .catch(() => undefined)
+  await expectPage(page, HOME)
+}
+
+describeBrowser('recording in a barn without signal', () => {
+  it('keeps a heat check, a vaccination, a transfer and two piglets on the phone through a restart, and sends each once when back online', async () => {
+    const phone = await signIn()
+    const { page, context } = phone
+    // The service worker has put the whole app on the phone, so that it opens without signal.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    const tags = {
+      heat: `OB${RUN}-HEAT`,
+      litter: `OB${RUN}-SOW`,
+      piglets: [`OB${RUN}-P1`, `OB${RUN}-P2`],
+      vaccinated: `OB${RUN}-VAC`,
+      mover: `OB${RUN}-MOVE`,
+    }
+    const nursery = { num: `N${RUN}`, house: `离线保育舍${RUN}`, pen: `离线一栏${RUN}` }
+    // A sow due for a heat check (farrowed 38 days ago), a sow that farrowed today, a gilt to
+    // vaccinate, and a weaner with a nursery pen to move into.
+    const heatSow = await addPig(page, { erHao: tags.heat, chusrq: '2024-01-01', type: '经产母猪' })
+    await farmCall(page, 'POST', 'muzsc', { zhuId: heatSow, shengcrq: daysAgo(38), zizsl: 9 })
+    const litterSow = await addPig(page, { erHao: tags.litter, chusrq: '2024-01-01', type: '经产母猪' })
+    await farmCall(page, 'POST', 'muzsc', { zhuId: litterSow, shengcrq: daysAgo(0), zizsl: 2 })
+    await addPig(page, { erHao: tags.vaccinated, chusrq: daysAgo(100), type: '后备母猪' })
+    await addPig(page, { erHao: tags.mover, chusrq: daysAgo(40), type: '仔猪' })
+    const house = await farmCall(page, 'POST', 'baoys', { baoysNum: nursery.num, baoysName: nursery.house })
+    await farmCall(page, 'POST', 'baoysLan', {
+      baoysId: house.data.objId,
+      lanNum: '01',
+      lanName: nursery.pen,
+      zhusl: 20,
+    })
+    // The worker walks from barn to barn: each screen opens where there is signal, each record is
+    // saved where there is none. Between barns no write gets through either.
+    const restore = await writesFail(context)
+
+    // 1. Two piglets of the litter.
+    const sow = { objId: litterSow, erHao: tags.litter, chusrq: daysAgo(0), zizsl: 2 }
+    await menuEntry(page, `/${PIGLETS}?item=${encodeURIComponent(JSON.stringify(sow))}`)
+    await expectPage(page, PIGLETS)
+    const piglets = pageOf(page, PIGLETS)
+    await expect.poll(() => piglets.getByPlaceholder('请输入出生日期').inputValue()).toBe(daysAgo(0))
+    await context.setOffline(true)
+    for (const erHao of tags.piglets) {
+      await piglets.getByPlaceholder('请输入耳号').fill(erHao)
+      await piglets.getByRole('button', { name: '提交' }).click()
+      await keptToast(page)
+      await expect.poll(() => piglets.getByPlaceholder('请输入耳号').inputValue()).toBe('')
+    }
+    await context.setOffline(false)
+    await backTo(page, WORKPLACE)
+
+    // 2. The heat check, from the sow's reminder on the home tab.
+    await page.locator('.tab-bar').getByText('首页').click()
+    await expectPage(page, HOME)
+    await (await reminderOf(page, tags.heat)).click()
+    await expectPage(page, HEAT_FORM)
+    const heat = pageOf(page, HEAT_FORM)
+    await expect.poll(() => heat.getByPlaceholder('请输入耳号').inputValue()).toBe(tags.heat)
+    await context.setOffline(true)
+    await today(heat, '请输入发情日期')
+    await heat.getByRole('button', { name: '提交' }).click()
+    await expectPage(page, HOME)
+    await keptToast(page)
+    await context.setOffline(false)
+
+    // 3. The vaccination, on the entry screen.
+    const vaccinations = await fromMenu(page, '种猪防疫', 'pages/fangy/zhongzfy/index')
+    await vaccinations.getByRole('button', { name: '新增' }).click()
+    await expectPage(page, 'pages/fangy/zhongzfy/selectYim')
+    await pageOf(page, 'pages/fangy/zhongzfy/selectYim').getByText('猪瘟疫苗').click()
+    await expectPage(page, 'pages/fangy/zhongzfy/edit')
+    const entry = pageOf(page, 'pages/fangy/zhongzfy/edit')
+    await entry.getByPlaceholder('请输入耳号').fill(tags.vaccinated)
+    const match = entry.locator('.van-cell', { hasText: new RegExp(`^${tags.vaccinated}$`) })
+    await match.waitFor()
+    await context.setOffline(true)
+    await match.click()
+    await answerDialog(page, '是否防疫', '是')
+    await keptToast(page)
+    await context.setOffline(false)
+    await backTo(page, WORKPLACE)
+
+    // 4. The transfer into the nursery pen.
+    const transfers = await fromMenu(page, '转保育舍', 'pages/anqsc/zhuanbys/index')
+    await transfers.getByRole('button', { name: '新增' }).click()
+    await expectPage(page, 'pages/anqsc/zhuanbys/selectBys')
+    await pageOf(page, 'pages/anqsc/zhuanbys/selectBys')
+      .getByText(`${nursery.num}${nursery.house}--01${nursery.pen}`)
+      .click()
+    await expectPage(page, 'pages/anqsc/zhuanbys/edit')
+    const move = pageOf(page, 'pages/anqsc/zhuanbys/edit')
+    await move.getByPlaceholder('请输入耳号').fill(tags.mover)
+    const pig = move.locator('.van-cell-group .van-cell', { hasText: tags.mover })
+    await pig.waitFor()
+    await context.setOffline(true)
+    await pig.click()
+    await answerDialog(page, '是否转舍', '是')
+    await expectPage(page, 'pages/anqsc/zhuanbys/selectBys')
+    await keptToast(page)
+    // The transfer list shows it at its top, marked.
+    await page.goBack()
+    await expectPage(page, 'pages/anqsc/zhuanbys/index')
+    const keptRow = transfers.locator('.row-kept', { hasText: tags.mover })
+    await keptRow.waitFor()
+    expect(await keptRow.textContent()).toContain('待上传')
+    await screenshot(page, 'outbox-kept-in-list')
+
+    // Nothing has reached the farm server.
+    await restore()
+    await context.setOffline(true)
+    // 5. The app opened again, still without signal: the records are still there.
+    const again = page
+    await startAgain(again)
+    const line = pageOf(again, HOME).locator('.outbox-line')
+    await expect.poll(() => line.textContent(), { timeout: 10000 }).toContain('待上传 5')
+    await screenshot(again, 'outbox-offline-restart')
+    await again.locator('.tab-bar').getByText('我的').click()
+    await expectPage(again, 'pages/mine/index')
+    expect(await pageOf(again, 'pages/mine/index').locator('.outbox-line').textContent()).toContain(
+      '待上传 5',
+    )
+
+    // 6. Back in signal: everything goes by itself, and the count is gone.
+    await context.setOffline(false)
+    await expect.poll(() => line.count(), { timeout: 30000 }).toBe(0)
+    await expect.poll(() => pageOf(again, 'pages/mine/index').locator('.outbox-line').count()).toBe(0)
+    expect(await recordsOf(again, 'muzfq', tags.heat)).toHaveLength(1)
+    expect((await recordsOf(again, 'yimfy', tags.vaccinated)).map((r) => r.yimmc)).toEqual(['猪瘟疫苗'])
+    expect((await recordsOf(again, 'zhuanbys', tags.mover)).map((r) => r.lanName)).toEqual([nursery.pen])
+    for (const erHao of tags.piglets) {
+      const found = (await farmCall(again, 'GET', `zhucZhu/list?query=${erHao}`)).rows as Rec[]
+      expect(found.filter((p) => p.erHao === erHao).map((p) => p.mueh)).toEqual([tags.litter])
+    }
+    // The heat reminder was marked dealt with after its record.
+    const open = (await farmCall(again, 'GET', 'todo/list?isDeal=0&pageSize=500')).rows as Rec[]
+    expect(open.filter((r) => r.erHao === tags.heat && r.type === '0201')).toEqual([])
+    // Without signal the reads fail, and say so in the log; nothing else goes wrong.
+    expect(unexpected(phone.errors)).toEqual([])
+    await screenshot(again, 'outbox-sent')
+    await finish(phone, 'outbox-sent-mine')
+  }, 180_000)
+
+  it('an answer lost after the server stored the record: its retry makes no second record', async () => {
+    const phone = await signIn()
+    const { page, context } = phone
+    const tag = `OB${RUN}-LOST`
+    await addPig(page, { erHao: tag, chusrq: '2024-01-01', type: '经产母猪' })
+    const list = await fromMenu(page, '母猪发情', 'pages/anqsc/muzfq/index')
+    await list.getByRole('button', { name: '新增' }).click()
+    await expectPage(page, 'pages/anqsc/muzfq/selectMuz')
+    const picker = pageOf(page, 'pages/anqsc/muzfq/selectMuz')
+    await picker.getByPlaceholder('请输入耳号').fill(tag)
+    await picker.locator('.van-cell-group .van-cell', { hasText: tag }).click()
+    await expectPage(page, HEAT_FORM)
+    const heat = pageOf(page, HEAT_FORM)
+    await today(heat, '请输入发情日期')
+
+    // The first answer is lost on the way back, after the farm server stored the record.
+    const keys: string[] = []
+    let stored: Rec | undefined
+    await context.route('**/kelvoApi/sowmira/muzfq', async (route) => {
+      keys.push(route.request().headers()['idempotency-key'])
+      if (stored) return route.fallback()
+      const answer = await route.fetch()
+      stored = await answer.json()
+      await route.abort('connectionreset')
+    })
+    const replayed = page.waitForResponse(
+      (r) => r.url().endsWith('/sowmira/muzfq') && r.headers()['idempotency-replayed'] === 'true',
+      { timeout: 40000 },
+    )
+    await heat.getByRole('button', { name: '提交' }).click()
+    await keptToast(page)
+    expect(stored).toMatchObject({ code: 200 })
+    // Sent again with the same key (by itself, as soon as the farm server answers again): the server
+    // answers it from the first time.
+    expect(await (await replayed).json()).toEqual(stored)
+    expect(new Set(keys).size).toBe(1)
+    expect(keys.length).toBeGreaterThan(1)
+    expect(await recordsOf(page, 'muzfq', tag)).toHaveLength(1)
+    // The list shows the one record, and nothing kept.
+    await backTo(page, 'pages/anqsc/muzfq/index')
+    await expect.poll(() => list.locator('.row-kept').count()).toBe(0)
+    await expect.poll(() => list.locator('.row', { hasText: tag }).count()).toBe(1)
+    // The lost answer is the one failure the browser reports.
+    expect(unexpected(phone.errors)).toEqual([])
+    await finish(phone, 'outbox-lost-answer')
+  }, 90_000)
+  it('a record refused later (its sow deleted meanwhile) waits on "待处理记录" with the server message, and changed in its form it is sent', async () => {
+    const phone = await signIn()
+    const { page, context } = phone
+    const gone = `OB${RUN}-GONE`
+    const right = `OB${RUN}-RIGHT`
+    const goneId = await addPig(page, { erHao: gone, chusrq: '2024-01-01', type: '经产母猪' })
+    const list = await fromMenu(page, '母猪发情', 'pages/anqsc/muzfq/index')
+    await list.getByRole('button', { name: '新增' }).click()
+    await expectPage(page, 'pages/anqsc/muzfq/selectMuz')
+    const picker = pageOf(page, 'pages/anqsc/muzfq/selectMuz')
+    await picker.getByPlaceholder('请输入耳号').fill(gone)
+    await picker.locator('.van-cell-group .van-cell', { hasText: gone }).click()
+    await expectPage(page, HEAT_FORM)
+    const heat = pageOf(page, HEAT_FORM)
+    await context.setOffline(true)
+    await today(heat, '请输入发情日期')
+    await heat.getByPlaceholder('请输入备注').fill('离线记录')
+    await heat.getByRole('button', { name: '提交' }).click()
+    await keptToast(page)
+
+    // Meanwhile, in the office: the sow is deleted, and registered again under another ear tag.
+    const token = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('sowmira:App-Token') ?? '""') as string,
+    )
+    const office = (method: string, path: string, body?: Rec) =>
+      fetch(`${baseURL}/kelvoApi/sowmira/${path}`, {
+        method,
+        headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+        body: body && JSON.stringify(body),
+      }).then((r) => r.json() as Promise<Rec>)
+    expect(await office('DELETE', `zhucZhu/${goneId}`)).toMatchObject({ code: 200 })
+    expect(
+      await office('POST', 'zhucZhu', {
+        erHao: right,
+        chusrq: '2024-01-01',
+        type: '经产母猪',
+        status: '存栏',
+      }),
+    ).toMatchObject({ code: 200 })
+
+    // Back in signal the record goes, and is refused.
+    await context.setOffline(false)
+    await backTo(page, WORKPLACE)
+    await page.locator('.tab-bar').getByText('我的').click()
+    await expectPage(page, 'pages/mine/index')
+    const line = pageOf(page, 'pages/mine/index').locator('.outbox-line')
+    await expect.poll(() => line.textContent(), { timeout: 40000 }).toContain('待处理 1')
+    await line.click()
+    await expectPage(page, OUTBOX)
+    const outbox = pageOf(page, OUTBOX)
+    const entry = outbox.locator('.outbox-entry', { hasText: gone })
+    await entry.waitFor()
+    expect(await entry.textContent()).toContain('猪只不存在')
+    await screenshot(page, 'outbox-refused')
+
+    // The worker opens it in its form, chooses the right sow, and sends it again.
+    await entry.getByRole('button', { name: '修改' }).click()
+    await expectPage(page, HEAT_FORM)
+    await expect.poll(() => heat.getByPlaceholder('请输入备注').inputValue()).toBe('离线记录')
+    await heat.getByPlaceholder('请输入耳号').click()
+    await expectPage(page, 'pages/anqsc/muzfq/selectMuz')
+    await picker.getByPlaceholder('请输入耳号').fill(right)
+    await picker.locator('.van-cell-group .van-cell', { hasText: right }).click()
+    await expectPage(page, HEAT_FORM)
+    await expect.poll(() => heat.getByPlaceholder('请输入耳号').inputValue()).toBe(right)
+    expect(await heat.getByPlaceholder('请输入发情日期').inputValue()).toBe(daysAgo(0))
+    expect(await heat.getByPlaceholder('请输入备注').inputValue()).toBe('离线记录')
+    await heat.getByRole('button', { name: '提交' }).click()
+    await page.locator('.van-toast', { hasText: '新增成功' }).last().waitFor()
+    await backTo(page, OUTBOX)
+    await outbox.getByText('手机上没有待上传的记录').waitFor()
+    expect(await recordsOf(page, 'muzfq', right)).toMatchObject([{ faqrq: daysAgo(0), beiz: '离线记录' }])
+    expect(unexpected(phone.errors, true)).toEqual([])
+    await finish(phone, 'outbox-refused-sent')
+  }, 90_000)
+})

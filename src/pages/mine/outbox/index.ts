@@ -1,0 +1,73 @@
+import { definePage } from '../../../app/page'
+import type { PageUrl } from '../../../paths'
+import type { OutboxEntry } from '../../../offline/outboxCore'
+import { outboxLine, outboxStatus, PENDING_TAG, REFUSED_TAG } from '../../../offline/outboxState'
+
+export const DELETE_KEPT = '确定删除这条记录吗？删除后将不会上传，且无法恢复'
+
+/** The fields a worker compares between the phone's record and the server's (the stamps left out). */
+const STAMPS = new Set(['objId', 'createTime', 'updateTime', 'createBy', 'updateBy', 'farmId', 'userId'])
+
+const shown = (v: unknown) =>
+  v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
+
+/** A field that differs between the two versions of a refused edit: what the phone has, what the server has. */
+export interface Difference {
+  field: string
+  phone: string
+  server: string
+}
+
+/** The fields where the record kept on the phone and the server's current record differ. */
+export function differences(entry: OutboxEntry): Difference[] {
+  const phone = entry.body && typeof entry.body === 'object' ? (entry.body as Record<string, unknown>) : {}
+  const server =
+    entry.current && typeof entry.current === 'object' ? (entry.current as Record<string, unknown>) : {}
+  const fields = [...new Set([...Object.keys(phone), ...Object.keys(server)])].filter((f) => !STAMPS.has(f))
+  return fields
+    .map((field) => ({ field, phone: shown(phone[field]), server: shown(server[field]) }))
+    .filter((d) => d.phone !== d.server)
+}
+
+/**
+ * The records kept on the phone: those the server refused first, each with the server's message (and,
+ * for an edit of an older version, both versions), to change in their form or to delete; then those
+ * still waiting to be sent. A tap on "立即上传" sends what waits.
+ */
+export default definePage(
+  (ctx) => {
+    const outbox = () => import('../../../offline/outbox')
+    return {
+      get refused() {
+        return outboxStatus.entries.filter((e) => e.state === 'refused')
+      },
+      get waiting() {
+        return outboxStatus.entries.filter((e) => e.state === 'waiting')
+      },
+      get line() {
+        return outboxLine()
+      },
+      refusedTag: REFUSED_TAG,
+      pendingTag: PENDING_TAG,
+      differences,
+      onShow() {
+        void outbox().then((m) => m.flushOutbox())
+      },
+      /** Sends what waits now. */
+      send() {
+        void outbox().then((m) => m.flushOutbox())
+      },
+      /** Opens the entry in the form it was entered on, holding what was kept. */
+      change(entry: OutboxEntry) {
+        if (!entry.form) return
+        const url =
+          entry.form + (entry.form.includes('?') ? '&' : '?') + 'outboxId=' + encodeURIComponent(entry.id)
+        ctx.nav.navigateTo(url as PageUrl)
+      },
+      remove(entry: OutboxEntry) {
+        void ctx.msg.confirm(DELETE_KEPT).then(() => outbox().then((m) => m.deleteEntry(entry.id)))
+      },
+    }
+  },
+  () => import('./Outbox.vue'),
+)
