@@ -77,6 +77,8 @@ export const user: Module<UserState, RootState> = {
       }
       commit('SET_NAME', name)
       commit('SET_AVATAR', avatar)
+      storage.set(storageKeys.userId, info?.userId == null ? '' : String(info.userId))
+      storage.set(storageKeys.farmId, info?.farmId == null ? '' : String(info.farmId))
       return res
     },
 
