@@ -801,4 +801,29 @@ INSERT INTO app_menu_item (objId, groupId, label, icon, url, seq)
       AND NOT EXISTS (SELECT 1 FROM app_menu_item i WHERE i.url = '/pages/anqsc/sczb/index');
 `
 
-export const MIGRATIONS: readonly Migration[] = [v1, v2, v3, v4, v5]
+/** A breeding's change is a change of its sow's copy: the boar of her latest breeding is shown with her. */
+function logSowOf(row: 'new' | 'old'): string {
+  const farm = `${row}.farmId`
+  const sow = `${row}.zhuId`
+  const known = `EXISTS (SELECT 1 FROM zhucZhu WHERE objId = ${sow} AND farmId = ${farm})`
+  return `
+  INSERT INTO sync_clock (farmId, seq) SELECT ${farm}, 0
+    WHERE NOT EXISTS (SELECT 1 FROM sync_clock WHERE farmId = ${farm});
+  UPDATE sync_clock SET seq = seq + 1 WHERE farmId = ${farm};
+  DELETE FROM sync_log WHERE farmId = ${farm} AND tbl = 'zhucZhu' AND objId = ${sow} AND ${known};
+  INSERT INTO sync_log (farmId, seq, tbl, objId, gone, changedAt)
+    SELECT ${farm}, (SELECT seq FROM sync_clock WHERE farmId = ${farm}), 'zhucZhu', ${sow}, 0, ${NOW_MS}
+    WHERE ${known};`
+}
+
+// The copy's pigs carry the boar of their latest breeding (gongzId, gongzErh), worked out from the breedings.
+const v6 = `
+CREATE TRIGGER muzpz_sync_ai AFTER INSERT ON muzpz BEGIN${logSowOf('new')}
+END;
+CREATE TRIGGER muzpz_sync_au AFTER UPDATE OF zhuId, peizrq, gongzId, gongzErh, createTime ON muzpz BEGIN${logSowOf('old')}${logSowOf('new')}
+END;
+CREATE TRIGGER muzpz_sync_ad AFTER DELETE ON muzpz BEGIN${logSowOf('old')}
+END;
+`
+
+export const MIGRATIONS: readonly Migration[] = [v1, v2, v3, v4, v5, v6]

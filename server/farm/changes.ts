@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/database'
 import type { Row } from '../core/resource'
 import { PLACE_KINDS } from './places'
+import { PIG_RESOURCE } from './pigs'
 
 /**
  * What the phone keeps a copy of for the barn, and what changed in it since a cursor. Every insert, change
@@ -107,8 +108,12 @@ function readCopy(db: Db, table: string, objId: string, farmId: string): Row | u
   if (!stmt) {
     const cols = COPY_COLUMNS[table]
     if (!cols) return undefined
-    const open = table === 'todo' ? ` AND isDeal = '0'` : ''
-    stmt = db.prepare(`SELECT ${cols.join(', ')} FROM ${table} WHERE objId = ? AND farmId = ?${open}`)
+    const open = table === 'todo' ? ` AND t.isDeal = '0'` : ''
+    // A pig's copy carries the boar of its latest breeding, as the register's record does.
+    const computed = table === 'zhucZhu' ? `, ${PIG_RESOURCE.computed}` : ''
+    stmt = db.prepare(
+      `SELECT ${cols.map((c) => `t.${c}`).join(', ')}${computed} FROM ${table} t WHERE t.objId = ? AND t.farmId = ?${open}`,
+    )
     stmts.set(table, stmt)
   }
   return stmt.get(objId, farmId) as Row | undefined

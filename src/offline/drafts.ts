@@ -106,5 +106,5 @@ export async function clearDrafts(owner: Owner): Promise<void> {
     pending.delete(key)
   }
   open.delete(db.name)
-  await db.delete().catch(report)
+  await db.delete({ disableAutoOpen: true }).catch(report)
 }
