@@ -51,6 +51,10 @@ export function keepCopyUpdated(store: SessionStore): void {
   const platform = usePlatform()
   if (started.has(platform)) return
   started.add(platform)
+  // What answers from the copy and keeps drafts is loaded now, while there is signal: a phone whose app
+  // is not yet kept by its service worker could not load it in the barn.
+  void import('./copyAnswers')
+  void import('./drafts')
   void updateNow()
   store.subscribeAction({ after: (action) => void (action.type === 'GetInfo' && updateNow()) })
   platform.events.on(BACK_ONLINE, () => void updateNow())

@@ -339,6 +339,7 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
       .catch(() => undefined)
       .then(() => {
         markAnswering(ctx, reminderId(), false)
+        touched = false
         dropDraft()
         ctx.msg.msgSuccess(SAVED_AWAY)
         announceSaved(ctx, config.resource?.name, added(sent, answer))
@@ -462,6 +463,8 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
           sending = false
           if (ctx.closed) return savedAway(sent, answer)
           state.saving = false
+          // Saved: nothing is kept until the worker changes the form again.
+          touched = false
           dropDraft()
           announce(ctx.msg, sent)
           announceSaved(ctx, config.resource?.name, added(sent, answer))
