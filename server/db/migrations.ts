@@ -818,11 +818,11 @@ function logSowOf(row: 'new' | 'old'): string {
 
 // The copy's pigs carry the boar of their latest breeding (gongzId, gongzErh), worked out from the breedings.
 const v6 = `
-CREATE TRIGGER muzpz_sync_ai AFTER INSERT ON muzpz BEGIN${logSowOf('new')}
+CREATE TRIGGER IF NOT EXISTS muzpz_sync_ai AFTER INSERT ON muzpz BEGIN${logSowOf('new')}
 END;
-CREATE TRIGGER muzpz_sync_au AFTER UPDATE OF zhuId, peizrq, gongzId, gongzErh, createTime ON muzpz BEGIN${logSowOf('old')}${logSowOf('new')}
+CREATE TRIGGER IF NOT EXISTS muzpz_sync_au AFTER UPDATE OF zhuId, peizrq, gongzId, gongzErh, createTime ON muzpz BEGIN${logSowOf('old')}${logSowOf('new')}
 END;
-CREATE TRIGGER muzpz_sync_ad AFTER DELETE ON muzpz BEGIN${logSowOf('old')}
+CREATE TRIGGER IF NOT EXISTS muzpz_sync_ad AFTER DELETE ON muzpz BEGIN${logSowOf('old')}
 END;
 `
 
