@@ -4,9 +4,11 @@ import {
   DEMO_PASSWORD,
   DEMO_USER,
   describeBrowser,
+  drag,
   expectPage,
   finish,
   pageOf,
+  pullIndicator,
   screenshot,
   signedIn,
   signIn,
@@ -62,6 +64,33 @@ async function copyTaken(page: Page, after = 0): Promise<Rec> {
   return copyMeta(page)
 }
 
+/** The app is kept on the phone (its service worker answers for it), as an installed app's is. */
+async function keptOnPhone(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.reload()
+  await expectPage(page, HOME)
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+}
+
+/**
+ * The phone loses its signal: the context goes offline, and the journey goes on once the app's own
+ * calls (which its service worker makes) no longer reach the server.
+ */
+async function goOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true)
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        fetch('/kelvoApi/sowmira/app/version/web', { cache: 'no-store' }).then(
+          () => 'reached',
+          () => 'offline',
+        ),
+      ),
+    )
+    .toBe('offline')
+  await page.getByText('当前处于离线状态').waitFor()
+}
+
 /** The ear tags the home lookup shows for a text, once its pause has passed. */
 async function lookupTags(home: Locator, text: string): Promise<string[]> {
   const field = home.getByPlaceholder(LOOKUP)
@@ -84,10 +113,7 @@ describeBrowser('looked up without signal, from the phone’s copy of the farm',
   it('the home lookup, the pig page and the sow picker answer offline, the picker in the demo farm’s order', async () => {
     const phone = await signedIn()
     const { page, context } = phone
-    // The app is kept on the phone (its service worker answers for it), as an installed app's is.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-    await page.reload()
-    await expectPage(page, HOME)
+    await keptOnPhone(page)
     const sows = await tagsOf(page, ['后备母猪', '经产母猪'])
     const demoSow = sows.find((tag) => /^[A-Z]\d{3}$/.test(tag))!
     expect(demoSow).toBeTruthy()
@@ -97,10 +123,18 @@ describeBrowser('looked up without signal, from the phone’s copy of the farm',
     await page.locator('.tab-bar').getByText('首页').click()
     await expectPage(page, HOME)
     await copyTaken(page)
-    await context.setOffline(true)
+    await goOffline(page)
+
+    // The reminders stay listed from the copy, and a pull-down's indicator ends.
+    const home = pageOf(page, HOME)
+    const reminders = await home.locator('.reminder').count()
+    expect(reminders).toBeGreaterThan(0)
+    await drag(page, { x: 180, y: 420 }, { x: 180, y: 700 })
+    await expect.poll(() => pullIndicator(page, HOME)).toEqual({ text: '', pushed: 0 })
+    // A pull-down asks for 20 a page: as many as before, or more.
+    await expect.poll(() => home.locator('.reminder').count()).toBeGreaterThanOrEqual(reminders)
 
     // The home lookup: a part of a tag lists the pigs that have it; the whole tag and Enter open her page.
-    const home = pageOf(page, HOME)
     const part = demoSow.slice(0, 3)
     const shown = await lookupTags(home, part)
     expect(shown.length).toBeGreaterThan(0)
@@ -153,12 +187,11 @@ describeBrowser('looked up without signal, from the phone’s copy of the farm',
     page.on('request', (r) => {
       if (r.url().includes('/sync/changes')) asked.push(new URL(r.url()).searchParams.get('since') ?? '')
     })
-    await page.reload()
-    await expectPage(page, HOME)
+    await keptOnPhone(page)
     await copyTaken(page, Number(before.cursor))
     expect(asked[0]).toBe(before.cursor)
 
-    await context.setOffline(true)
+    await goOffline(page)
     const home = pageOf(page, HOME)
     expect(await lookupTags(home, `BC-${RUN}`)).toEqual([added])
     await home.locator('.lookup-matches .van-cell', { hasText: added }).click()

@@ -177,16 +177,9 @@ describe('answers from the copy', () => {
     expect(answer).toMatchObject({ code: 200, total, copyTakenAt: '2026-12-25 07:30:00' })
   })
 
-  it('answers a pig, the pens of a house and the pick list of pens, by house and pen number', async () => {
+  it('answers a pig and the pick list of pens, by house and pen number', async () => {
     expect((await ask('/sowmira/zhucZhu/p4'))?.data).toMatchObject({ erHao: 'B010', itemId: 'L1' })
     expect(await ask('/sowmira/zhucZhu/unknown')).toBeUndefined()
-    expect(((await ask('/sowmira/muzs/list'))?.rows as Rec[]).map((h) => h.muzsName)).toEqual([
-      '一舍',
-      '二舍',
-    ])
-    expect(
-      ((await ask('/sowmira/muzsLan/list', { muzsId: 'H1' }))?.rows as Rec[]).map((p) => p.lanName),
-    ).toEqual(['一舍一栏', '一舍二栏'])
     expect((await ask('/sowmira/muzsLan/muzsLanList'))?.rows).toEqual([
       {
         muzsId: 'H1',
@@ -228,7 +221,12 @@ describe('answers from the copy', () => {
     expect(((await ask('/sowmira/todo/list', { zhuId: 'p4' }))?.rows as Rec[]).map((r) => r.objId)).toEqual([
       'T2',
     ])
-    for (const path of ['/sowmira/muzfq/list', '/sowmira/report/kpi', '/sowmira/zhucZhu/'])
+    for (const path of [
+      '/sowmira/muzfq/list',
+      '/sowmira/report/kpi',
+      '/sowmira/zhucZhu/',
+      '/sowmira/muzs/list',
+    ])
       expect(await ask(path)).toBeUndefined()
   })
 })

@@ -5,8 +5,8 @@ import { readMeta, recordOf, rowsOf } from './copy'
 
 /**
  * Answers the farm server's read calls from the phone's copy when the server cannot be reached: the pig
- * register's search and records, the houses and pens with their pick lists, the vaccines and the open
- * reminders, filtered, ordered and paged as the server does. Every answer says when the copy was taken
+ * register's search and records, the pick lists of pens and crates with their houses, the vaccines and
+ * the open reminders, filtered, ordered and paged as the server does. Every answer says when the copy was taken
  * (`copyTakenAt`). Calls the copy cannot answer get none.
  */
 
@@ -148,16 +148,9 @@ async function answer(owner: Owner, path: string, query: Rec, now: number): Prom
     const rows = (await rowsOf(owner, 'yim')).filter(likeAny(['yimNum', 'yimmc'], query))
     return page(rows.sort(byFields('yimNum', 'objId')), query)
   }
+  // Houses and pens are looked up through their pick lists; their own lists are the farm structure's
+  // pages, whose forms need the server.
   for (const k of PLACES) {
-    if (table === k.house && rest === 'list') {
-      const rows = (await rowsOf(owner, k.house)).filter(likeAny([`${k.house}Num`, `${k.house}Name`], query))
-      return page(rows.sort(byFields(`${k.house}Num`, 'objId')), query)
-    }
-    if (table === k.pen && rest === 'list') {
-      const parent = text(query[k.parentKey])
-      const rows = (await rowsOf(owner, k.pen)).filter((p) => !parent || text(p[k.parentKey]) === parent)
-      return page(rows.sort(byFields(`${k.prefix}Num`, 'objId')), query)
-    }
     if (table === k.pen && rest === k.pickList) {
       const houses = new Map((await rowsOf(owner, k.house)).map((h) => [text(h.objId), h]))
       const rows = (await rowsOf(owner, k.pen))
