@@ -44,8 +44,8 @@ export function updateNow(): Promise<UpdateResult | undefined> {
 const started = new WeakSet<object>()
 
 /**
- * Keeps the copy up to date while the app runs: now, after each sign-in, every COPY_EVERY_MS and when
- * the phone reaches the server again. Started once the first screen is up.
+ * Keeps the copy up to date while the app runs: now, after each sign-in (when the phone is idle), every
+ * COPY_EVERY_MS and when the phone reaches the server again. Started once the first screen is up.
  */
 export function keepCopyUpdated(store: SessionStore): void {
   const platform = usePlatform()
@@ -56,7 +56,12 @@ export function keepCopyUpdated(store: SessionStore): void {
   void import('./copyAnswers')
   void import('./drafts')
   void updateNow()
-  store.subscribeAction({ after: (action) => void (action.type === 'GetInfo' && updateNow()) })
+  // After a sign-in, once the phone is idle: the first screens and taps come first.
+  store.subscribeAction({
+    after: (action) => {
+      if (action.type === 'GetInfo') platform.prefetch([() => updateNow()])
+    },
+  })
   platform.events.on(BACK_ONLINE, () => void updateNow())
   platform.timers.setInterval(() => void updateNow(), COPY_EVERY_MS)
 }
