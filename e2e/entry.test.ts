@@ -10,6 +10,7 @@ import {
   signedIn,
   type PhoneOptions,
 } from './support'
+import { forgetCopy } from './farmer'
 
 const HOME = 'pages/index/index'
 const LOGIN = 'pages/login'
@@ -101,6 +102,8 @@ describeBrowser('start-up and account', () => {
     expect(shown.banners).toBeGreaterThan(0)
 
     await context.setOffline(true)
+    // A phone whose copy of the farm has not been taken yet: the reminders cannot come either.
+    await forgetCopy(page)
     // Offline there is no advertisement: the launch goes on to the home tab at once.
     await page.reload()
     await expectPage(page, HOME)

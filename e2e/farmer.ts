@@ -116,3 +116,18 @@ export async function allRows(page: Page, path: string): Promise<Rec[]> {
     if (rows.length >= answer.total || !answer.rows.length) return rows
   }
 }
+
+/**
+ * Deletes the phone's copy of the farm, as on a phone that has not taken it yet: without signal nothing
+ * then stands in for the farm's data (the copy's own journeys are in barn.test.ts).
+ */
+export async function forgetCopy(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const { name } of await indexedDB.databases())
+      if (name?.startsWith('sowmira-copy-'))
+        await new Promise((done) => {
+          const deleting = indexedDB.deleteDatabase(name)
+          deleting.onsuccess = deleting.onerror = deleting.onblocked = done
+        })
+  })
+}

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest'
 import { describeBrowser, expectPage, finish, openPhone, pageOf, screenshot, signIn } from './support'
+import { forgetCopy } from './farmer'
 
 const HOME = 'pages/index/index'
 
@@ -44,6 +45,8 @@ describeBrowser('the app without a network', () => {
     const reminders = await home.locator('.reminder').count()
 
     await context.setOffline(true)
+    // A phone whose copy of the farm has not been taken yet.
+    await forgetCopy(page)
     await page.reload()
     // The app itself comes from the phone; the farm data cannot come at all, and nothing stands in for it.
     await expectPage(page, HOME)

@@ -15,6 +15,7 @@ import {
   signedIn,
   type Phone,
 } from './support'
+import { forgetCopy } from './farmer'
 
 const PROMPT = '登录状态已过期，您可以继续留在该页面，或者重新登录?'
 
@@ -130,6 +131,8 @@ describeBrowser('sessions', () => {
     const home = pageOf(page, 'pages/index/index')
     await home.locator('.reminder').first().waitFor()
     await context.setOffline(true)
+    // A phone whose copy of the farm has not been taken yet: the reminders cannot come either.
+    await forgetCopy(page)
     await drag(page, { x: 180, y: 200 }, { x: 180, y: 520 })
     const toast = page.locator('.van-toast:visible')
     await toast.waitFor()

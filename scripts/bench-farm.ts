@@ -197,6 +197,8 @@ export async function startServerProcess(
   farm: Farm,
   synchronous: string,
   databaseUrl?: string,
+  /** The built app to serve at `/` (none by default). */
+  appDir = join(farm.dir, 'no-app'),
 ): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort()
   const child = spawn(
@@ -212,7 +214,7 @@ export async function startServerProcess(
         ...process.env,
         SOWMIRA_DB: farm.dbFile,
         SOWMIRA_DATA_DIR: join(farm.dir, 'data'),
-        SOWMIRA_APP_DIR: join(farm.dir, 'no-app'),
+        SOWMIRA_APP_DIR: appDir,
         SOWMIRA_PORT: String(port),
         SOWMIRA_DEMO: 'off',
         SOWMIRA_SYNCHRONOUS: synchronous,
@@ -243,4 +245,56 @@ export async function signIn(base: string): Promise<string> {
   const json = (await r.json()) as { data?: { access_token: string } }
   if (!json.data) throw new Error(`sign-in failed: ${JSON.stringify(json)}`)
   return json.data.access_token
+}
+
+export async function call(base: string, token: string, method: string, path: string, body?: unknown) {
+  const r = await fetch(`${base}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const json = (await r.json()) as { code: number; data?: { objId: string; rows?: unknown } }
+  if (json.code !== 200) throw new Error(`${method} ${path}: ${JSON.stringify(json)}`)
+  return json
+}
+
+/** A day of the farm: a quarter of the changes transfers, a quarter edits, a tenth deletions, the rest new pigs. */
+export async function dayOfChanges(
+  base: string,
+  token: string,
+  tags: string[],
+  changes: number,
+): Promise<void> {
+  const pens = (await call(base, token, 'GET', '/sowmira/yufsLan/yufsLanList')) as unknown as {
+    rows: { lanId: string }[]
+  }
+  const pen = pens.rows[0].lanId
+  const pigOf = async (tag: string) => {
+    const r = (await call(
+      base,
+      token,
+      'GET',
+      `/sowmira/zhucZhu/list?query=${tag}&pageNum=1&pageSize=1`,
+    )) as unknown as {
+      rows: { objId: string }[]
+    }
+    return r.rows[0].objId
+  }
+  const commercial = tags.filter((t) => t.startsWith('P'))
+  let i = 0
+  const next = () => commercial[(i++ * 7919) % commercial.length]
+  for (let n = 0; n < changes; n++) {
+    const kind = n % 20
+    if (kind < 5)
+      await call(base, token, 'POST', '/sowmira/zhuanyfs', { zhuId: await pigOf(next()), lanId: pen })
+    else if (kind < 10)
+      await call(base, token, 'PUT', '/sowmira/zhucZhu', { objId: await pigOf(next()), beiz: '已称重' })
+    else if (kind < 12) await call(base, token, 'DELETE', `/sowmira/zhucZhu/${await pigOf(next())}`)
+    else
+      await call(base, token, 'POST', '/sowmira/zhucZhu', {
+        erHao: `D${process.pid}-${n}`,
+        chusrq: '2026-01-01',
+        type: '仔猪',
+      })
+  }
 }

@@ -1,7 +1,7 @@
 import { request } from 'node:http'
 import { rmSync } from 'node:fs'
 import { gunzipSync } from 'node:zlib'
-import { seedFarm, signIn, startServerProcess } from './bench-farm'
+import { dayOfChanges, seedFarm, signIn, startServerProcess } from './bench-farm'
 
 /**
  * `npm run bench:sync`: what the phone's copy costs a farm of 100,000 pigs (and one of 1,000). On a seeded
@@ -81,53 +81,6 @@ async function sync(base: string, token: string, since: string | undefined, pack
   return out
 }
 
-async function call(base: string, token: string, method: string, path: string, body?: unknown) {
-  const r = await fetch(`${base}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const json = (await r.json()) as { code: number; data?: { objId: string; rows?: unknown } }
-  if (json.code !== 200) throw new Error(`${method} ${path}: ${JSON.stringify(json)}`)
-  return json
-}
-
-/** A day of the farm: a quarter of the changes transfers, a quarter edits, a tenth deletions, the rest new pigs. */
-async function dayOfChanges(base: string, token: string, tags: string[]): Promise<void> {
-  const pens = (await call(base, token, 'GET', '/sowmira/yufsLan/yufsLanList')) as unknown as {
-    rows: { lanId: string }[]
-  }
-  const pen = pens.rows[0].lanId
-  const pigOf = async (tag: string) => {
-    const r = (await call(
-      base,
-      token,
-      'GET',
-      `/sowmira/zhucZhu/list?query=${tag}&pageNum=1&pageSize=1`,
-    )) as unknown as {
-      rows: { objId: string }[]
-    }
-    return r.rows[0].objId
-  }
-  const commercial = tags.filter((t) => t.startsWith('P'))
-  let i = 0
-  const next = () => commercial[(i++ * 7919) % commercial.length]
-  for (let n = 0; n < CHANGES; n++) {
-    const kind = n % 20
-    if (kind < 5)
-      await call(base, token, 'POST', '/sowmira/zhuanyfs', { zhuId: await pigOf(next()), lanId: pen })
-    else if (kind < 10)
-      await call(base, token, 'PUT', '/sowmira/zhucZhu', { objId: await pigOf(next()), beiz: '已称重' })
-    else if (kind < 12) await call(base, token, 'DELETE', `/sowmira/zhucZhu/${await pigOf(next())}`)
-    else
-      await call(base, token, 'POST', '/sowmira/zhucZhu', {
-        erHao: `D${process.pid}-${n}`,
-        chusrq: '2026-01-01',
-        type: '仔猪',
-      })
-  }
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(bytes < 10 * 1024 ? 1 : 0)} KB`
 
 async function main(): Promise<void> {
@@ -146,7 +99,7 @@ async function main(): Promise<void> {
       const first = await sync(base, token, undefined, true)
       process.stdout.write(`  ${CHANGES} changes through the API... `)
       const tc = Date.now()
-      await dayOfChanges(base, token, farm.tags)
+      await dayOfChanges(base, token, farm.tags, CHANGES)
       console.log(`${((Date.now() - tc) / 1000).toFixed(1)} s`)
       const incPlain = await sync(base, token, first.cursor, false)
       const inc = await sync(base, token, first.cursor, true)

@@ -956,6 +956,33 @@ function v7(db: Db): void {
   db.exec(farmFirstIndexes)
 }
 
+/** A breeding's change is a change of its sow's copy: the boar of her latest breeding is shown with her. */
+function logSowOf(row: 'new' | 'old'): string {
+  const farm = `${row}.farmId`
+  const sow = `${row}.zhuId`
+  const known = `EXISTS (SELECT 1 FROM zhucZhu WHERE objId = ${sow} AND farmId = ${farm})`
+  return `
+  INSERT INTO sync_clock (farmId, seq) SELECT ${farm}, 0
+    WHERE NOT EXISTS (SELECT 1 FROM sync_clock WHERE farmId = ${farm});
+  UPDATE sync_clock SET seq = seq + 1 WHERE farmId = ${farm};
+  DELETE FROM sync_log WHERE farmId = ${farm} AND tbl = 'zhucZhu' AND objId = ${sow} AND ${known};
+  INSERT INTO sync_log (farmId, seq, tbl, objId, gone, changedAt)
+    SELECT ${farm}, (SELECT seq FROM sync_clock WHERE farmId = ${farm}), 'zhucZhu', ${sow}, 0, ${NOW_MS}
+    WHERE ${known};`
+}
+
+// ---------------------------------------------------------------- v8: a breeding changes its sow's copy
+
+// The copy's pigs carry the boar of their latest breeding (gongzId, gongzErh), worked out from the breedings.
+const v8 = `
+CREATE TRIGGER IF NOT EXISTS muzpz_sync_ai AFTER INSERT ON muzpz BEGIN${logSowOf('new')}
+END;
+CREATE TRIGGER IF NOT EXISTS muzpz_sync_au AFTER UPDATE OF zhuId, peizrq, gongzId, gongzErh, createTime ON muzpz BEGIN${logSowOf('old')}${logSowOf('new')}
+END;
+CREATE TRIGGER IF NOT EXISTS muzpz_sync_ad AFTER DELETE ON muzpz BEGIN${logSowOf('old')}
+END;
+`
+
 // ---------------------------------------------------------------- the same schema on PostgreSQL
 
 const NOW_MS_PG = `(floor(extract(epoch FROM clock_timestamp()) * 1000))::bigint`
@@ -1063,6 +1090,7 @@ export const STEPS: readonly Step[] = [
   { sqlite: v5, postgres: pgV5 },
   { sqlite: v6, postgres: forPostgres(v6) },
   { sqlite: v7, postgres: pgV7, rebuildsTables: true },
+  { sqlite: v8, postgres: forPostgres(v8.replaceAll('CREATE TRIGGER IF NOT EXISTS', 'CREATE TRIGGER')) },
 ]
 
 /** The steps as SQLite runs them. */

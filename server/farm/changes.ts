@@ -1,6 +1,7 @@
 import type { Sql } from '../db/sql'
 import type { Row } from '../core/resource'
 import { PLACE_KINDS } from './places'
+import { PIG_RESOURCE } from './pigs'
 
 /**
  * What the phone keeps a copy of for the barn, and what changed in it since a cursor. Every insert, change
@@ -107,15 +108,21 @@ export async function changesSince(
   return { changes, cursor: String(more ? rows[rows.length - 1].seq : clock.seq), more, reset }
 }
 
-/** The statement that reads one record's copy, per table. */
-const copyReads = new Map(
-  Object.entries(COPY_COLUMNS).map(([table, cols]) => {
-    const open = table === 'todo' ? ` AND isDeal = '0'` : ''
-    return [table, `SELECT ${cols.join(', ')} FROM ${table} WHERE objId = ? AND farmId = ?${open}`]
-  }),
-)
+/** The statement that reads one record's copy, per table (made on first use). */
+let copyReads: Map<string, string> | undefined
 
 function readCopy(sql: Sql, table: string, objId: string, farmId: string): Promise<Row | undefined> {
+  copyReads ??= new Map(
+    Object.entries(COPY_COLUMNS).map(([t, cols]) => {
+      const open = t === 'todo' ? ` AND t.isDeal = '0'` : ''
+      // A pig's copy carries the boar of its latest breeding, as the register's record does.
+      const computed = t === 'zhucZhu' ? `, ${PIG_RESOURCE.computed}` : ''
+      return [
+        t,
+        `SELECT ${cols.map((c) => `t.${c}`).join(', ')}${computed} FROM ${t} t WHERE t.objId = ? AND t.farmId = ?${open}`,
+      ]
+    }),
+  )
   const text = copyReads.get(table)
   return text ? sql.get<Row>(text, objId, farmId) : Promise.resolve(undefined)
 }

@@ -277,7 +277,8 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
   api.get('/system/user/getInfo', async (req) => {
     const user = await me(deps, req.session?.userId)
     return ok('操作成功', {
-      user: userInfo(user),
+      // The phone keeps what it stores offline per account and farm.
+      user: { ...userInfo(user), farmId: user.farmId },
       roles: [user.roleKey],
       permissions: ['*:*:*'],
     })

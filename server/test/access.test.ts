@@ -94,7 +94,7 @@ describe('sign-in and tokens', () => {
     const info = await s.call('GET', '/system/user/getInfo', { token })
     expect(info.json).toMatchObject({
       code: 200,
-      user: { userName: 'demo', avatar: '' },
+      user: { userName: 'demo', avatar: '', userId: expect.anything(), farmId: expect.any(String) },
       roles: ['admin'],
       permissions: ['*:*:*'],
     })

@@ -7,6 +7,7 @@ import { openDatabase } from '../db/database'
 import { MIGRATIONS } from '../db/migrations'
 import { sqlFor } from '../db/sql'
 import { changesSince, COPY_COLUMNS, TOMBSTONE_DAYS } from '../farm/changes'
+import { PIG_RESOURCE } from '../farm/pigs'
 import { emptyFarm, farmBits, type TestServer } from './harness'
 
 let s: TestServer
@@ -63,10 +64,12 @@ async function farmCopy(userName = 'keeper'): Promise<Copy> {
   const copy: Copy = new Map()
   for (const [table, cols] of Object.entries(COPY_COLUMNS)) {
     const open = table === 'todo' ? ` AND isDeal = '0'` : ''
-    for (const row of await s.sql.all(
-      `SELECT ${cols.join(', ')} FROM ${table} WHERE farmId = ?${open}`,
-      farmId!,
-    ))
+      // A pig as the register reads it: with the boar of its latest breeding.
+      const computed = table === 'zhucZhu' ? `, ${PIG_RESOURCE.computed}` : ''
+      for (const row of await s.sql.all(
+        `SELECT ${cols.map((c) => `t.${c}`).join(', ')}${computed} FROM ${table} t WHERE farmId = ?${open}`,
+        farmId!,
+      ))
       copy.set(`${table}/${row.objId}`, row)
   }
   return copy
@@ -128,6 +131,37 @@ describe('the changes of the phone copy', () => {
     })
     await catchUp(copy, first.cursor, 2)
     expect(copy).toEqual(await farmCopy())
+  })
+
+  it('sends a sow again when a breeding changes her latest boar, whom her copy carries', async () => {
+    const sow = await bits.pig('PZ-SOW')
+    const boar = await bits.pig('PZ-BOAR', { type: '种猪' })
+    const other = await bits.pig('PZ-BOAR2', { type: '种猪' })
+    const start = (await changes()).cursor
+    const sowChange = async (since: string) => {
+      const page = await changes({ since })
+      return { cursor: page.cursor, sow: page.changes.find((c) => c.record?.objId === sow.objId)?.record }
+    }
+    const first = await bits.post('/sowmira/muzpz', {
+      zhuId: sow.objId,
+      peizrq: '2026-01-01',
+      gongzId: boar.objId,
+    })
+    const bred = await sowChange(start)
+    expect(bred.sow).toMatchObject({ gongzId: boar.objId, gongzErh: 'PZ-BOAR' })
+    // A later breeding with another boar, then that breeding removed: back to the first boar.
+    const second = await bits.post('/sowmira/muzpz', {
+      zhuId: sow.objId,
+      peizrq: '2026-01-20',
+      gongzId: other.objId,
+    })
+    const again = await sowChange(bred.cursor)
+    expect(again.sow).toMatchObject({ gongzId: other.objId, gongzErh: 'PZ-BOAR2' })
+    await s.call('DELETE', `/sowmira/muzpz/${second.objId}`, { token })
+    const back = await sowChange(again.cursor)
+    expect(back.sow).toMatchObject({ gongzId: boar.objId, gongzErh: 'PZ-BOAR' })
+    await s.call('DELETE', `/sowmira/muzpz/${first.objId}`, { token })
+    expect((await sowChange(back.cursor)).sow).toMatchObject({ gongzId: '', gongzErh: '' })
   })
 
   it('loses nothing that changes while the pages are read', async () => {

@@ -3,9 +3,10 @@ import { resolveUrl } from '../platform/stack'
 import { installPlatform, type PageOptions, type Platform, type TabBarOptions } from '../platform'
 import { createSessionStore } from '../store'
 import { config as buildConfig } from '../utils/config'
-import { onSessionExpired, setWriteKeeper } from '../utils/request'
+import { onOfflineRead, onSessionExpired, setWriteKeeper } from '../utils/request'
 import { isKeptWrite, takeFormScope } from '../offline/outboxState'
 import type { OutboxStores } from '../offline/outbox'
+import { currentOwner, type Owner } from '../offline/owner'
 import { logout } from '../api/login'
 import { PAGES } from '../paths'
 import { createAuth } from './auth'
@@ -65,6 +66,26 @@ export async function startApp(platform: Platform, table: PageTable, options: St
     void store.dispatch('ClearSession')
     navigation.reLaunch(PAGES.login)
   })
+  // Without signal, reads are answered from the phone's copy of the farm, which is brought up to date
+  // once the first screen is up; both load after it. Signing out (not a sign-in that expired) clears
+  // the copy and the drafts of the account.
+  onOfflineRead((call) =>
+    currentOwner()
+      ? import('../offline/copyAnswers').then((m) => m.answerFromCopy(call, platform.timers.now()))
+      : undefined,
+  )
+  let leaving: Owner | undefined
+  store.subscribeAction({
+    before: (action) => {
+      if (action.type === 'LogOut' || action.type === 'deleteout') leaving = currentOwner()
+    },
+    after: (action) => {
+      if (action.type !== 'LogOut' && action.type !== 'deleteout') return
+      const owner = leaving
+      leaving = undefined
+      if (owner) void import('../offline/clear').then((m) => m.clearKept(owner))
+    },
+  })
   platform.pages.configure(
     table.pages.map(({ load: _load, ...options }) => options),
     table.tabBar,
@@ -91,5 +112,6 @@ export async function startApp(platform: Platform, table: PageTable, options: St
     },
   )
   if (stores) void import('../offline/outbox').then((m) => m.startOutbox(platform, stores))
+  platform.prefetch([() => import('../offline/copySync').then((m) => m.keepCopyUpdated(store))])
   return runtime
 }

@@ -22,7 +22,7 @@ const item = (c: RecordForm, label: string): FormItem => c.config.items.find((i)
 
 /** The app signed in as `userId`, with the phone's outbox kept in `kept` (shared by a restart). */
 function start(kept: Map<string, Map<string, OutboxEntry>>, userId = 'U1', more: BootOptions = {}) {
-  return boot({ signedIn: true, outbox: kept, storage: { storage_data: { vuex_user_id: userId } }, ...more })
+  return boot({ signedIn: true, outbox: kept, storage: { storage_data: { vuex_userId: userId } }, ...more })
 }
 
 /** A heat check from the sow's reminder, entered and submitted. */

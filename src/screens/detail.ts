@@ -28,7 +28,12 @@ export interface DetailConfig<T extends object = Rec> {
 
 /** The detail screen: one read-only row per field and "返回". */
 export function createDetail<T extends object>(ctx: PageContext, config: DetailConfig<T>) {
-  const state = reactive({ record: {} as Rec, status: 'loading' as LoadStatus })
+  // copyTakenAt: the record came from the phone's copy (no signal), taken then; undefined: from the server.
+  const state = reactive({
+    record: {} as Rec,
+    status: 'loading' as LoadStatus,
+    copyTakenAt: undefined as string | undefined,
+  })
   const read = config.read ?? ((query: Query) => config.resource!.get(query.objId ?? ''))
   let query: Query = {}
 
@@ -39,6 +44,7 @@ export function createDetail<T extends object>(ctx: PageContext, config: DetailC
       read(query),
       (answer) => {
         state.record = recordOf(answer, config.source)
+        state.copyTakenAt = typeof answer.copyTakenAt === 'string' ? answer.copyTakenAt : undefined
         state.status = 'done'
       },
       () => (state.status = 'failed'),

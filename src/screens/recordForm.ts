@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { PageContext } from '../app/page'
 import type { Messages } from '../app/messages'
 import { markAnswering } from './answering'
@@ -8,6 +8,7 @@ import type { Envelope } from '../utils/request'
 import { isEmpty, optionsOf, recordOf, shown, whenOpen, type FieldOf, type Option, type Rec } from './common'
 import { announceSaved, remindersChanged } from './saved'
 import { isKeptAnswer, KEPT_ON_PHONE, withFormScope } from '../offline/outboxState'
+import { draftKey } from '../offline/draftKey'
 
 export type ItemKind = 'text' | 'number' | 'textarea' | 'date' | 'select' | 'search'
 
@@ -119,6 +120,14 @@ export const CHANGED = '修改成功'
 /** Shown when a save the user did not wait for has been accepted. */
 export const SAVED_AWAY = '已保存'
 
+/** The dialog that offers what was typed into this form before and never saved. */
+export const RESTORE_TEXTS = {
+  title: '恢复未提交的内容',
+  content: '此表单有上次未提交的内容，是否恢复？',
+  confirmText: '恢复',
+  cancelText: '放弃',
+}
+
 /** A second tap on "提交" this soon after the first, with nothing typed in between, is the same tap. */
 export const DOUBLE_TAP = 600
 
@@ -187,6 +196,48 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
   let lastTap = { at: -Infinity, record: '' }
   const snapshot = () => JSON.stringify(state.record)
 
+  // What is typed is kept on the phone until it is saved or discarded (src/offline/drafts.ts): the
+  // form's values once the worker changed them, under the form's page and what it was opened for.
+  const drafts = () => import('../offline/drafts')
+  let draft = ''
+  // The values as the record arrived; the worker has changed them since (by the view's own steps).
+  let arrivedAs = ''
+  let touched = false
+  const values = () => JSON.stringify({ record: state.record, choices: state.choices })
+  const stopKeeping = watch(values, (now) => {
+    if (!touched || !draft || state.loading || state.failed) return
+    const key = draft
+    void drafts().then((d) => (now === arrivedAs ? d.dropDraft(key) : d.keepDraft(key, JSON.parse(now))))
+  })
+  ctx.onClose(() => {
+    stopKeeping()
+    void drafts().then((d) => d.flushDrafts())
+  })
+  const dropDraft = () => {
+    const key = draft
+    if (key) void drafts().then((d) => d.dropDraft(key))
+  }
+  /** Offers the draft kept for this form, once its record has arrived and before anything is typed. */
+  function offerDraft(): void {
+    const key = draft
+    if (!key) return
+    void drafts()
+      .then((d) => d.readDraft(key))
+      .then(async (kept) => {
+        const value = kept?.value as { record?: Rec; choices?: Rec } | undefined
+        if (!value?.record || ctx.closed || touched || state.loading || state.saving) return
+        if (JSON.stringify({ record: value.record, choices: value.choices ?? {} }) === values()) return
+        const restore = await ctx.msg.ask(RESTORE_TEXTS)
+        if (ctx.closed || touched || state.loading || state.saving) return
+        if (!restore) return dropDraft()
+        touched = true
+        state.record = value.record as Partial<T> & Rec
+        state.choices = value.choices ?? {}
+        state.errors = {}
+      })
+      .catch(() => undefined)
+  }
+
   const api: FormApi<T> = {
     ctx,
     state,
@@ -228,6 +279,7 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
   function pick(item: FormItem<T>, value: unknown): void {
     state.open = null
     if (state.loading || state.saving || value === undefined) return
+    touched = true
     const option = optionOf(item, value)
     if (item.field) api.set(item.field, value)
     else state.choices[keyOf(item)] = value
@@ -256,6 +308,8 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
         config.prepare?.(shown as Partial<T> & Rec, { query, answer })
         state.record = shown as Partial<T> & Rec
         state.loading = false
+        arrivedAs = values()
+        offerDraft()
       }
       if (!query.outboxId) return show(record)
       // Opened from "待处理记录": the form holds the record as the worker kept it on the phone, with
@@ -302,6 +356,8 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
       .catch(() => undefined)
       .then(() => {
         markAnswering(ctx, reminderId(), false)
+        touched = false
+        dropDraft()
         if (kept) return ctx.msg.msgSuccess(KEPT_ON_PHONE)
         ctx.msg.msgSuccess(SAVED_AWAY)
         announceSaved(ctx, config.resource?.name, added(sent, answer))
@@ -322,6 +378,7 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
     state,
     onLoad(q: Query) {
       query = q
+      draft = draftKey(ctx.frame.path, q)
       state.record = {}
       load()
       config.onLoad?.(api, q)
@@ -354,7 +411,9 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
       return item.field ? shown((state.record as Rec)[item.field]) : ''
     },
     set(item: FormItem<T>, value: unknown) {
-      if (item.field && !item.readonly && !item.disabled && !state.saving) api.set(item.field, value)
+      if (!item.field || item.readonly || item.disabled || state.saving || state.loading) return
+      touched = true
+      api.set(item.field, value)
     },
     /** The text a select shows for its current choice. */
     choiceText(item: FormItem<T>): string {
@@ -406,7 +465,10 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
       pick(item, parts.join('-'))
     },
     tap(item: FormItem<T>) {
-      if (!state.loading && !state.failed && !state.saving) item.onTap?.(api)
+      if (state.loading || state.failed || state.saving) return
+      // What the picker it opens hands back counts as typed.
+      if (item.onTap) touched = true
+      item.onTap?.(api)
     },
     submit() {
       if (state.loading || state.failed || state.saving) return
@@ -431,6 +493,9 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
           sending = false
           if (ctx.closed) return savedAway(sent, answer)
           state.saving = false
+          // Saved (by the server, or kept on the phone for it): nothing is kept until the worker changes the form again.
+          touched = false
+          dropDraft()
           if (isKeptAnswer(answer)) ctx.msg.msgSuccess(KEPT_ON_PHONE)
           else {
             announce(ctx.msg, sent)

@@ -76,6 +76,25 @@ function runOf(platform: Platform): RunState {
 
 let sessionExpired: () => void = () => undefined
 
+/** A read call the server could not be asked: its path (without the base URL) and its query. */
+export interface OfflineRead {
+  path: string
+  query: Record<string, unknown>
+}
+
+type OfflineReader = (call: OfflineRead) => Promise<Envelope | undefined> | undefined
+
+let offlineRead: OfflineReader = () => undefined
+
+/**
+ * Installs what answers a read call (GET) the server cannot be reached for: the phone's copy of the
+ * farm. Its answer stands in for the server's, without a failure toast; where it has none (at once:
+ * undefined, or later: a promise of undefined), the call fails as usual.
+ */
+export function onOfflineRead(fn: OfflineReader): void {
+  offlineRead = fn
+}
+
 /** What runs when the user confirms the sign-in-expired dialog (start-up installs sign-out and re-launch). */
 export function onSessionExpired(fn: () => void): void {
   sessionExpired = fn
@@ -176,6 +195,17 @@ export function exchange(
     toastTransportFailure(text)
     throw new Error(text)
   }
+  const unreached = (err: unknown): Promise<{ envelope: Envelope; token: string }> => {
+    if (method !== 'GET') return transportFailed(err)
+    const data =
+      options.data && typeof options.data === 'object' ? (options.data as Record<string, unknown>) : {}
+    const reading = offlineRead({ path: options.url, query: { ...(options.params ?? {}), ...data } })
+    if (!reading) return transportFailed(err)
+    return reading.then(
+      (envelope) => (envelope ? { envelope, token } : transportFailed(err)),
+      () => transportFailed(err),
+    )
+  }
   return platform.http
     .request({
       url: config.baseUrl + url,
@@ -188,7 +218,7 @@ export function exchange(
       const envelope = res.data
       if (!isEnvelope(envelope)) return transportFailed(notAnEnvelope(res))
       return { envelope, token }
-    }, transportFailed)
+    }, unreached)
 }
 
 /**

@@ -8,8 +8,9 @@ export const storageKeys = {
   avatar: 'vuex_avatar',
   roles: 'vuex_roles',
   permissions: 'vuex_permissions',
-  /** The signed-in account's `userId`: whose records the phone keeps (`src/offline/`). */
-  userId: 'vuex_user_id',
+  /** The signed-in account and its farm: what the phone keeps offline is kept per both. */
+  userId: 'vuex_userId',
+  farmId: 'vuex_farmId',
 } as const
 
 type Values = Record<string, unknown>

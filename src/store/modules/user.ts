@@ -77,8 +77,8 @@ export const user: Module<UserState, RootState> = {
       }
       commit('SET_NAME', name)
       commit('SET_AVATAR', avatar)
-      if (info && (typeof info.userId === 'string' || typeof info.userId === 'number'))
-        storage.set(storageKeys.userId, String(info.userId))
+      storage.set(storageKeys.userId, info?.userId == null ? '' : String(info.userId))
+      storage.set(storageKeys.farmId, info?.farmId == null ? '' : String(info.farmId))
       return res
     },
 

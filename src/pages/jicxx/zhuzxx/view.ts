@@ -28,6 +28,12 @@ export default definePage(
         if (shown) work.reload()
         shown = true
       },
+      /** Without signal the pig comes from the phone's copy: the line says when that was taken. */
+      get copyLine(): string {
+        const at = detail.state.copyTakenAt
+        if (at === undefined) return ''
+        return at ? `离线查看，资料更新于 ${at}` : '离线查看，资料尚未更新完整'
+      },
       /** The card can be printed once the pig is there. */
       get canPrint(): boolean {
         return detail.state.status !== 'loading' && !!detail.state.record.erHao
