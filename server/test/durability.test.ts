@@ -81,7 +81,10 @@ describe('durability', () => {
         }
       }
       const writers = Array.from({ length: 50 }, (_, w) => writer(w))
-      await new Promise((r) => setTimeout(r, 1500))
+      // Killed in the middle of the writing: once many writes were acknowledged (a busy machine takes longer).
+      for (let waited = 0; acknowledged.length < 150 && waited < 10_000; waited += 50)
+        await new Promise((r) => setTimeout(r, 50))
+      await new Promise((r) => setTimeout(r, 200))
       child.kill('SIGKILL')
       killed = true
       await Promise.all(writers)
