@@ -337,7 +337,7 @@ export async function groupMembers(
 ): Promise<{ rows: Row[]; total: number }> {
   return pagedQuery<Row>(ctx.sql, {
     select: 'p.objId, p.erHao, p.itemName, p.status, p.type',
-    from: 'picsc_member m JOIN zhucZhu p ON p.objId = m.zhuzId',
+    from: 'picsc_member m JOIN zhucZhu p ON p.farmId = m.farmId AND p.objId = m.zhuzId',
     where: ['m.fenzId = ?', 'p.farmId = ?'],
     params: [groupId, ctx.farmId],
     order: 'm.createTime, p.erHao',

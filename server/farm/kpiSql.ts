@@ -307,7 +307,7 @@ export const spanSows = async (ctx: Ctx, key: string, lo: number, hi: number, gr
         SELECT f.sowId, SUM(f.n * ${OVERLAP('f.')}) AS days FROM kpi_fact f
           WHERE f.farmId = @farm AND f.key = @key AND f.endDay >= @lo AND f.day <= @hi ${groupFilter(group)}
           GROUP BY f.sowId
-      ) s JOIN zhucZhu p ON p.objId = s.sowId ORDER BY p.erHao, s.sowId`,
+      ) s JOIN zhucZhu p ON p.farmId = @farm AND p.objId = s.sowId ORDER BY p.erHao, s.sowId`,
       { lo, hi, farm: ctx.farmId, key, ...(group ? { grp: group } : {}) },
     )
   ).map((r) => ({ ...r, days: num(r.days) }))
@@ -358,7 +358,8 @@ export const pointFacts = async (
         COALESCE(r.erHao, '') AS refTag,
         CASE WHEN EXISTS (SELECT 1 FROM kpi_fact g WHERE g.farmId = f.farmId AND g.sowId = f.sowId
           AND g.key = 'serviceFarrowed' AND g.refId = f.refId) THEN 1 ELSE 0 END AS farrowed
-      FROM kpi_fact f JOIN zhucZhu s ON s.objId = f.sowId LEFT JOIN zhucZhu r ON r.objId = f.refId
+      FROM kpi_fact f JOIN zhucZhu s ON s.farmId = f.farmId AND s.objId = f.sowId
+        LEFT JOIN zhucZhu r ON r.farmId = f.farmId AND r.objId = f.refId
       WHERE f.farmId = @farm AND f.key = @key AND f.day BETWEEN @lo AND @hi ${groupFilter(group)}
       ORDER BY f.day, f.sowId, f.refId LIMIT @limit OFFSET @offset`,
       { lo, hi, farm: ctx.farmId, key, limit, offset, ...(group ? { grp: group } : {}) },
@@ -378,7 +379,7 @@ export const pointCount = async (ctx: Ctx, key: string, lo: number, hi: number, 
 export async function issuePage(ctx: Ctx, limit: number, offset: number) {
   const rows = await ctx.sql.all<Record<string, string>>(
     `SELECT i.sowId AS zhuId, p.erHao AS erHao, i.rule AS rule, i.day AS day, i.refId AS refId, i.detail AS detail
-      FROM data_issue i JOIN zhucZhu p ON p.objId = i.sowId
+      FROM data_issue i JOIN zhucZhu p ON p.farmId = i.farmId AND p.objId = i.sowId
       WHERE i.farmId = ? ORDER BY i.day DESC, p.erHao, i.rule LIMIT ? OFFSET ?`,
     ctx.farmId,
     limit,
@@ -396,7 +397,7 @@ export async function quietSows(
   limit: number,
   offset: number,
 ) {
-  const where = `FROM kpi_fact f JOIN zhucZhu p ON p.objId = f.sowId
+  const where = `FROM kpi_fact f JOIN zhucZhu p ON p.farmId = f.farmId AND p.objId = f.sowId
       WHERE f.farmId = ? AND f.key = 'last' AND f.day < ? AND p.status = '存栏'
         AND p.type IN (${types.map(() => '?').join(', ') || "''"})`
   const params = [ctx.farmId, before, ...types]

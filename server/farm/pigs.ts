@@ -23,7 +23,7 @@ const option = (value: string, text = value) => ({ value, text })
 /** The option lists that come with a single pig read. */
 async function pigOptions(ctx: Ctx) {
   const crates = await ctx.sql.all(
-    `SELECT c.objId AS value, c.chancName AS text FROM chanfChanc c JOIN chanf f ON f.objId = c.chanfId
+    `SELECT c.objId AS value, c.chancName AS text FROM chanfChanc c JOIN chanf f ON f.farmId = c.farmId AND f.objId = c.chanfId
         WHERE c.farmId = ? ORDER BY f.chanfNum, f.objId, c.chancNum, c.objId LIMIT ?`,
     ctx.farmId,
     PICK_LIST_ROWS,

@@ -77,7 +77,7 @@ export interface Place {
 function placeSql(k: PlaceKind): string {
   return `SELECT p.objId AS id, p.${k.prefix}Num AS num, p.${k.prefix}Name AS name, h.objId AS houseId,
       h.${k.house}Num AS houseNum, h.${k.house}Name AS houseName
-    FROM ${k.pen} p JOIN ${k.house} h ON h.objId = p.${k.parentKey}`
+    FROM ${k.pen} p JOIN ${k.house} h ON h.farmId = p.farmId AND h.objId = p.${k.parentKey}`
 }
 
 /** The pen or crate with this key, of any kind (or only of `only`). */
@@ -101,7 +101,7 @@ export async function pickList(ctx: Ctx, k: PlaceKind): Promise<Row[]> {
   return ctx.sql.all<Row>(
     `SELECT h.objId AS ${k.house}Id, h.${k.house}Num AS ${k.house}Num, h.${k.house}Name AS ${k.house}Name,
           p.objId AS ${k.prefix}Id, p.${k.prefix}Num AS ${k.prefix}Num, p.${k.prefix}Name AS ${k.prefix}Name, p.zhusl AS zhusl
-        FROM ${k.pen} p JOIN ${k.house} h ON h.objId = p.${k.parentKey}
+        FROM ${k.pen} p JOIN ${k.house} h ON h.farmId = p.farmId AND h.objId = p.${k.parentKey}
         WHERE p.farmId = ? ORDER BY h.${k.house}Num, h.objId, p.${k.prefix}Num, p.objId LIMIT ?`,
     ctx.farmId,
     PICK_LIST_ROWS,

@@ -3,7 +3,7 @@ import { notFound } from '../core/errors'
 import { newId } from '../core/ids'
 import { addDays, daysBetween } from '../core/time'
 import type { Engine } from '../db/sql'
-import { daysFrom, newIdSql, plusDays, unindexed } from './engineSql'
+import { daysFrom, newIdSql, plusDays } from './engineSql'
 import { farmPeriods, findPig, herdOf, IN_STOCK } from './herd'
 
 /**
@@ -89,12 +89,16 @@ interface Stored {
 
 /** Inserts the reminder, or brings an open one up to date. Dealt reminders stay as they are. */
 async function upsert(ctx: Ctx, r: Reminder): Promise<void> {
-  const stored = await ctx.sql.get<Stored>('SELECT objId, isDeal FROM todo WHERE ruleKey = ?', r.ruleKey)
+  const stored = await ctx.sql.get<Stored>(
+    'SELECT objId, isDeal FROM todo WHERE farmId = ? AND ruleKey = ?',
+    ctx.farmId,
+    r.ruleKey,
+  )
   if (stored) {
     if (stored.isDeal !== '0') return
     await ctx.sql.run(
       `UPDATE todo SET erHao = ?, content = ?, sendTime = ?, baseDate = ?, parameter = ?, yimmc = ?, updateTime = ?
-          WHERE objId = ?`,
+          WHERE farmId = ? AND objId = ?`,
       r.erHao,
       r.content,
       r.sendTime,
@@ -102,6 +106,7 @@ async function upsert(ctx: Ctx, r: Reminder): Promise<void> {
       parameterOf(r),
       r.yimmc ?? '',
       ctx.stamp,
+      ctx.farmId,
       stored.objId,
     )
     return
@@ -150,10 +155,11 @@ export async function dealReminder(ctx: Ctx, objId: string): Promise<void> {
     )
     if (!found) throw notFound('提醒不存在')
     await ctx.sql.run(
-      `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ? WHERE objId = ? AND isDeal = '0'`,
+      `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ? WHERE farmId = ? AND objId = ? AND isDeal = '0'`,
       ctx.eventStamp,
       actorName(ctx),
       ctx.stamp,
+      ctx.farmId,
       objId,
     )
   })
@@ -174,7 +180,7 @@ export async function syncSow(ctx: Ctx, zhuId: string): Promise<void> {
   // Found through the sow's key: with the farm's date index the query would read the farm's whole history.
   const events = (table: string, col: string) =>
     ctx.sql.all<SowEvent>(
-      `SELECT objId, ${col} AS date FROM ${table} WHERE zhuId = ? AND ${unindexed(ctx.sql.engine, 'farmId')} = ? ORDER BY ${col}, createTime`,
+      `SELECT objId, ${col} AS date FROM ${table} WHERE zhuId = ? AND farmId = ? ORDER BY ${col}, createTime`,
       zhuId,
       ctx.farmId,
     )
@@ -271,8 +277,9 @@ async function refreshBreedingStatus(
       status = '返情'
     }
     await ctx.sql.run(
-      'UPDATE muzpz SET status = ? WHERE objId = ? AND status IS DISTINCT FROM ?',
+      'UPDATE muzpz SET status = ? WHERE farmId = ? AND objId = ? AND status IS DISTINCT FROM ?',
       status,
+      ctx.farmId,
       b.objId,
       status,
     )
@@ -300,10 +307,11 @@ export async function renameInReminders(ctx: Ctx, zhuId: string, erHao: string):
   for (const o of open) {
     const parameter = o.yimId ? vaccinationParameter({ zhuId, erHao, yimId: o.yimId, yimmc: o.yimmc }) : ''
     await ctx.sql.run(
-      'UPDATE todo SET erHao = ?, parameter = ?, updateTime = ? WHERE objId = ?',
+      'UPDATE todo SET erHao = ?, parameter = ?, updateTime = ? WHERE farmId = ? AND objId = ?',
       erHao,
       parameter,
       ctx.stamp,
+      ctx.farmId,
       o.objId,
     )
   }

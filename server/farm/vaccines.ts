@@ -56,11 +56,12 @@ export const VACCINE_RESOURCE: ResourceDef = {
         yimmc,
       })
       await ctx.sql.run(
-        'UPDATE todo SET yimmc = ?, parameter = ?, content = ?, updateTime = ? WHERE objId = ?',
+        'UPDATE todo SET yimmc = ?, parameter = ?, content = ?, updateTime = ? WHERE farmId = ? AND objId = ?',
         yimmc,
         parameter,
         vaccinationContent(o.type === ReminderType.breederVaccination ? '种猪' : '商品猪', yimmc),
         ctx.stamp,
+        ctx.farmId,
         o.objId,
       )
     }
