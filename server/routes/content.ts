@@ -6,7 +6,7 @@ import { notFound } from '../core/errors'
 import { queryText, sql } from '../core/query'
 import { mineCounters } from '../farm/counters'
 import { avatarDir } from './accounts'
-import { ctxOf, type Deps, ok, type Params, type QueryOf } from './deps'
+import { type Deps, ok, type Params, type QueryOf } from './deps'
 
 const open = { config: { open: true } }
 
@@ -41,7 +41,7 @@ export function contentRoutes(api: FastifyInstance, deps: Deps): void {
       data: sql(
         db,
         `SELECT objId, noticeTitle, createTime FROM app_notice WHERE farmId IN ('', ?) ORDER BY seq LIMIT 50`,
-      ).all(ctxOf(deps, req).farmId),
+      ).all(req.ctx.farmId),
     }),
   )
 
@@ -75,7 +75,7 @@ export function contentRoutes(api: FastifyInstance, deps: Deps): void {
     return ok('查询成功', { data: doc })
   })
 
-  api.get('/sowmira/app/mine', async (req) => ok('查询成功', mineCounters(ctxOf(deps, req))))
+  api.get('/sowmira/app/mine', async (req) => ok('查询成功', mineCounters(req.ctx)))
 
   api.get('/sowmira/app/help', async () => {
     const sections = sql(db, 'SELECT objId, title, icon FROM app_help_section ORDER BY seq').all() as {

@@ -1,6 +1,4 @@
-import type { FastifyRequest } from 'fastify'
-import { type Ctx, makeCtx, type SessionUser } from '../core/context'
-import { unauthorized } from '../core/errors'
+import type { SessionUser } from '../core/context'
 import type { Limiter } from '../auth/limits'
 import type { Db } from '../db/database'
 import type { Sql } from '../db/sql'
@@ -35,12 +33,6 @@ export interface Deps {
   decoyHash: string
   /** Delivers an SMS code ("sent" to the server log unless a sender is given). */
   sendSms: (phone: string, code: string) => void
-}
-
-/** The farm context of a signed-in request. */
-export function ctxOf(deps: Deps, req: FastifyRequest): Ctx {
-  if (!req.session) throw unauthorized()
-  return makeCtx(deps.db, req.session, deps.now(), req.recordedAt)
 }
 
 export function ok(msg = '操作成功', extra: Record<string, unknown> = {}) {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ID_PATTERN } from '../core/ids'
 import { notFound } from '../core/errors'
 import { likePattern, pagedQuery, queryText, readPaging, sql } from '../core/query'
+import type { Ctx } from '../core/context'
 import type { Row } from '../core/resource'
 import {
   addMember,
@@ -21,16 +22,16 @@ import {
 } from '../farm/batch'
 import { dealReminder } from '../farm/reminders'
 import { OBJECT_BODY } from './accounts'
-import { ctxOf, type Deps, ok, type Params, type QueryOf } from './deps'
+import { type Deps, ok, type Params, type QueryOf } from './deps'
 
 const TODO_COLUMNS = 'objId, type, zhuId, erHao, content, sendTime, parameter, isDeal, dealTime, createTime'
 
-export function farmRoutes(api: FastifyInstance, deps: Deps): void {
+export function farmRoutes(api: FastifyInstance, _deps: Deps): void {
   // ---------------------------------------------------------------- work reminders
 
   api.get('/sowmira/todo/list', async (req) => {
     // Reminders are kept as their records change and once a day: this call only reads them.
-    const ctx = ctxOf(deps, req)
+    const ctx = req.ctx
     const q = req.query as QueryOf
     const where = ['farmId = ?', 'sendTime <= ?']
     const params: unknown[] = [ctx.farmId, ctx.today]
@@ -67,7 +68,7 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
   })
 
   api.get('/sowmira/todo/:id', async (req) => {
-    const ctx = ctxOf(deps, req)
+    const ctx = req.ctx
     const row = sql(ctx.db, `SELECT ${TODO_COLUMNS} FROM todo WHERE objId = ? AND farmId = ?`).get(
       (req.params as Params).id,
       ctx.farmId,
@@ -77,16 +78,14 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
   })
 
   api.put('/sowmira/todo/deal/:id', async (req) => {
-    const ctx = ctxOf(deps, req)
+    const ctx = req.ctx
     ctx.db.transaction(() => dealReminder(ctx, (req.params as Params).id))()
     return ok('处理成功')
   })
 
   // ---------------------------------------------------------------- batch settings
 
-  api.get('/sowmira/picsz/list', async (req) =>
-    ok('查询成功', { data: { bean: settingsRecord(ctxOf(deps, req)) } }),
-  )
+  api.get('/sowmira/picsz/list', async (req) => ok('查询成功', { data: { bean: settingsRecord(req.ctx) } }))
 
   // With the settings in the query: the plans they allow. Without: a blank settings record.
   api.get('/sowmira/picsz/', async (req) => {
@@ -101,7 +100,7 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
 
   // A stored settings record by key, or a weekly comparison by its name.
   api.get('/sowmira/picsz/:key', async (req) => {
-    const ctx = ctxOf(deps, req)
+    const ctx = req.ctx
     const { key } = req.params as Params
     if (ID_PATTERN.test(key)) {
       const s = settingsRecord(ctx)
@@ -114,17 +113,17 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
     return ok('查询成功', { data: { tableData: rows } })
   })
 
-  const save = async (req: { body: unknown }, ctx: ReturnType<typeof ctxOf>) =>
+  const save = async (req: { body: unknown }, ctx: Ctx) =>
     ok('保存成功', { data: saveSettings(ctx, req.body) })
-  api.post('/sowmira/picsz', OBJECT_BODY, async (req) => save(req, ctxOf(deps, req)))
-  api.put('/sowmira/picsz', OBJECT_BODY, async (req) => save(req, ctxOf(deps, req)))
+  api.post('/sowmira/picsz', OBJECT_BODY, async (req) => save(req, req.ctx))
+  api.put('/sowmira/picsz', OBJECT_BODY, async (req) => save(req, req.ctx))
 
   // ---------------------------------------------------------------- batch preview
 
-  api.get('/sowmira/picyl/', async (req) => ok('查询成功', { data: batchPreview(ctxOf(deps, req)) }))
+  api.get('/sowmira/picyl/', async (req) => ok('查询成功', { data: batchPreview(req.ctx) }))
 
   api.get('/sowmira/picyl/:id', async (req) => {
-    const ctx = ctxOf(deps, req)
+    const ctx = req.ctx
     const preview = batchPreview(ctx)
     if (preview.bean.objId !== (req.params as Params).id) throw notFound()
     return ok('查询成功', { data: { ...preview.bean, bean: preview.bean, tableData: preview.tableData } })
@@ -133,7 +132,7 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
   // ---------------------------------------------------------------- batch groups
 
   api.get('/sowmira/picsc/list', async (req) => {
-    const ctx = ctxOf(deps, req)
+    const ctx = req.ctx
     const q = req.query as QueryOf
     const picId = queryText(q, 'picId') || String(currentBatch(ctx)?.objId ?? '')
     const search = queryText(q, 'search')
@@ -146,7 +145,7 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
   })
 
   api.get('/sowmira/picsc/:id', async (req) => {
-    const ctx = ctxOf(deps, req)
+    const ctx = req.ctx
     const group = findGroup(ctx, (req.params as Params).id)
     if (!group) throw notFound('分组不存在')
     const members = groupMembers(ctx, String(group.objId), readPaging(req.query as QueryOf))
@@ -157,16 +156,16 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
   })
 
   api.post('/sowmira/picsc', OBJECT_BODY, async (req) => {
-    addMember(ctxOf(deps, req), req.body)
+    addMember(req.ctx, req.body)
     return ok('添加成功')
   })
 
   api.put('/sowmira/picsc', OBJECT_BODY, async (req) =>
-    ok('修改成功', { data: updateGroup(ctxOf(deps, req), req.body) }),
+    ok('修改成功', { data: updateGroup(req.ctx, req.body) }),
   )
 
   api.delete('/sowmira/picsc/:id', async (req) => {
-    deleteGroup(ctxOf(deps, req), (req.params as Params).id)
+    deleteGroup(req.ctx, (req.params as Params).id)
     return ok('删除成功')
   })
 }

@@ -4,7 +4,7 @@ import { badRequest } from '../core/errors'
 import { likePattern, pagedQuery, readPaging } from '../core/query'
 import { removeMember } from '../farm/batch'
 import { body, changePhone, me, register, resetByPhone } from './accounts'
-import { ctxOf, type Deps, ok } from './deps'
+import { type Deps, ok } from './deps'
 
 /**
  * The form-post calls of the app's older account and batch pages. They take a JSON body (or the JSON text
@@ -135,7 +135,7 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
   })
 
   post('/picglApi/delPicsc/', async (req) => {
-    removeMember(ctxOf(deps, req), legacyBody(req.body))
+    removeMember(req.ctx, legacyBody(req.body))
     return ok('删除成功')
   })
 }

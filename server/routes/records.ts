@@ -18,7 +18,7 @@ import { programList } from '../farm/programs'
 import { RESOURCES } from '../farm/resources'
 import { FARM_RESOURCE } from '../farm/structure'
 import { OBJECT_BODY } from './accounts'
-import { ctxOf, type Deps, ok, type Params, type QueryOf } from './deps'
+import { type Deps, ok, type Params, type QueryOf } from './deps'
 
 /** A single-record answer: the record in `data` and again in `data.bean`, with the resource's extras. */
 export function recordAnswer(ctx: Ctx, def: ResourceDef, rec: Row | undefined) {
@@ -37,18 +37,18 @@ export function recordAnswer(ctx: Ctx, def: ResourceDef, rec: Row | undefined) {
  *   GET /sowmira/zhuc/null               the farm's profile, asked for without its key
  *   GET /sowmira/mianycx/list            the programs as titled blocks in `data`, not as `rows`
  */
-export function recordRoutes(api: FastifyInstance, deps: Deps): void {
+export function recordRoutes(api: FastifyInstance, _deps: Deps): void {
   for (const def of RESOURCES) {
     const base = `/sowmira/${def.name}`
     if (def === PIG_RESOURCE) {
       api.post(`${base}/zhucChildZhu`, OBJECT_BODY, async (req) => {
         const body = isRecord(req.body) ? pigletBody(req.body) : req.body
-        const saved = createRecord(ctxOf(deps, req), PIG_RESOURCE, body)
+        const saved = createRecord(req.ctx, PIG_RESOURCE, body)
         return ok('新增成功', { data: present(PIG_RESOURCE, saved) })
       })
     }
     api.get(`${base}/list`, async (req) => {
-      const ctx = ctxOf(deps, req)
+      const ctx = req.ctx
       // The program list is one answer of titled blocks, in `data`.
       if (def.name === 'mianycx') {
         const programs = programList(ctx)
@@ -57,13 +57,13 @@ export function recordRoutes(api: FastifyInstance, deps: Deps): void {
       return ok('查询成功', listRecords(ctx, def, req.query as QueryOf))
     })
     api.get(`${base}/`, async (req) => {
-      const ctx = ctxOf(deps, req)
+      const ctx = req.ctx
       const blank = blankRecord(def)
       const shown = { ...blank, ...def.decorate?.(ctx, undefined) }
       return ok('查询成功', { data: { ...shown, bean: { ...shown } }, ...def.extras?.(ctx) })
     })
     api.get(`${base}/:id`, async (req) => {
-      const ctx = ctxOf(deps, req)
+      const ctx = req.ctx
       const { id } = req.params as Params
       const list = def.pickLists && Object.hasOwn(def.pickLists, id) ? def.pickLists[id] : undefined
       if (list) {
@@ -80,13 +80,13 @@ export function recordRoutes(api: FastifyInstance, deps: Deps): void {
       return recordAnswer(ctx, def, getRecord(ctx, def, id))
     })
     api.post(base, OBJECT_BODY, async (req) =>
-      ok('新增成功', { data: present(def, createRecord(ctxOf(deps, req), def, req.body)) }),
+      ok('新增成功', { data: present(def, createRecord(req.ctx, def, req.body)) }),
     )
     api.put(base, OBJECT_BODY, async (req) =>
-      ok('修改成功', { data: present(def, updateRecord(ctxOf(deps, req), def, req.body)) }),
+      ok('修改成功', { data: present(def, updateRecord(req.ctx, def, req.body)) }),
     )
     api.delete(`${base}/:id`, async (req) => {
-      deleteRecord(ctxOf(deps, req), def, (req.params as Params).id)
+      deleteRecord(req.ctx, def, (req.params as Params).id)
       return ok('删除成功')
     })
   }
