@@ -22,6 +22,7 @@ import {
 } from '../farm/batch'
 import { dealReminder } from '../farm/reminders'
 import { OBJECT_BODY } from './accounts'
+import { recordAnswer } from './answers'
 import { type Deps, ok, type Params, type QueryOf } from './deps'
 
 const TODO_COLUMNS = 'objId, type, zhuId, erHao, content, sendTime, parameter, isDeal, dealTime, createTime'
@@ -74,7 +75,7 @@ export function farmRoutes(api: FastifyInstance, _deps: Deps): void {
       ctx.farmId,
     ) as Row | undefined
     if (!row) throw notFound('提醒不存在')
-    return ok('查询成功', { data: { ...row, bean: { ...row } } })
+    return recordAnswer(row)
   })
 
   api.put('/sowmira/todo/deal/:id', async (req) => {
@@ -92,7 +93,7 @@ export function farmRoutes(api: FastifyInstance, _deps: Deps): void {
     const q = req.query as QueryOf
     if (!SETTING_KEYS.some((k) => k in q)) {
       const blank = Object.fromEntries(SETTING_KEYS.map((k) => [k, '']))
-      return ok('查询成功', { data: { ...blank, bean: { ...blank } } })
+      return recordAnswer(blank)
     }
     const { settings } = readSettings(q)
     return ok('计算成功', { data: { tableData: plans(settings) } })
@@ -106,7 +107,7 @@ export function farmRoutes(api: FastifyInstance, _deps: Deps): void {
       const s = settingsRecord(ctx)
       if (s.objId !== key) throw notFound()
       const rec = { ...s, yufsName: s.picName, status: currentBatch(ctx) ? 1 : 0, beiz: '' }
-      return ok('查询成功', { data: { ...rec, bean: { ...rec } } })
+      return recordAnswer(rec)
     }
     const rows = comparison(ctx, key)
     if (!rows) throw notFound('对比方案不存在')
@@ -126,7 +127,7 @@ export function farmRoutes(api: FastifyInstance, _deps: Deps): void {
     const ctx = req.ctx
     const preview = batchPreview(ctx)
     if (preview.bean.objId !== (req.params as Params).id) throw notFound()
-    return ok('查询成功', { data: { ...preview.bean, bean: preview.bean, tableData: preview.tableData } })
+    return recordAnswer(preview.bean, { tableData: preview.tableData })
   })
 
   // ---------------------------------------------------------------- batch groups
@@ -141,7 +142,7 @@ export function farmRoutes(api: FastifyInstance, _deps: Deps): void {
 
   api.get('/sowmira/picsc/', async () => {
     const blank = { picId: '', fenzNo: null, fenzName: '', muzSum: 0, beiz: '' }
-    return ok('查询成功', { data: { ...blank, bean: { ...blank }, tableData: [] } })
+    return recordAnswer(blank, { tableData: [] })
   })
 
   api.get('/sowmira/picsc/:id', async (req) => {
@@ -149,10 +150,7 @@ export function farmRoutes(api: FastifyInstance, _deps: Deps): void {
     const group = findGroup(ctx, (req.params as Params).id)
     if (!group) throw notFound('分组不存在')
     const members = groupMembers(ctx, String(group.objId), readPaging(req.query as QueryOf))
-    return ok('查询成功', {
-      data: { ...group, bean: group, tableData: members.rows },
-      total: members.total,
-    })
+    return recordAnswer(group, { tableData: members.rows }, { total: members.total })
   })
 
   api.post('/sowmira/picsc', OBJECT_BODY, async (req) => {

@@ -18,12 +18,12 @@ import { programList } from '../farm/programs'
 import { RESOURCES } from '../farm/resources'
 import { FARM_RESOURCE } from '../farm/structure'
 import { OBJECT_BODY } from './accounts'
+import { recordAnswer } from './answers'
 import { type Deps, ok, type Params, type QueryOf } from './deps'
 
-/** A single-record answer: the record in `data` and again in `data.bean`, with the resource's extras. */
-export function recordAnswer(ctx: Ctx, def: ResourceDef, rec: Row | undefined) {
-  const shown = { ...present(def, rec), ...def.decorate?.(ctx, rec) }
-  return ok('查询成功', { data: { ...shown, bean: { ...shown } }, ...def.extras?.(ctx) })
+/** A record of a resource as answered alone: with the resource's own members and extras. */
+function resourceAnswer(ctx: Ctx, def: ResourceDef, rec: Row | undefined) {
+  return recordAnswer({ ...present(def, rec), ...def.decorate?.(ctx, rec) }, {}, def.extras?.(ctx))
 }
 
 /**
@@ -58,9 +58,7 @@ export function recordRoutes(api: FastifyInstance, _deps: Deps): void {
     })
     api.get(`${base}/`, async (req) => {
       const ctx = req.ctx
-      const blank = blankRecord(def)
-      const shown = { ...blank, ...def.decorate?.(ctx, undefined) }
-      return ok('查询成功', { data: { ...shown, bean: { ...shown } }, ...def.extras?.(ctx) })
+      return recordAnswer({ ...blankRecord(def), ...def.decorate?.(ctx, undefined) }, {}, def.extras?.(ctx))
     })
     api.get(`${base}/:id`, async (req) => {
       const ctx = req.ctx
@@ -75,9 +73,9 @@ export function recordRoutes(api: FastifyInstance, _deps: Deps): void {
         const farm = sql(ctx.db, 'SELECT objId FROM zhuc WHERE farmId = ? ORDER BY createTime LIMIT 1').get(
           ctx.farmId,
         ) as Row | undefined
-        return farm ? recordAnswer(ctx, def, getRecord(ctx, def, farm.objId)) : ok('查询成功')
+        return farm ? resourceAnswer(ctx, def, getRecord(ctx, def, farm.objId)) : ok('查询成功')
       }
-      return recordAnswer(ctx, def, getRecord(ctx, def, id))
+      return resourceAnswer(ctx, def, getRecord(ctx, def, id))
     })
     api.post(base, OBJECT_BODY, async (req) =>
       ok('新增成功', { data: present(def, createRecord(req.ctx, def, req.body)) }),
