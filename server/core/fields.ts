@@ -2,31 +2,9 @@ import { badRequest } from './errors'
 import { cleanText, hasLoneSurrogate, normalizeTag, textLength } from './text'
 import { parseDate } from './time'
 
-/**
- * How a field travels: `text` (trimmed), `date` ("yyyy-MM-dd"), `int` (whole number), `num` (any number).
- * Numbers may arrive as JSON numbers or as the digits a numeric input produced.
- */
-export type FieldKind = 'text' | 'date' | 'int' | 'num'
+import type { Field } from '../../shared/fields'
 
-export interface Field {
-  name: string
-  kind: FieldKind
-  /** Name used in messages, e.g. "耳号". */
-  label: string
-  /** Message when the field is empty; absent for optional fields. */
-  required?: string
-  /** Longest text accepted, in characters (default 100, remarks 500). */
-  max?: number
-  /** Smallest and largest number accepted. */
-  min?: number
-  maxValue?: number
-  /** Filled by the server: never read from a request body. */
-  owned?: boolean
-  /** Stored but never shown in answers. */
-  hidden?: boolean
-  /** An ear tag: kept in its one form (see core/text). */
-  tag?: boolean
-}
+export { date, type Field, type FieldKind, int, num, remark, text } from '../../shared/fields'
 
 export type Value = string | number | null
 
@@ -79,30 +57,3 @@ function toNumber(raw: unknown): number | undefined {
 export function checkRequired(f: Field, v: Value): void {
   if (f.required && isEmpty(v)) throw badRequest(f.required)
 }
-
-// Short builders for field tables.
-export const text = (name: string, label: string, more: Partial<Field> = {}): Field => ({
-  name,
-  kind: 'text',
-  label,
-  ...more,
-})
-export const date = (name: string, label: string, more: Partial<Field> = {}): Field => ({
-  name,
-  kind: 'date',
-  label,
-  ...more,
-})
-export const int = (name: string, label: string, more: Partial<Field> = {}): Field => ({
-  name,
-  kind: 'int',
-  label,
-  ...more,
-})
-export const num = (name: string, label: string, more: Partial<Field> = {}): Field => ({
-  name,
-  kind: 'num',
-  label,
-  ...more,
-})
-export const remark = (): Field => ({ name: 'beiz', kind: 'text', label: '备注', max: 500 })

@@ -1,11 +1,20 @@
 import { badRequest } from '../core/errors'
 import { sql } from '../core/query'
-import { date, type Field, int, remark, text } from '../core/fields'
+import { type Field, remark } from '../core/fields'
 import type { ResourceDef, Row } from '../core/resource'
 import type { Ctx } from '../core/context'
 import { BOAR_TYPE, findPig, isSow, resolvePig, SOW_TYPES } from './herd'
 import { refreshSow } from './kpi'
 import { syncSow } from './reminders'
+import {
+  aboutPigFields,
+  BREEDING_DAY,
+  BREEDING_EXTRA,
+  FARROWING_DAY,
+  FARROWING_EXTRA,
+  HEAT_DAY,
+  HEAT_EXTRA,
+} from '../../shared/records'
 
 /** The day of a sow event must be a real day of her life: not before her birth, not after today. */
 function checkDay(ctx: Ctx, pig: Row, day: unknown, label: string): void {
@@ -41,13 +50,7 @@ function sowEvent(
 ): ResourceDef {
   return {
     name,
-    fields: [
-      text('zhuId', '猪只', { max: 32 }),
-      text('erHao', '耳号', { max: 50 }),
-      dateField,
-      ...extra,
-      remark(),
-    ],
+    fields: [...aboutPigFields(), dateField, ...extra, remark()],
     order: `t.${dateField.name} DESC, t.createTime DESC`,
     filters: { search: { like: ['erHao'] }, zhuId: { column: 'zhuId' } },
     ...more,
@@ -71,72 +74,51 @@ function sowEvent(
   }
 }
 
-export const HEAT_RESOURCE = sowEvent(
-  'muzfq',
-  '发情',
-  date('faqrq', '发情日期', { required: '发情日期不能为空' }),
-  [],
-)
+export const HEAT_RESOURCE = sowEvent('muzfq', '发情', HEAT_DAY, [...HEAT_EXTRA])
 
-export const BREEDING_RESOURCE = sowEvent(
-  'muzpz',
-  '配种',
-  date('peizrq', '配种日期', { required: '配种日期不能为空' }),
-  [
-    text('gongzId', '公猪', { max: 32 }),
-    text('gongzErh', '公猪耳号', { owned: true }),
-    text('status', '状态', { owned: true }),
-  ],
-  {
-    blank: { status: '' },
-    prepare(ctx, rec) {
-      if (!rec.gongzId) {
-        rec.gongzErh = ''
-        return
-      }
-      const boar = findPig(ctx, rec.gongzId)
-      if (!boar || boar.type !== BOAR_TYPE) throw badRequest('公猪不存在')
-      rec.gongzErh = boar.erHao
-    },
+export const BREEDING_RESOURCE = sowEvent('muzpz', '配种', BREEDING_DAY, [...BREEDING_EXTRA], {
+  blank: { status: '' },
+  prepare(ctx, rec) {
+    if (!rec.gongzId) {
+      rec.gongzErh = ''
+      return
+    }
+    const boar = findPig(ctx, rec.gongzId)
+    if (!boar || boar.type !== BOAR_TYPE) throw badRequest('公猪不存在')
+    rec.gongzErh = boar.erHao
   },
-)
+})
 
 /** The fewest days between two farrowings of one sow (gestation alone is some 114). */
 export const FARROWING_INTERVAL = 100
 
-export const FARROWING_RESOURCE = sowEvent(
-  'muzsc',
-  '生产',
-  date('shengcrq', '生产日期', { required: '生产日期不能为空' }),
-  [int('zizsl', '仔猪数量', { required: '仔猪数量不能为空', min: 0, maxValue: 40 })],
-  {
-    prepare(ctx, rec, old) {
-      if (!newSowOrDay(rec, old, 'shengcrq')) return
-      const near = sql(
-        ctx.db,
-        `SELECT shengcrq FROM muzsc WHERE farmId = ? AND zhuId = ? AND objId IS NOT ?
+export const FARROWING_RESOURCE = sowEvent('muzsc', '生产', FARROWING_DAY, [...FARROWING_EXTRA], {
+  prepare(ctx, rec, old) {
+    if (!newSowOrDay(rec, old, 'shengcrq')) return
+    const near = sql(
+      ctx.db,
+      `SELECT shengcrq FROM muzsc WHERE farmId = ? AND zhuId = ? AND objId IS NOT ?
           AND shengcrq > date(?, ?) AND shengcrq < date(?, ?) ORDER BY shengcrq DESC LIMIT 1`,
-      ).get(
-        ctx.farmId,
-        rec.zhuId,
-        rec.objId ?? null,
-        rec.shengcrq,
-        `-${FARROWING_INTERVAL} days`,
-        rec.shengcrq,
-        `+${FARROWING_INTERVAL} days`,
-      ) as { shengcrq: string } | undefined
-      if (near) {
-        throw badRequest(`该母猪${near.shengcrq}已有生产记录，两次生产至少相隔${FARROWING_INTERVAL}天`)
-      }
-    },
-    afterSave(ctx, rec, old) {
-      // A gilt that has farrowed is a sow of the breeding herd.
-      if (!old) {
-        sql(
-          ctx.db,
-          `UPDATE zhucZhu SET type = ?, updateTime = ? WHERE objId = ? AND farmId = ? AND type = ?`,
-        ).run(SOW_TYPES[1], ctx.stamp, rec.zhuId, ctx.farmId, SOW_TYPES[0])
-      }
-    },
+    ).get(
+      ctx.farmId,
+      rec.zhuId,
+      rec.objId ?? null,
+      rec.shengcrq,
+      `-${FARROWING_INTERVAL} days`,
+      rec.shengcrq,
+      `+${FARROWING_INTERVAL} days`,
+    ) as { shengcrq: string } | undefined
+    if (near) {
+      throw badRequest(`该母猪${near.shengcrq}已有生产记录，两次生产至少相隔${FARROWING_INTERVAL}天`)
+    }
   },
-)
+  afterSave(ctx, rec, old) {
+    // A gilt that has farrowed is a sow of the breeding herd.
+    if (!old) {
+      sql(
+        ctx.db,
+        `UPDATE zhucZhu SET type = ?, updateTime = ? WHERE objId = ? AND farmId = ? AND type = ?`,
+      ).run(SOW_TYPES[1], ctx.stamp, rec.zhuId, ctx.farmId, SOW_TYPES[0])
+    }
+  },
+})
