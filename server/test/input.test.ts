@@ -62,10 +62,11 @@ describe('bad input gets a clear answer', () => {
       '请求内容过大',
     ],
   ])('%s', async (_case, init, status, msg) => {
+    const before = count('zhucZhu')
     const r = await s.call('POST', '/sowmira/zhucZhu', { token, ...init })
     expect(r.status).toBe(status)
     expect(r.json).toEqual({ code: status, msg })
-    expect(count('zhucZhu')).toBe(0)
+    expect(count('zhucZhu')).toBe(before)
   })
 
   it.each([
@@ -114,6 +115,7 @@ describe('failures leave nothing half-stored and show no internals', () => {
     const { pen: from } = await bits.pen('muzs', 11)
     const { pen: to } = await bits.pen('yufs', 11)
     const pig = await bits.pig('F-1', { itemId: from.objId })
+    const before = count('zhuanyfs')
     s.db.exec(
       `CREATE TRIGGER no_move BEFORE UPDATE OF itemId ON zhucZhu BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
     )
@@ -127,13 +129,14 @@ describe('failures leave nothing half-stored and show no internals', () => {
     } finally {
       s.db.exec('DROP TRIGGER no_move')
     }
-    expect(count('zhuanyfs')).toBe(0)
+    expect(count('zhuanyfs')).toBe(before)
     expect((await s.call('GET', `/sowmira/zhucZhu/${pig.objId}`, { token })).json.data.itemId).toBe(
       from.objId,
     )
   })
 
   it('rolls the batch settings back when a group cannot be made', async () => {
+    const before = [count('picsz'), count('pic'), count('picsc')]
     s.db.exec(
       `CREATE TRIGGER no_group BEFORE INSERT ON picsc WHEN NEW.fenzNo = 3 BEGIN SELECT RAISE(ABORT, 'boom'); END`,
     )
@@ -145,7 +148,7 @@ describe('failures leave nothing half-stored and show no internals', () => {
     } finally {
       s.db.exec('DROP TRIGGER no_group')
     }
-    expect([count('picsz'), count('pic'), count('picsc')]).toEqual([0, 0, 0])
+    expect([count('picsz'), count('pic'), count('picsc')]).toEqual(before)
   })
 })
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { newId } from '../core/ids'
 import { MAX_BUCKET, tidyOrder } from '../farm/pigOrder'
 import { emptyFarm, farmBits, type TestServer } from './harness'
@@ -8,13 +8,14 @@ let token: string
 let farmId: string
 let bits: Awaited<ReturnType<typeof farmBits>>
 
-beforeAll(async () => {
+// Each test works on a new farm of its own.
+beforeEach(async () => {
   ;({ s, token } = await emptyFarm())
   bits = await farmBits(s, token)
   farmId = (s.db.prepare(`SELECT farmId FROM sys_user WHERE userName = 'keeper'`).get() as { farmId: string })
     .farmId
 })
-afterAll(() => s.close())
+afterEach(() => s.close())
 
 const list = async (query: Record<string, string | number>) =>
   (await s.call('GET', '/sowmira/zhucZhu/list', { token, query })).json as { rows: any[]; total: number }
@@ -27,18 +28,25 @@ const expected = (offset: number, limit: number) =>
       .all(farmId, limit, offset) as { erHao: string }[]
   ).map((r) => r.erHao)
 
+/**
+ * A bulk load straight into the table (as an import would): the tags P00000 to P02999 (some p), in random
+ * order. Answers the statement that inserts a pig of a tag.
+ */
+function bulkLoad() {
+  const insert = s.db.prepare(
+    `INSERT INTO zhucZhu (objId, farmId, createTime, updateTime, erHao, chusrq, type) VALUES (?, ?, '', '', ?, '2025-01-01', '育肥猪')`,
+  )
+  const numbers = Array.from({ length: 3 * MAX_BUCKET }, (_, i) => i).sort(() => Math.random() - 0.5)
+  s.db.transaction(() => {
+    for (const i of numbers) insert.run(newId(), farmId, `${i % 2 ? 'p' : 'P'}${String(i).padStart(5, '0')}`)
+  })()
+  tidyOrder(s.db)
+  return insert
+}
+
 describe('the pig register at size', () => {
   it('answers every page and its total exactly, through bulk loads, new pigs, new tags and deletions', async () => {
-    // A bulk load straight into the table (as an import would), in random order and mixed case.
-    const insert = s.db.prepare(
-      `INSERT INTO zhucZhu (objId, farmId, createTime, updateTime, erHao, chusrq, type) VALUES (?, ?, '', '', ?, '2025-01-01', '育肥猪')`,
-    )
-    const numbers = Array.from({ length: 3 * MAX_BUCKET }, (_, i) => i).sort(() => Math.random() - 0.5)
-    s.db.transaction(() => {
-      for (const i of numbers)
-        insert.run(newId(), farmId, `${i % 2 ? 'p' : 'P'}${String(i).padStart(5, '0')}`)
-    })()
-    tidyOrder(s.db)
+    const insert = bulkLoad()
     // Then the farm's own work: pigs added through the calls (splitting buckets), tags corrected, pigs gone.
     for (let i = 0; i < 700; i++) insert.run(newId(), farmId, `M${String(i).padStart(4, '0')}`)
     const buckets = () =>
@@ -72,6 +80,7 @@ describe('the pig register at size', () => {
 
 describe('ear-tag search', () => {
   it('finds part of a tag through the index, best matches first, at most 50 without paging', async () => {
+    bulkLoad()
     // The picker's search: the tag itself, then tags that start with the text, then the others.
     for (const tag of ['X12', 'X123', 'AX12', 'BX12Q']) await bits.pig(tag)
     const found = await list({ query: 'x12' })
@@ -108,6 +117,7 @@ describe('ear-tag search', () => {
 
 describe('bounded answers', () => {
   it('give a list asked without paging its first 100 rows', async () => {
+    bulkLoad()
     const all = await list({})
     expect(all.rows).toHaveLength(100)
     expect(all.total).toBeGreaterThan(3000)
