@@ -115,6 +115,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Node looks for requests past their time-outs this often.
     http: { connectionsCheckingInterval: Math.min(2000, timeouts.headersMs) },
     trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
+    // A body's value is taken as it comes: the field checks read digits as numbers themselves, and a
+    // list is never a text.
+    ajv: { customOptions: { coerceTypes: false } },
   })
   app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs)
   const routes: { method: string; url: string }[] = []

@@ -19,6 +19,13 @@ import { RESOURCES } from '../farm/resources'
 import { FARM_RESOURCE } from '../farm/structure'
 import { OBJECT_BODY } from './accounts'
 import { recordAnswer } from './answers'
+import {
+  bodyErrors,
+  bodySchema,
+  listAnswerSchema,
+  recordAnswerSchema,
+  savedAnswerSchema,
+} from '../core/schemas'
 import { type Deps, ok, type Params, type QueryOf } from './deps'
 
 /** A record of a resource as answered alone: with the resource's own members and extras. */
@@ -40,6 +47,12 @@ function resourceAnswer(ctx: Ctx, def: ResourceDef, rec: Row | undefined) {
 export function recordRoutes(api: FastifyInstance, _deps: Deps): void {
   for (const def of RESOURCES) {
     const base = `/sowmira/${def.name}`
+    const one = { schema: { response: { 200: recordAnswerSchema(def.fields) } } }
+    const page = { schema: { response: { 200: listAnswerSchema(def.fields) } } }
+    const write = {
+      schema: { body: bodySchema(def.fields), response: { 200: savedAnswerSchema(def.fields) } },
+      schemaErrorFormatter: bodyErrors(def.fields),
+    }
     if (def === PIG_RESOURCE) {
       api.post(`${base}/zhucChildZhu`, OBJECT_BODY, async (req) => {
         const body = isRecord(req.body) ? pigletBody(req.body) : req.body
@@ -47,7 +60,7 @@ export function recordRoutes(api: FastifyInstance, _deps: Deps): void {
         return ok('新增成功', { data: present(PIG_RESOURCE, saved) })
       })
     }
-    api.get(`${base}/list`, async (req) => {
+    api.get(`${base}/list`, page, async (req) => {
       const ctx = req.ctx
       // The program list is one answer of titled blocks, in `data`.
       if (def.name === 'mianycx') {
@@ -56,11 +69,11 @@ export function recordRoutes(api: FastifyInstance, _deps: Deps): void {
       }
       return ok('查询成功', listRecords(ctx, def, req.query as QueryOf))
     })
-    api.get(`${base}/`, async (req) => {
+    api.get(`${base}/`, one, async (req) => {
       const ctx = req.ctx
       return recordAnswer({ ...blankRecord(def), ...def.decorate?.(ctx, undefined) }, {}, def.extras?.(ctx))
     })
-    api.get(`${base}/:id`, async (req) => {
+    api.get(`${base}/:id`, one, async (req) => {
       const ctx = req.ctx
       const { id } = req.params as Params
       const list = def.pickLists && Object.hasOwn(def.pickLists, id) ? def.pickLists[id] : undefined
@@ -77,10 +90,10 @@ export function recordRoutes(api: FastifyInstance, _deps: Deps): void {
       }
       return resourceAnswer(ctx, def, getRecord(ctx, def, id))
     })
-    api.post(base, OBJECT_BODY, async (req) =>
+    api.post(base, write, async (req) =>
       ok('新增成功', { data: present(def, createRecord(req.ctx, def, req.body)) }),
     )
-    api.put(base, OBJECT_BODY, async (req) =>
+    api.put(base, write, async (req) =>
       ok('修改成功', { data: present(def, updateRecord(req.ctx, def, req.body)) }),
     )
     api.delete(`${base}/:id`, async (req) => {
