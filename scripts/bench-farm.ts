@@ -7,8 +7,9 @@ import { pathToFileURL } from 'node:url'
 import { createUser, sessionUser } from '../server/auth/accounts'
 import { hashPassword } from '../server/auth/passwords'
 import { makeCtx } from '../server/core/context'
+import { sqlFor } from '../server/db/sql'
 import { newId } from '../server/core/ids'
-import { createRecord } from '../server/core/resource'
+import { createRecord, type Row } from '../server/core/resource'
 import { addDays, dateText, timeText } from '../server/core/time'
 import { openDatabase } from '../server/db/database'
 import { rebuildFacts } from '../server/farm/kpi'
@@ -40,20 +41,26 @@ export async function seedFarm(size: number): Promise<Farm> {
   const now = new Date()
   const today = dateText(now)
   const user = sessionUser(
-    createUser(db, now, { userName: USER, passwordHash: await hashPassword(PASSWORD) }),
+    await createUser(sqlFor(db), now, { userName: USER, passwordHash: await hashPassword(PASSWORD) }),
   )
-  const ctx = makeCtx(db, user, now)
-  const make = (name: string, body: Record<string, unknown>) => createRecord(ctx, resource(name), body)
+  const ctx = makeCtx(sqlFor(db), user, now)
   const tags: string[] = []
   const sows: string[] = []
-  db.transaction(() => {
-    const house = make('yufs', { yufsNum: 'Y01', yufsName: '一号育肥舍' })
-    const pen = make('yufsLan', { yufsId: house.objId, lanNum: '01', lanName: '肥一栏', zhusl: 100000 })
-    const sowHouse = make('muzs', { muzsNum: 'M01', muzsName: '一号母猪舍' })
-    const sowPen = make('muzsLan', { muzsId: sowHouse.objId, lanNum: '01', lanName: '母一栏', zhusl: 100000 })
-    const vaccines = ['猪瘟疫苗', '伪狂犬疫苗', '口蹄疫疫苗', '圆环病毒疫苗'].map((yimmc, i) =>
-      make('yim', { yimNum: `YM0${i + 1}`, yimmc }),
-    )
+  await sqlFor(db).tx(async (sql) => {
+    const make = (name: string, body: Record<string, unknown>) =>
+      createRecord({ ...ctx, sql }, resource(name), body)
+    const house = await make('yufs', { yufsNum: 'Y01', yufsName: '一号育肥舍' })
+    const pen = await make('yufsLan', { yufsId: house.objId, lanNum: '01', lanName: '肥一栏', zhusl: 100000 })
+    const sowHouse = await make('muzs', { muzsNum: 'M01', muzsName: '一号母猪舍' })
+    const sowPen = await make('muzsLan', {
+      muzsId: sowHouse.objId,
+      lanNum: '01',
+      lanName: '母一栏',
+      zhusl: 100000,
+    })
+    const vaccines: Row[] = []
+    for (const [i, yimmc] of ['猪瘟疫苗', '伪狂犬疫苗', '口蹄疫疫苗', '圆环病毒疫苗'].entries())
+      vaccines.push(await make('yim', { yimNum: `YM0${i + 1}`, yimmc }))
     const insert = db.prepare(
       `INSERT INTO zhucZhu (objId, farmId, createTime, updateTime, createBy, erHao, chusrq, type, status, itemId, itemName, itemKind)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '存栏', ?, ?, ?)`,
@@ -107,10 +114,11 @@ export async function seedFarm(size: number): Promise<Farm> {
       }
       litterDays.push(days)
     })
-    sows.forEach((zhuId, i) => make('muzpz', { zhuId, peizrq: addDays(today, -(i % 110)) }))
+    for (const [i, zhuId] of sows.entries())
+      await make('muzpz', { zhuId, peizrq: addDays(today, -(i % 110)) })
     // The commercial pigs are the farm's piglets, weaned out of the crates into the nursery at 21 days.
-    const nursery = make('baoys', { baoysNum: 'B01', baoysName: '一号保育舍' })
-    const nurseryPen = make('baoysLan', {
+    const nursery = await make('baoys', { baoysNum: 'B01', baoysName: '一号保育舍' })
+    const nurseryPen = await make('baoysLan', {
       baoysId: nursery.objId,
       lanNum: '01',
       lanName: '保一栏',
@@ -145,21 +153,21 @@ export async function seedFarm(size: number): Promise<Farm> {
         )
       }
     })
-    make('mianycx', {
+    await make('mianycx', {
       yufsName: '商品猪免疫程序',
       status: 1,
       target: '商品猪',
       steps: [14, 35, 70, 120].map((ageDays, i) => ({ yimId: vaccines[i].objId, ageDays })),
     })
-    make('mianycx', {
+    await make('mianycx', {
       yufsName: '种猪免疫程序',
       status: 1,
       target: '种猪',
       steps: [{ yimId: vaccines[2].objId, ageDays: 210, repeatDays: 120 }],
     })
-  })()
+  })
   const t = Date.now()
-  rebuildFacts(db, now)
+  await rebuildFacts(sqlFor(db), now)
   const counts = db
     .prepare(
       `SELECT (SELECT COUNT(*) FROM muzpz) AS b, (SELECT COUNT(*) FROM muzsc) AS f, (SELECT COUNT(*) FROM zhuanbys) AS w,

@@ -82,7 +82,7 @@ export interface StartInfo {
   demoUser: string
   demoPassword: string
   /** Makes the day's reminders and removes what has expired, now (what the midnight run does). */
-  daily: () => void
+  daily: () => Promise<void>
   /** Every route served (method and path pattern). */
   routes: { method: string; url: string }[]
 }

@@ -4,7 +4,8 @@ import { Writable } from 'node:stream'
 import { pathToFileURL } from 'node:url'
 import { createUser, findUserByName, userNameProblem } from './auth/accounts'
 import { hashPassword, passwordProblem } from './auth/passwords'
-import { openDatabase, type Db } from './db/database'
+import { openDatabase } from './db/database'
+import { type Sql, sqlFor } from './db/sql'
 import { FARM_TABLES } from './db/migrations'
 import { readSettings } from './settings'
 
@@ -15,34 +16,36 @@ import { readSettings } from './settings'
  * (what it had entered stays with its former farm), unless it owns a farm of its own.
  */
 export async function addStaff(
-  db: Db,
+  sql: Sql,
   owner: string,
   staff: string,
   password: string | undefined,
   now = new Date(),
 ): Promise<{ created: boolean; password?: string; farmId: string }> {
-  const boss = findUserByName(db, owner)
+  const boss = await findUserByName(sql, owner)
   if (!boss) throw new Error(`there is no account "${owner}"`)
-  const existing = findUserByName(db, staff)
+  const existing = await findUserByName(sql, staff)
   if (existing) {
     if (existing.farmId === boss.farmId) return { created: false, farmId: boss.farmId }
     // The owner of a farm in use stays with it; a farm nobody else works on and with nothing in it yet
     // (what registering gives) is given up.
-    const owned = db.prepare('SELECT farmId FROM farm WHERE ownerId = ?').all(existing.userId) as {
-      farmId: string
-    }[]
-    for (const { farmId } of owned) {
-      const inUse =
-        db.prepare('SELECT 1 FROM sys_user WHERE farmId = ? AND userId <> ?').get(farmId, existing.userId) ||
-        FARM_TABLES.some((t) => db.prepare(`SELECT 1 FROM ${t} WHERE farmId = ? LIMIT 1`).get(farmId))
+    const owned = await sql.column<string>('SELECT farmId FROM farm WHERE ownerId = ?', existing.userId)
+    for (const farmId of owned) {
+      let inUse = !!(await sql.get(
+        'SELECT 1 AS one FROM sys_user WHERE farmId = ? AND userId <> ?',
+        farmId,
+        existing.userId,
+      ))
+      for (const t of FARM_TABLES)
+        inUse ||= !!(await sql.get(`SELECT 1 AS one FROM ${t} WHERE farmId = ? LIMIT 1`, farmId))
       if (inUse) throw new Error(`account "${staff}" owns a farm in use and cannot move to another`)
     }
-    db.transaction(() => {
-      db.prepare('UPDATE sys_user SET farmId = ? WHERE userId = ?').run(boss.farmId, existing.userId)
-      for (const { farmId } of owned) db.prepare('DELETE FROM farm WHERE farmId = ?').run(farmId)
-    })()
+    await sql.tx(async (sql) => {
+      await sql.run('UPDATE sys_user SET farmId = ? WHERE userId = ?', boss.farmId, existing.userId)
+      for (const farmId of owned) await sql.run('DELETE FROM farm WHERE farmId = ?', farmId)
+    })
     // Its sessions end: the next sign-in works on the new farm.
-    db.prepare('DELETE FROM sys_token WHERE userId = ?').run(existing.userId)
+    await sql.run('DELETE FROM sys_token WHERE userId = ?', existing.userId)
     return { created: false, farmId: boss.farmId }
   }
   const nameProblem = userNameProblem(staff)
@@ -50,7 +53,11 @@ export async function addStaff(
   const chosen = password ?? randomBytes(9).toString('base64url')
   const problem = passwordProblem(chosen)
   if (problem) throw new Error(`password: ${problem}`)
-  createUser(db, now, { userName: staff, passwordHash: await hashPassword(chosen), farmId: boss.farmId })
+  await createUser(sql, now, {
+    userName: staff,
+    passwordHash: await hashPassword(chosen),
+    farmId: boss.farmId,
+  })
   return { created: true, password: password ? undefined : chosen, farmId: boss.farmId }
 }
 
@@ -91,7 +98,7 @@ async function main(args: string[]): Promise<void> {
       : undefined)
   const { db } = openDatabase(readSettings().dbFile)
   try {
-    const r = await addStaff(db, owner, staff, password)
+    const r = await addStaff(sqlFor(db), owner, staff, password)
     if (r.created)
       console.log(
         `Account "${staff}" made on the farm of "${owner}"${r.password ? `; password: ${r.password}` : ''}`,

@@ -1,9 +1,8 @@
 import type { SessionUser } from '../core/context'
 import { badRequest } from '../core/errors'
 import { newId } from '../core/ids'
-import { sql } from '../core/query'
 import { timeText } from '../core/time'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import { cleanName, hasLoneSurrogate, textLength } from '../core/text'
 import { keyedHash, newCode, newToken, sha256 } from './secrets'
 
@@ -41,47 +40,63 @@ export interface UserRow {
 
 export const ROLE_NAMES: Record<string, string> = { admin: '管理员', common: '普通用户' }
 
-export function findUser(db: Db, userId: string): UserRow | undefined {
-  return sql(db, 'SELECT * FROM sys_user WHERE userId = ?').get(userId) as UserRow | undefined
+export async function findUser(sql: Sql, userId: string): Promise<UserRow | undefined> {
+  return sql.get<UserRow>('SELECT * FROM sys_user WHERE userId = ?', userId)
 }
 
-export function findUserByName(db: Db, userName: string): UserRow | undefined {
-  return sql(db, 'SELECT * FROM sys_user WHERE userName = ?').get(userName.trim()) as UserRow | undefined
+export async function findUserByName(sql: Sql, userName: string): Promise<UserRow | undefined> {
+  return sql.get<UserRow>('SELECT * FROM sys_user WHERE userName = ?', userName.trim())
 }
 
 /** The account whose proven number a phone number is (a number only typed in counts for nothing). */
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db
-    .prepare('SELECT * FROM sys_user WHERE phonenumber = ? AND phoneVerified = 1 ORDER BY createTime LIMIT 1')
-    .get(phone) as UserRow | undefined
+export async function findUserByPhone(sql: Sql, phone: string): Promise<UserRow | undefined> {
+  return sql.get<UserRow>(
+    'SELECT * FROM sys_user WHERE phonenumber = ? AND phoneVerified = 1 ORDER BY createTime, userId LIMIT 1',
+    phone,
+  )
 }
 
 /** Whether another account has proven this number its own. */
-export function phoneTaken(db: Db, phone: string, exceptUserId = ''): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM sys_user WHERE phonenumber = ? AND phoneVerified = 1 AND userId <> ?')
-    .get(phone, exceptUserId)
+export async function phoneTaken(sql: Sql, phone: string, exceptUserId = ''): Promise<boolean> {
+  return !!(await sql.get(
+    'SELECT 1 AS one FROM sys_user WHERE phonenumber = ? AND phoneVerified = 1 AND userId <> ?',
+    phone,
+    exceptUserId,
+  ))
 }
 
 /**
  * Stores a number proven by a code sent to it. Other accounts that only typed the same number in lose
  * it: the number is this account's now.
  */
-export function setProvenPhone(db: Db, userId: string, phone: string, now: Date): void {
-  db.transaction(() => {
-    db.prepare(
+export async function setProvenPhone(sql: Sql, userId: string, phone: string, now: Date): Promise<void> {
+  await sql.tx(async (sql) => {
+    await sql.run(
       `UPDATE sys_user SET phonenumber = '', updateTime = ? WHERE phonenumber = ? AND phoneVerified = 0 AND userId <> ?`,
-    ).run(timeText(now), phone, userId)
-    db.prepare('UPDATE sys_user SET phonenumber = ?, phoneVerified = 1, updateTime = ? WHERE userId = ?').run(
+      timeText(now),
+      phone,
+      userId,
+    )
+    await sql.run(
+      'UPDATE sys_user SET phonenumber = ?, phoneVerified = 1, updateTime = ? WHERE userId = ?',
       phone,
       timeText(now),
       userId,
     )
-  })()
+  })
 }
 
-export function createUser(
-  db: Db,
+/** Takes the account's number away (it no longer counts for recovery). */
+export async function clearPhone(sql: Sql, userId: string, now: Date): Promise<void> {
+  await sql.run(
+    `UPDATE sys_user SET phonenumber = '', phoneVerified = 0, updateTime = ? WHERE userId = ?`,
+    timeText(now),
+    userId,
+  )
+}
+
+export async function createUser(
+  sql: Sql,
   now: Date,
   u: {
     userName: string
@@ -94,20 +109,19 @@ export function createUser(
     /** The farm the account joins; without one it gets a new, empty farm of its own. */
     farmId?: string
   },
-): UserRow {
-  return db.transaction(() => {
-    if (findUserByName(db, u.userName)) throw badRequest(`注册账号'${u.userName}'已存在`)
+): Promise<UserRow> {
+  return sql.tx(async (sql) => {
+    if (await findUserByName(sql, u.userName)) throw badRequest(`注册账号'${u.userName}'已存在`)
     const userId = newId()
     const stamp = timeText(now)
     let farmId = u.farmId
     if (!farmId) {
       farmId = newId()
-      db.prepare('INSERT INTO farm (farmId, ownerId, createTime) VALUES (?, ?, ?)').run(farmId, userId, stamp)
+      await sql.run('INSERT INTO farm (farmId, ownerId, createTime) VALUES (?, ?, ?)', farmId, userId, stamp)
     }
-    db.prepare(
+    await sql.run(
       `INSERT INTO sys_user (userId, farmId, userName, nickName, passwordHash, phonenumber, phoneVerified, roleKey, createTime, updateTime)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
       userId,
       farmId,
       u.userName.trim(),
@@ -119,16 +133,47 @@ export function createUser(
       stamp,
       stamp,
     )
-    return findUser(db, userId)!
-  })()
+    return (await findUser(sql, userId))!
+  })
 }
 
-export function setPassword(db: Db, userId: string, passwordHash: string, now: Date): void {
-  db.prepare('UPDATE sys_user SET passwordHash = ?, updateTime = ? WHERE userId = ?').run(
+export async function setPassword(sql: Sql, userId: string, passwordHash: string, now: Date): Promise<void> {
+  await sql.run(
+    'UPDATE sys_user SET passwordHash = ?, updateTime = ? WHERE userId = ?',
     passwordHash,
     timeText(now),
     userId,
   )
+}
+
+/** The profile's own fields. */
+export async function setProfile(
+  sql: Sql,
+  userId: string,
+  p: { nickName: string; email: string; sex: string },
+  now: Date,
+): Promise<void> {
+  await sql.run(
+    'UPDATE sys_user SET nickName = ?, email = ?, sex = ?, updateTime = ? WHERE userId = ?',
+    p.nickName,
+    p.email,
+    p.sex,
+    timeText(now),
+    userId,
+  )
+}
+
+export async function setAvatar(sql: Sql, userId: string, avatar: string, now: Date): Promise<void> {
+  await sql.run(
+    'UPDATE sys_user SET avatar = ?, updateTime = ? WHERE userId = ?',
+    avatar,
+    timeText(now),
+    userId,
+  )
+}
+
+export async function deleteUser(sql: Sql, userId: string): Promise<void> {
+  await sql.run('DELETE FROM sys_user WHERE userId = ?', userId)
 }
 
 export function sessionUser(u: UserRow): SessionUser {
@@ -158,10 +203,11 @@ export function userInfo(u: UserRow) {
 // ---------------------------------------------------------------- tokens
 
 /** A new bearer token; only its hash is stored. Expired tokens are swept on the way. */
-export function issueToken(db: Db, userId: string, now: Date, ttlMs: number): string {
+export async function issueToken(sql: Sql, userId: string, now: Date, ttlMs: number): Promise<string> {
   const token = newToken()
-  db.prepare('DELETE FROM sys_token WHERE expiresAt <= ?').run(now.getTime())
-  db.prepare('INSERT INTO sys_token (tokenHash, userId, createTime, expiresAt) VALUES (?, ?, ?, ?)').run(
+  await sql.run('DELETE FROM sys_token WHERE expiresAt <= ?', now.getTime())
+  await sql.run(
+    'INSERT INTO sys_token (tokenHash, userId, createTime, expiresAt) VALUES (?, ?, ?, ?)',
     sha256(token),
     userId,
     timeText(now),
@@ -170,34 +216,38 @@ export function issueToken(db: Db, userId: string, now: Date, ttlMs: number): st
   return token
 }
 
-export function userForToken(db: Db, token: string, now: Date): UserRow | undefined {
-  return sql(
-    db,
+export async function userForToken(sql: Sql, token: string, now: Date): Promise<UserRow | undefined> {
+  return sql.get<UserRow>(
     `SELECT u.* FROM sys_token t JOIN sys_user u ON u.userId = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?`,
-  ).get(sha256(token), now.getTime()) as UserRow | undefined
+    sha256(token),
+    now.getTime(),
+  )
 }
 
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM sys_token WHERE tokenHash = ?').run(sha256(token))
+export async function revokeToken(sql: Sql, token: string): Promise<void> {
+  await sql.run('DELETE FROM sys_token WHERE tokenHash = ?', sha256(token))
 }
 
 /** Ends every session of a user but the one holding `keep`. */
-export function revokeOtherTokens(db: Db, userId: string, keep?: string): void {
-  db.prepare('DELETE FROM sys_token WHERE userId = ? AND tokenHash IS NOT ?').run(
-    userId,
-    keep ? sha256(keep) : null,
-  )
+export async function revokeOtherTokens(sql: Sql, userId: string, keep?: string): Promise<void> {
+  if (keep) await sql.run('DELETE FROM sys_token WHERE userId = ? AND tokenHash <> ?', userId, sha256(keep))
+  else await sql.run('DELETE FROM sys_token WHERE userId = ?', userId)
 }
 
 // ---------------------------------------------------------------- captcha
 
 export const CAPTCHA_TTL_MS = 2 * 60_000
 
-export function issueCaptcha(db: Db, now: Date, key: Buffer): { uuid: string; code: string } {
+export async function issueCaptcha(
+  sql: Sql,
+  now: Date,
+  key: Buffer,
+): Promise<{ uuid: string; code: string }> {
   const uuid = newId()
   const code = newCode(4)
-  db.prepare('DELETE FROM sys_captcha WHERE expiresAt <= ?').run(now.getTime())
-  db.prepare('INSERT INTO sys_captcha (uuid, codeHash, expiresAt) VALUES (?, ?, ?)').run(
+  await sql.run('DELETE FROM sys_captcha WHERE expiresAt <= ?', now.getTime())
+  await sql.run(
+    'INSERT INTO sys_captcha (uuid, codeHash, expiresAt) VALUES (?, ?, ?)',
     uuid,
     keyedHash(key, code),
     now.getTime() + CAPTCHA_TTL_MS,
@@ -206,12 +256,20 @@ export function issueCaptcha(db: Db, now: Date, key: Buffer): { uuid: string; co
 }
 
 /** Checks a captcha answer. A captcha counts once, whether the answer was right or not. */
-export function checkCaptcha(db: Db, uuid: unknown, code: unknown, now: Date, key: Buffer): boolean {
+export async function checkCaptcha(
+  sql: Sql,
+  uuid: unknown,
+  code: unknown,
+  now: Date,
+  key: Buffer,
+): Promise<boolean> {
   if (typeof uuid !== 'string' || !uuid) return false
-  const row = db.prepare('SELECT codeHash, expiresAt FROM sys_captcha WHERE uuid = ?').get(uuid) as
-    { codeHash: string; expiresAt: number } | undefined
-  db.prepare('DELETE FROM sys_captcha WHERE uuid = ?').run(uuid)
-  if (!row || row.expiresAt <= now.getTime()) return false
+  // Taken and removed in one statement: two answers sent at once cannot both read it.
+  const row = await sql.get<{ codeHash: string; expiresAt: number }>(
+    'DELETE FROM sys_captcha WHERE uuid = ? RETURNING codeHash, expiresAt',
+    uuid,
+  )
+  if (!row || Number(row.expiresAt) <= now.getTime()) return false
   return typeof code === 'string' && keyedHash(key, code.trim()) === row.codeHash
 }
 
@@ -222,32 +280,49 @@ export const SMS_RESEND_MS = 60_000
 export const SMS_MAX_ATTEMPTS = 5
 
 /** A new 4-digit code for a phone, replacing an earlier one; at most one a minute. */
-export function issueSmsCode(db: Db, phone: string, now: Date, key: Buffer): string {
-  const last = db.prepare('SELECT sentAt FROM sys_sms_code WHERE phone = ?').get(phone) as
-    { sentAt: number } | undefined
-  if (last && now.getTime() - last.sentAt < SMS_RESEND_MS) throw badRequest('验证码发送过于频繁，请稍后再试')
+export async function issueSmsCode(sql: Sql, phone: string, now: Date, key: Buffer): Promise<string> {
+  const last = await sql.get<{ sentAt: number }>('SELECT sentAt FROM sys_sms_code WHERE phone = ?', phone)
+  if (last && now.getTime() - Number(last.sentAt) < SMS_RESEND_MS)
+    throw badRequest('验证码发送过于频繁，请稍后再试')
   const code = newCode(4)
-  db.prepare('DELETE FROM sys_sms_code WHERE expiresAt <= ?').run(now.getTime())
-  db.prepare(
+  await sql.run('DELETE FROM sys_sms_code WHERE expiresAt <= ?', now.getTime())
+  await sql.run(
     `INSERT INTO sys_sms_code (phone, codeHash, sentAt, expiresAt, attempts) VALUES (?, ?, ?, ?, 0)
       ON CONFLICT(phone) DO UPDATE SET codeHash = excluded.codeHash, sentAt = excluded.sentAt,
         expiresAt = excluded.expiresAt, attempts = 0`,
-  ).run(phone, keyedHash(key, code), now.getTime(), now.getTime() + SMS_TTL_MS)
+    phone,
+    keyedHash(key, code),
+    now.getTime(),
+    now.getTime() + SMS_TTL_MS,
+  )
   return code
 }
 
 /** Uses up the phone's code when it matches; five wrong answers use it up too. */
-export function useSmsCode(db: Db, phone: string, code: unknown, now: Date, key: Buffer): boolean {
-  const row = db
-    .prepare('SELECT codeHash, expiresAt, attempts FROM sys_sms_code WHERE phone = ?')
-    .get(phone) as { codeHash: string; expiresAt: number; attempts: number } | undefined
-  if (!row || row.expiresAt <= now.getTime() || typeof code !== 'string' || !code.trim()) return false
+export async function useSmsCode(
+  sql: Sql,
+  phone: string,
+  code: unknown,
+  now: Date,
+  key: Buffer,
+): Promise<boolean> {
+  const row = await sql.get<{ codeHash: string; expiresAt: number; attempts: number }>(
+    'SELECT codeHash, expiresAt, attempts FROM sys_sms_code WHERE phone = ?',
+    phone,
+  )
+  if (!row || Number(row.expiresAt) <= now.getTime() || typeof code !== 'string' || !code.trim()) return false
   if (keyedHash(key, code.trim()) === row.codeHash) {
-    db.prepare('DELETE FROM sys_sms_code WHERE phone = ?').run(phone)
-    return true
+    // Only the answer that removes the code has used it: of two right answers at once, one counts.
+    const used = await sql.run(
+      'DELETE FROM sys_sms_code WHERE phone = ? AND codeHash = ?',
+      phone,
+      row.codeHash,
+    )
+    return used.changes > 0
   }
-  if (row.attempts + 1 >= SMS_MAX_ATTEMPTS) db.prepare('DELETE FROM sys_sms_code WHERE phone = ?').run(phone)
-  else db.prepare('UPDATE sys_sms_code SET attempts = attempts + 1 WHERE phone = ?').run(phone)
+  if (Number(row.attempts) + 1 >= SMS_MAX_ATTEMPTS)
+    await sql.run('DELETE FROM sys_sms_code WHERE phone = ?', phone)
+  else await sql.run('UPDATE sys_sms_code SET attempts = attempts + 1 WHERE phone = ?', phone)
   return false
 }
 
@@ -259,26 +334,40 @@ export function deviceOf(raw: unknown): string {
 }
 
 /** Whether this device has signed in to the account before. */
-export function knownDevice(db: Db, userId: string, device: string, key: Buffer): boolean {
+export async function knownDevice(sql: Sql, userId: string, device: string, key: Buffer): Promise<boolean> {
   if (!device) return false
-  return !!db
-    .prepare('SELECT 1 FROM sys_device WHERE userId = ? AND deviceHash = ?')
-    .get(userId, keyedHash(key, device))
+  return !!(await sql.get(
+    'SELECT 1 AS one FROM sys_device WHERE userId = ? AND deviceHash = ?',
+    userId,
+    keyedHash(key, device),
+  ))
 }
 
 /** The devices an account remembers: the last this many that signed in. */
 export const MAX_DEVICES = 20
 
-export function rememberDevice(db: Db, userId: string, device: string, key: Buffer, now: Date): void {
+export async function rememberDevice(
+  sql: Sql,
+  userId: string,
+  device: string,
+  key: Buffer,
+  now: Date,
+): Promise<void> {
   if (!device) return
-  db.transaction(() => {
-    db.prepare(
+  await sql.tx(async (sql) => {
+    await sql.run(
       `INSERT INTO sys_device (userId, deviceHash, lastSeen) VALUES (?, ?, ?)
         ON CONFLICT(userId, deviceHash) DO UPDATE SET lastSeen = excluded.lastSeen`,
-    ).run(userId, keyedHash(key, device), now.getTime())
-    db.prepare(
+      userId,
+      keyedHash(key, device),
+      now.getTime(),
+    )
+    await sql.run(
       `DELETE FROM sys_device WHERE userId = ? AND deviceHash NOT IN
-        (SELECT deviceHash FROM sys_device WHERE userId = ? ORDER BY lastSeen DESC LIMIT ?)`,
-    ).run(userId, userId, MAX_DEVICES)
-  })()
+        (SELECT deviceHash FROM sys_device WHERE userId = ? ORDER BY lastSeen DESC, deviceHash LIMIT ?)`,
+      userId,
+      userId,
+      MAX_DEVICES,
+    )
+  })
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 
 /**
  * Where the rate limits keep their counts: one count per key in a fixed window. The counts live in the
@@ -17,27 +17,32 @@ export interface LimitStore {
   sweep(nowMs: number): Promise<void>
 }
 
-/** The store in the farm's SQLite file (table `rate_limit`). */
-export function sqliteLimitStore(db: Db): LimitStore {
-  const add = db.prepare(
-    `INSERT INTO rate_limit (key, count, resetAt) VALUES (@key, MAX(@by, 0), @now + @window)
-      ON CONFLICT(key) DO UPDATE SET
-        count = CASE WHEN resetAt <= @now THEN MAX(@by, 0) ELSE MAX(count + @by, 0) END,
-        resetAt = CASE WHEN resetAt <= @now THEN @now + @window ELSE resetAt END
-      RETURNING count`,
-  )
-  const count = db.prepare('SELECT count FROM rate_limit WHERE key = ? AND resetAt > ?').pluck()
-  const sweep = db.prepare('DELETE FROM rate_limit WHERE resetAt <= ?')
+/** The store in the farm's database (table `rate_limit`). */
+export function sqlLimitStore(sql: Sql): LimitStore {
   return {
     async add(key, by, windowMs, nowMs) {
-      const row = add.get({ key, by, now: nowMs, window: windowMs }) as { count: number }
-      return row.count
+      // The count never goes below nothing: a use given back after its window ran out gives back none.
+      const row = await sql.get<{ count: number }>(
+        `INSERT INTO rate_limit (key, count, resetAt)
+          VALUES (@key, CASE WHEN @by > 0 THEN @by ELSE 0 END, @resetAt)
+          ON CONFLICT(key) DO UPDATE SET
+            count = CASE
+              WHEN rate_limit.resetAt <= @now THEN CASE WHEN @by > 0 THEN @by ELSE 0 END
+              WHEN rate_limit.count + @by > 0 THEN rate_limit.count + @by
+              ELSE 0 END,
+            resetAt = CASE WHEN rate_limit.resetAt <= @now THEN @resetAt ELSE rate_limit.resetAt END
+          RETURNING count`,
+        { key, by, now: nowMs, resetAt: nowMs + windowMs },
+      )
+      return Number(row!.count)
     },
     async count(key, nowMs) {
-      return (count.get(key, nowMs) as number | undefined) ?? 0
+      return Number(
+        (await sql.value('SELECT count FROM rate_limit WHERE key = ? AND resetAt > ?', key, nowMs)) ?? 0,
+      )
     },
     async sweep(nowMs) {
-      sweep.run(nowMs)
+      await sql.run('DELETE FROM rate_limit WHERE resetAt <= ?', nowMs)
     },
   }
 }

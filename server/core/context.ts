@@ -1,5 +1,4 @@
-import type { Db } from '../db/database'
-import { type Sql, sqlFor } from '../db/sql'
+import type { Sql } from '../db/sql'
 import { dateText, timeText } from './time'
 
 /** The signed-in user a request acts for. */
@@ -14,8 +13,7 @@ export interface SessionUser {
 
 /** What every farm operation works with: the database, who acts, and the moment it happens. */
 export interface Ctx {
-  db: Db
-  /** The asynchronous query handle (either engine); inside a transaction, the transaction's. */
+  /** The query handle (either engine); inside a transaction, the transaction's. */
   sql: Sql
   user: SessionUser
   /** The caller's farm. */
@@ -35,11 +33,10 @@ export interface Ctx {
   eventDay: string
 }
 
-export function makeCtx(db: Db, user: SessionUser, now: Date, recordedAt?: Date): Ctx {
+export function makeCtx(sql: Sql, user: SessionUser, now: Date, recordedAt?: Date): Ctx {
   const event = recordedAt ?? now
   return {
-    db,
-    sql: sqlFor(db),
+    sql,
     user,
     farmId: user.farmId,
     now,

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import { badRequest } from './errors'
 
 /**
@@ -21,49 +21,98 @@ export interface StoredKey {
 }
 
 /**
- * Where keys are kept, per farm. Synchronous like the rest of the data layer: the claim is made inside the
- * transaction of the request's writes (`atomically`).
+ * Where keys are kept, per farm. Each call takes the query handle it runs on: the claim is made on the
+ * transaction of the request's writes, so that it and they are kept or dropped together.
  */
 export interface KeyStore {
-  find(farmId: string, key: string): StoredKey | undefined
-  claim(farmId: string, key: string, fingerprint: string, at: number, expiresAt: number): void
-  finish(farmId: string, key: string, status: number, body: string): void
+  find(sql: Sql, farmId: string, key: string): Promise<StoredKey | undefined>
+  /** Claims a key for a request; false when the key was claimed already (by a request just before). */
+  claim(
+    sql: Sql,
+    farmId: string,
+    key: string,
+    fingerprint: string,
+    at: number,
+    expiresAt: number,
+  ): Promise<boolean>
+  /**
+   * Keeps the answer of a key's request. A refusal rolled the request's writes back, the claim with them:
+   * it is made again here, with the answer.
+   */
+  finish(sql: Sql, claim: ClaimInfo, status: number, body: string): Promise<void>
   /** Forgets a claim whose request failed without writing (a retry may run it). */
-  release(farmId: string, key: string): void
+  release(sql: Sql, farmId: string, key: string): Promise<void>
   /** Removes keys kept past their time; answers how many. */
-  removeExpired(at: number): number
-  atomically<T>(work: () => T): T
+  removeExpired(sql: Sql, at: number): Promise<number>
+}
+
+/** What a request claimed its key with. */
+export interface ClaimInfo {
+  farmId: string
+  key: string
+  fingerprint: string
+  createdAt: number
+  expiresAt: number
 }
 
 /** The keys in the database (`sys_idempotency`, keyed by farm, then key). */
-export function sqliteKeyStore(db: Db): KeyStore {
-  const find = db.prepare(
-    'SELECT fingerprint, status, body, createdAt FROM sys_idempotency WHERE farmId = ? AND idemKey = ?',
-  )
-  const claim = db.prepare(
-    'INSERT INTO sys_idempotency (farmId, idemKey, fingerprint, createdAt, expiresAt) VALUES (?, ?, ?, ?, ?)',
-  )
-  const finish = db.prepare(
-    'UPDATE sys_idempotency SET status = ?, body = ? WHERE farmId = ? AND idemKey = ?',
-  )
-  const release = db.prepare(
-    'DELETE FROM sys_idempotency WHERE farmId = ? AND idemKey = ? AND status IS NULL',
-  )
-  const expired = db.prepare('DELETE FROM sys_idempotency WHERE expiresAt <= ?')
-  return {
-    find: (farmId, key) => find.get(farmId, key) as StoredKey | undefined,
-    claim: (farmId, key, fingerprint, at, expiresAt) =>
-      void claim.run(farmId, key, fingerprint, at, expiresAt),
-    finish: (farmId, key, status, body) => void finish.run(status, body, farmId, key),
-    release: (farmId, key) => void release.run(farmId, key),
-    removeExpired: (at) => expired.run(at).changes,
-    atomically: (work) => db.transaction(work)(),
-  }
+export const sqlKeyStore: KeyStore = {
+  async find(sql, farmId, key) {
+    const row = await sql.get<StoredKey>(
+      'SELECT fingerprint, status, body, createdAt FROM sys_idempotency WHERE farmId = ? AND idemKey = ?',
+      farmId,
+      key,
+    )
+    return (
+      row && {
+        ...row,
+        createdAt: Number(row.createdAt),
+        status: row.status === null ? null : Number(row.status),
+      }
+    )
+  },
+  async claim(sql, farmId, key, fingerprint, at, expiresAt) {
+    const { changes } = await sql.run(
+      `INSERT INTO sys_idempotency (farmId, idemKey, fingerprint, createdAt, expiresAt) VALUES (?, ?, ?, ?, ?)
+        ON CONFLICT (farmId, idemKey) DO NOTHING`,
+      farmId,
+      key,
+      fingerprint,
+      at,
+      expiresAt,
+    )
+    return changes > 0
+  },
+  async finish(sql, c, status, body) {
+    await sql.run(
+      `INSERT INTO sys_idempotency (farmId, idemKey, fingerprint, createdAt, expiresAt, status, body)
+        VALUES (?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT (farmId, idemKey) DO UPDATE SET status = excluded.status, body = excluded.body
+          WHERE sys_idempotency.fingerprint = excluded.fingerprint AND sys_idempotency.status IS NULL`,
+      c.farmId,
+      c.key,
+      c.fingerprint,
+      c.createdAt,
+      c.expiresAt,
+      status,
+      body,
+    )
+  },
+  async release(sql, farmId, key) {
+    await sql.run(
+      'DELETE FROM sys_idempotency WHERE farmId = ? AND idemKey = ? AND status IS NULL',
+      farmId,
+      key,
+    )
+  },
+  async removeExpired(sql, at) {
+    return (await sql.run('DELETE FROM sys_idempotency WHERE expiresAt <= ?', at)).changes
+  },
 }
 
 /** Removes the farm keys kept past their time (what the server's cleanup runs). */
-export function removeExpiredKeys(db: Db, at: number): number {
-  return sqliteKeyStore(db).removeExpired(at)
+export function removeExpiredKeys(sql: Sql, at: number): Promise<number> {
+  return sqlKeyStore.removeExpired(sql, at)
 }
 
 /** Keys are kept this long after their first request. */
@@ -86,29 +135,31 @@ export interface GuardAnswer {
 }
 
 export interface IdempotencyOptions {
+  /** The query handle the keys are kept with; a keyed write runs in a transaction of it. */
+  sql: Sql
   store: KeyStore
   now: () => Date
   /** The routes that honour the key. */
   covers(route: RouteOptions): boolean
   /**
-   * Runs before a covered route's handler, in the same transaction: an answer it gives is sent (and kept for
-   * the key) in place of the handler's.
+   * Runs before a covered route's handler, in the same transaction (`sql` is its handle): an answer it gives
+   * is sent (and kept for the key) in place of the handler's.
    */
-  guard?(req: FastifyRequest): GuardAnswer | undefined
+  guard?(req: FastifyRequest, sql: Sql): GuardAnswer | undefined | Promise<GuardAnswer | undefined>
   /** Longest a request runs: a claim older than this without an answer is of a request that never ended. */
   requestMs: number
   retentionMs?: number
 }
 
-interface Claim {
-  farmId: string
-  key: string
+interface Claim extends ClaimInfo {
   done: boolean
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     idempotencyClaim?: Claim
+    /** The transaction a keyed write runs in: its handler's queries go through this handle. */
+    txSql?: Sql
   }
 }
 
@@ -129,6 +180,17 @@ function keyOf(req: FastifyRequest): string | undefined {
 
 const envelope = (status: number, msg: string): GuardAnswer => ({ status, body: { code: status, msg } })
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** Whether a handler's result is an answer body to serialise (not the reply it sent, nor a stream). */
+const isBody = (result: unknown, reply: FastifyReply): boolean =>
+  result !== undefined &&
+  result !== reply &&
+  result !== null &&
+  typeof result === 'object' &&
+  !Buffer.isBuffer(result) &&
+  typeof (result as { pipe?: unknown }).pipe !== 'function'
+
 /**
  * Installs the key handling on the routes `covers` names that are added after it: call it before the
  * routes are declared.
@@ -144,7 +206,7 @@ export function idempotency(api: FastifyInstance, opts: IdempotencyOptions): voi
       const key = keyOf(req)
       const farmId = req.session?.farmId
       if (key === undefined || !farmId) {
-        const answer = opts.guard?.(req)
+        const answer = await opts.guard?.(req, opts.sql)
         if (answer) return reply.code(answer.status).send(answer.body)
         return handler.call(this, req, reply)
       }
@@ -153,15 +215,45 @@ export function idempotency(api: FastifyInstance, opts: IdempotencyOptions): voi
       let stored: StoredKey | undefined
       let early: GuardAnswer | undefined
       let result: unknown
-      store.atomically(() => {
-        stored = store.find(farmId, key)
+      await opts.sql.tx(async (sql) => {
+        stored = await store.find(sql, farmId, key)
         if (stored) return
-        store.claim(farmId, key, fingerprint, at, at + retention)
-        early = opts.guard?.(req)
-        // Claimed for good only now: a guard that throws takes the claim back with the transaction.
-        req.idempotencyClaim = { farmId, key, done: false }
-        // The handler's synchronous part (all its database work) runs inside this transaction.
-        if (!early) result = handler.call(this, req, reply)
+        if (!(await store.claim(sql, farmId, key, fingerprint, at, at + retention))) {
+          // Another request took the key between the look and the claim: that one runs, this one is told so.
+          stored = (await store.find(sql, farmId, key)) ?? {
+            fingerprint,
+            status: null,
+            body: null,
+            createdAt: at,
+          }
+          return
+        }
+        req.txSql = sql
+        try {
+          early = await opts.guard?.(req, sql)
+          // Claimed for good only now: a guard that throws takes the claim back with the transaction.
+          const claim: Claim = {
+            farmId,
+            key,
+            fingerprint,
+            createdAt: at,
+            expiresAt: at + retention,
+            done: false,
+          }
+          req.idempotencyClaim = claim
+          if (early) return
+          // The handler's queries run in this transaction; a failure rolls back its writes and the claim.
+          result = await handler.call(this, req, reply)
+          if (isBody(result, reply) && reply.statusCode < 500) {
+            // The answer is kept with the writes, so a retry never finds the writes without it.
+            result = reply.serialize(result)
+            reply.header('content-type', JSON_TYPE)
+            await store.finish(sql, claim, reply.statusCode, result as string)
+            claim.done = true
+          }
+        } finally {
+          req.txSql = undefined
+        }
       })
       if (stored) {
         if (stored.fingerprint !== fingerprint) early = envelope(422, KEY_MESSAGES.reused)
@@ -173,7 +265,7 @@ export function idempotency(api: FastifyInstance, opts: IdempotencyOptions): voi
         else {
           return reply
             .code(stored.status)
-            .header('content-type', 'application/json; charset=utf-8')
+            .header('content-type', JSON_TYPE)
             .header('idempotency-replayed', 'true')
             .send(stored.body)
         }
@@ -183,13 +275,15 @@ export function idempotency(api: FastifyInstance, opts: IdempotencyOptions): voi
     }
   })
 
-  // The answer, as it goes out, is kept for the key; a failure of the server's own lets a retry run again.
+  // The answer, as it goes out, is kept for the key (a refusal, or an answer the handler sent itself); a
+  // failure of the server's own lets a retry run again.
   api.addHook('onSend', async (req, reply, payload) => {
     const claim = req.idempotencyClaim
     if (!claim || claim.done) return payload
     claim.done = true
-    if (reply.statusCode >= 500 || typeof payload !== 'string') store.release(claim.farmId, claim.key)
-    else store.finish(claim.farmId, claim.key, reply.statusCode, payload)
+    if (reply.statusCode >= 500 || typeof payload !== 'string')
+      await store.release(opts.sql, claim.farmId, claim.key)
+    else await store.finish(opts.sql, claim, reply.statusCode, payload)
     return payload
   })
 }

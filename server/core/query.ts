@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db/database'
+import type { Engine, Param, Sql } from '../db/sql'
 import { badRequest } from './errors'
 
 export type Query = Record<string, unknown>
@@ -58,18 +57,9 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-const cache = new WeakMap<Db, Map<string, Statement>>()
-
-/** A prepared statement, kept per database: the hot calls compile their SQL once. */
-export function sql(db: Db, text: string): Statement {
-  let map = cache.get(db)
-  if (!map) cache.set(db, (map = new Map()))
-  let stmt = map.get(text)
-  if (!stmt) {
-    stmt = db.prepare(text)
-    if (map.size < 2000) map.set(text, stmt)
-  }
-  return stmt
+/** The partial-match operator that ignores the case of ASCII letters, as SQLite's LIKE does, on either engine. */
+export function likeOp(engine: Engine): string {
+  return engine === 'postgres' ? 'ILIKE' : 'LIKE'
 }
 
 export interface PagedQuery {
@@ -79,26 +69,33 @@ export interface PagedQuery {
   from: string
   /** Conditions joined by AND. */
   where: string[]
-  params: unknown[]
+  params: Param[]
   order: string
   /** Values of placeholders in `order`. */
-  orderParams?: unknown[]
+  orderParams?: Param[]
   paging: Paging
   /** The count of all rows when it is kept elsewhere (else counted). */
   total?: number
 }
 
 /** One page of a query and the count of all its rows: the shape of every list answer. */
-export function pagedQuery<T = Record<string, unknown>>(db: Db, q: PagedQuery): { rows: T[]; total: number } {
+export async function pagedQuery<T = Record<string, unknown>>(
+  sql: Sql,
+  q: PagedQuery,
+): Promise<{ rows: T[]; total: number }> {
   const whereSql = q.where.length ? ` WHERE ${q.where.join(' AND ')}` : ''
-  const count = () =>
-    (sql(db, `SELECT COUNT(*) AS n FROM ${q.from}${whereSql}`).get(...q.params) as { n: number }).n
+  const params = q.params
   if (q.total !== undefined && q.paging.offset >= q.total) return { rows: [], total: q.total }
-  const rows = sql(
-    db,
+  const rows = await sql.all<T>(
     `SELECT ${q.select} FROM ${q.from}${whereSql} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
-  ).all(...q.params, ...(q.orderParams ?? []), q.paging.limit, q.paging.offset) as T[]
+    ...params,
+    ...(q.orderParams ?? []),
+    q.paging.limit,
+    q.paging.offset,
+  )
+  if (q.total !== undefined) return { rows, total: q.total }
   // A first page that is not full holds every row: they need no counting.
-  const whole = q.paging.offset === 0 && rows.length < q.paging.limit
-  return { rows, total: q.total ?? (whole ? rows.length : count()) }
+  if (q.paging.offset === 0 && rows.length < q.paging.limit) return { rows, total: rows.length }
+  const n = await sql.value<number | string>(`SELECT COUNT(*) AS n FROM ${q.from}${whereSql}`, ...params)
+  return { rows, total: Number(n ?? 0) }
 }

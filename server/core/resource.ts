@@ -1,8 +1,9 @@
-import type { Ctx } from './context'
+import { type Ctx, inTransaction } from './context'
+import type { Param } from '../db/sql'
 import { AppError, badRequest, isRecord, notFound } from './errors'
 import { checkRequired, coerce, emptyValue, type Field, type Value } from './fields'
 import { ID_PATTERN, newId } from './ids'
-import { likePattern, pagedQuery, readPaging, type Query, queryText, sql } from './query'
+import { likeOp, likePattern, pagedQuery, readPaging, type Query, queryText } from './query'
 
 export type Row = Record<string, Value>
 
@@ -28,18 +29,18 @@ export interface ResourceDef {
   /** Values of a blank record other than empty ones. */
   blank?: Row
   /** Fills server-owned fields and checks references; `old` is the stored record on update. */
-  prepare?(ctx: Ctx, rec: Row, old: Row | undefined, body: Record<string, unknown>): void
-  afterSave?(ctx: Ctx, rec: Row, old: Row | undefined, body: Record<string, unknown>): void
-  beforeDelete?(ctx: Ctx, old: Row): void
-  afterDelete?(ctx: Ctx, old: Row): void
+  prepare?(ctx: Ctx, rec: Row, old: Row | undefined, body: Record<string, unknown>): Promise<void>
+  afterSave?(ctx: Ctx, rec: Row, old: Row | undefined, body: Record<string, unknown>): Promise<void>
+  beforeDelete?(ctx: Ctx, old: Row): Promise<void>
+  afterDelete?(ctx: Ctx, old: Row): Promise<void>
   /** Top-level fields added to single-record and blank-record answers. */
-  extras?(ctx: Ctx): Record<string, unknown>
+  extras?(ctx: Ctx): Promise<Record<string, unknown>>
   /** Members added to the record in single-record and blank-record answers. */
-  decorate?(ctx: Ctx, rec: Row | undefined): Record<string, unknown>
+  decorate?(ctx: Ctx, rec: Row | undefined): Promise<Record<string, unknown>>
   /** Pick lists served at GET /R/{name}. */
-  pickLists?: Record<string, (ctx: Ctx) => unknown[]>
+  pickLists?: Record<string, (ctx: Ctx) => Promise<unknown[]>>
   /** A list of its own in place of the common one (filters, order and paging as it sees fit). */
-  list?(ctx: Ctx, query: Query): { rows: Row[]; total: number }
+  list?(ctx: Ctx, query: Query): Promise<{ rows: Row[]; total: number }>
   /** Whether DELETE is offered (default true). */
   deletable?: boolean
 }
@@ -78,17 +79,22 @@ export function listWhere(ctx: Ctx, def: ResourceDef, query: Query, skip: string
       where.push(`t.${filter.column} = ?`)
       params.push(value)
     } else if (filter.like) {
-      where.push(`(${filter.like.map((c) => `t.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`)
+      const like = likeOp(ctx.sql.engine)
+      where.push(`(${filter.like.map((c) => `t.${c} ${like} ? ESCAPE '\\'`).join(' OR ')})`)
       for (let i = 0; i < filter.like.length; i++) params.push(likePattern(value))
     }
   }
   return { where, params }
 }
 
-export function listRecords(ctx: Ctx, def: ResourceDef, query: Query): { rows: Row[]; total: number } {
+export async function listRecords(
+  ctx: Ctx,
+  def: ResourceDef,
+  query: Query,
+): Promise<{ rows: Row[]; total: number }> {
   if (def.list) return def.list(ctx, query)
   const { where, params } = listWhere(ctx, def, query)
-  const page = pagedQuery<Row>(ctx.db, {
+  const page = await pagedQuery<Row>(ctx.sql, {
     select: columnsSql(def),
     from: `${def.name} t`,
     where,
@@ -100,14 +106,13 @@ export function listRecords(ctx: Ctx, def: ResourceDef, query: Query): { rows: R
 }
 
 /** The stored record of the caller's farm, or undefined. Ids that cannot be keys are simply not found. */
-export function findRecord(ctx: Ctx, def: ResourceDef, id: unknown): Row | undefined {
+export async function findRecord(ctx: Ctx, def: ResourceDef, id: unknown): Promise<Row | undefined> {
   if (typeof id !== 'string' || !ID_PATTERN.test(id)) return undefined
-  return sql(ctx.db, `${selectSql(def)} WHERE t.objId = ? AND t.farmId = ?`).get(id, ctx.farmId) as
-    Row | undefined
+  return ctx.sql.get<Row>(`${selectSql(def)} WHERE t.objId = ? AND t.farmId = ?`, id, ctx.farmId)
 }
 
-export function getRecord(ctx: Ctx, def: ResourceDef, id: unknown): Row {
-  const row = findRecord(ctx, def, id)
+export async function getRecord(ctx: Ctx, def: ResourceDef, id: unknown): Promise<Row> {
+  const row = await findRecord(ctx, def, id)
   if (!row) throw notFound()
   return row
 }
@@ -135,28 +140,34 @@ function readFields(def: ResourceDef, body: Record<string, unknown>, old: Row | 
   return rec
 }
 
-function checkUnique(ctx: Ctx, def: ResourceDef, rec: Row, objId: string | undefined): void {
+async function checkUnique(ctx: Ctx, def: ResourceDef, rec: Row, objId: string | undefined): Promise<void> {
   for (const u of def.unique ?? []) {
-    const clash = sql(
-      ctx.db,
-      `SELECT objId FROM ${def.name} WHERE farmId = ? AND ${u.field} = ? AND objId IS NOT ?`,
-    ).get(ctx.farmId, rec[u.field], objId ?? null)
+    const params: Param[] = [ctx.farmId, rec[u.field] ?? null]
+    if (objId !== undefined) params.push(objId)
+    const clash = await ctx.sql.get(
+      `SELECT objId FROM ${def.name} WHERE farmId = ? AND ${u.field} = ?${objId !== undefined ? ' AND objId <> ?' : ''}`,
+      ...params,
+    )
     if (clash) throw badRequest(u.msg)
   }
 }
 
-function write(ctx: Ctx, def: ResourceDef, rec: Row, old: Row | undefined): Row {
+async function write(ctx: Ctx, def: ResourceDef, rec: Row, old: Row | undefined): Promise<Row> {
   const cols = def.fields.map((f) => f.name)
-  const values = cols.map((c) => rec[c] ?? null)
+  const values: Param[] = cols.map((c) => rec[c] ?? null)
   if (old) {
-    sql(
-      ctx.db,
+    await ctx.sql.run(
       `UPDATE ${def.name} SET ${cols.map((c) => `${c} = ?`).join(', ')}, updateTime = ? WHERE objId = ? AND farmId = ?`,
-    ).run(...values, ctx.stamp, old.objId, ctx.farmId)
+      ...values,
+      ctx.stamp,
+      old.objId ?? null,
+      ctx.farmId,
+    )
   } else {
     const all = [...BASE, 'farmId', ...cols]
-    sql(ctx.db, `INSERT INTO ${def.name} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})`).run(
-      rec.objId,
+    await ctx.sql.run(
+      `INSERT INTO ${def.name} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})`,
+      rec.objId ?? null,
       ctx.stamp,
       ctx.stamp,
       ctx.user.userName,
@@ -167,41 +178,41 @@ function write(ctx: Ctx, def: ResourceDef, rec: Row, old: Row | undefined): Row 
   return getRecord(ctx, def, rec.objId)
 }
 
-export function createRecord(ctx: Ctx, def: ResourceDef, body: unknown): Row {
+export async function createRecord(ctx: Ctx, def: ResourceDef, body: unknown): Promise<Row> {
   const input = bodyRecord(body)
-  return ctx.db.transaction(() => {
+  return inTransaction(ctx, async (ctx) => {
     const rec = readFields(def, input, undefined)
     rec.objId = newId()
-    def.prepare?.(ctx, rec, undefined, input)
-    checkUnique(ctx, def, rec, undefined)
-    const saved = write(ctx, def, rec, undefined)
-    def.afterSave?.(ctx, saved, undefined, input)
+    await def.prepare?.(ctx, rec, undefined, input)
+    await checkUnique(ctx, def, rec, undefined)
+    const saved = await write(ctx, def, rec, undefined)
+    await def.afterSave?.(ctx, saved, undefined, input)
     return saved
-  })()
+  })
 }
 
-export function updateRecord(ctx: Ctx, def: ResourceDef, body: unknown): Row {
+export async function updateRecord(ctx: Ctx, def: ResourceDef, body: unknown): Promise<Row> {
   const input = bodyRecord(body)
   if (input.objId === undefined || input.objId === null || input.objId === '')
     throw badRequest('记录编号不能为空')
-  return ctx.db.transaction(() => {
-    const old = getRecord(ctx, def, input.objId)
+  return inTransaction(ctx, async (ctx) => {
+    const old = await getRecord(ctx, def, input.objId)
     const rec = readFields(def, input, old)
     rec.objId = old.objId
-    def.prepare?.(ctx, rec, old, input)
-    checkUnique(ctx, def, rec, String(old.objId))
-    const saved = write(ctx, def, rec, old)
-    def.afterSave?.(ctx, saved, old, input)
+    await def.prepare?.(ctx, rec, old, input)
+    await checkUnique(ctx, def, rec, String(old.objId))
+    const saved = await write(ctx, def, rec, old)
+    await def.afterSave?.(ctx, saved, old, input)
     return saved
-  })()
+  })
 }
 
-export function deleteRecord(ctx: Ctx, def: ResourceDef, id: unknown): void {
+export async function deleteRecord(ctx: Ctx, def: ResourceDef, id: unknown): Promise<void> {
   if (def.deletable === false) throw new AppError(405, '该记录不能删除')
-  ctx.db.transaction(() => {
-    const old = getRecord(ctx, def, id)
-    def.beforeDelete?.(ctx, old)
-    sql(ctx.db, `DELETE FROM ${def.name} WHERE objId = ? AND farmId = ?`).run(old.objId, ctx.farmId)
-    def.afterDelete?.(ctx, old)
-  })()
+  await inTransaction(ctx, async (ctx) => {
+    const old = await getRecord(ctx, def, id)
+    await def.beforeDelete?.(ctx, old)
+    await ctx.sql.run(`DELETE FROM ${def.name} WHERE objId = ? AND farmId = ?`, old.objId ?? null, ctx.farmId)
+    await def.afterDelete?.(ctx, old)
+  })
 }

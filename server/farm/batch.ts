@@ -1,9 +1,10 @@
-import type { Ctx } from '../core/context'
+import { type Ctx, inTransaction } from '../core/context'
 import { badRequest, isRecord, notFound } from '../core/errors'
 import { coerce, type Field, int, isEmpty, num, remark, text } from '../core/fields'
 import { newId } from '../core/ids'
-import { pagedQuery, type Paging, sql } from '../core/query'
+import { pagedQuery, type Paging } from '../core/query'
 import type { Row } from '../core/resource'
+import type { Param } from '../db/sql'
 import { SOW_TYPES } from './herd'
 import { syncAllSows } from './reminders'
 
@@ -180,15 +181,13 @@ export function comparisonRow(p: PlanRow) {
 
 // ---------------------------------------------------------------- stored settings and batches
 
-function storedSettings(ctx: Ctx): Row | undefined {
-  return sql(ctx.db, 'SELECT * FROM picsz WHERE farmId = ? ORDER BY updateTime DESC LIMIT 1').get(
-    ctx.farmId,
-  ) as Row | undefined
+function storedSettings(ctx: Ctx): Promise<Row | undefined> {
+  return ctx.sql.get<Row>('SELECT * FROM picsz WHERE farmId = ? ORDER BY updateTime DESC LIMIT 1', ctx.farmId)
 }
 
 /** The stored settings as the settings form shows them (empty optional ones empty). */
-export function settingsRecord(ctx: Ctx): Row {
-  const s = storedSettings(ctx)
+export async function settingsRecord(ctx: Ctx): Promise<Row> {
+  const s = await storedSettings(ctx)
   if (!s) return {}
   const out: Row = { objId: s.objId, picName: s.picName, picjgts: s.picjgts, picId: s.picId }
   for (const k of SETTING_KEYS) out[k] = s[k] === null ? '' : s[k]
@@ -197,16 +196,16 @@ export function settingsRecord(ctx: Ctx): Row {
   return out
 }
 
-export function storedPlans(ctx: Ctx): PlanRow[] {
-  const s = storedSettings(ctx)
+export async function storedPlans(ctx: Ctx): Promise<PlanRow[]> {
+  const s = await storedSettings(ctx)
   return s ? plans(readSettings(s).settings) : []
 }
 
-export function currentBatch(ctx: Ctx): Row | undefined {
-  return sql(
-    ctx.db,
+export function currentBatch(ctx: Ctx): Promise<Row | undefined> {
+  return ctx.sql.get<Row>(
     'SELECT * FROM pic WHERE farmId = ? AND isCurrent = 1 ORDER BY createTime DESC LIMIT 1',
-  ).get(ctx.farmId) as Row | undefined
+    ctx.farmId,
+  )
 }
 
 /**
@@ -214,21 +213,19 @@ export function currentBatch(ctx: Ctx): Row | undefined {
  * settings and found by its interval, so the stored figures are the server's own. The chosen plan becomes
  * the current batch, with one empty group per sow group.
  */
-export function saveSettings(ctx: Ctx, body: unknown): { objId: string; picId: string } {
+export async function saveSettings(ctx: Ctx, body: unknown): Promise<{ objId: string; picId: string }> {
   if (!isRecord(body) || !isRecord(body.bean) || !isRecord(body.item))
     throw badRequest('请求体必须包含bean和item')
   const { settings, entered } = readSettings(body.bean)
   const item = body.item
   const chosen = plans(settings).find((p) => p.picjgts === Number(item.picjgts) || p.picName === item.picName)
   if (!chosen) throw badRequest('请选择批次方案')
-  return ctx.db.transaction(() => {
+  return inTransaction(ctx, async (ctx) => {
     const picId = newId()
-    sql(ctx.db, 'UPDATE pic SET isCurrent = 0 WHERE farmId = ? AND isCurrent = 1').run(ctx.farmId)
-    sql(
-      ctx.db,
+    await ctx.sql.run('UPDATE pic SET isCurrent = 0 WHERE farmId = ? AND isCurrent = 1', ctx.farmId)
+    await ctx.sql.run(
       `INSERT INTO pic (objId, farmId, createTime, updateTime, createBy, picName, picjgts, fenz, rencq, burq, kongb, chanc, baoys, yufs, plan, isCurrent)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-    ).run(
       picId,
       ctx.farmId,
       ctx.stamp,
@@ -245,43 +242,60 @@ export function saveSettings(ctx: Ctx, body: unknown): { objId: string; picId: s
       settings.yufs,
       JSON.stringify(chosen),
     )
-    const group = sql(
-      ctx.db,
-      `INSERT INTO picsc (objId, farmId, createTime, updateTime, createBy, picId, fenzNo, fenzName) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
     for (let i = 1; i <= chosen.fenz; i++)
-      group.run(newId(), ctx.farmId, ctx.stamp, ctx.stamp, ctx.user.userName, picId, i, `第${i}组`)
+      await ctx.sql.run(
+        `INSERT INTO picsc (objId, farmId, createTime, updateTime, createBy, picId, fenzNo, fenzName) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        newId(),
+        ctx.farmId,
+        ctx.stamp,
+        ctx.stamp,
+        ctx.user.userName,
+        picId,
+        i,
+        `第${i}组`,
+      )
 
     const values = [...SETTING_KEYS.map((k) => entered[k]), chosen.picName, chosen.picjgts, picId]
-    const stored = storedSettings(ctx)
+    const stored = await storedSettings(ctx)
     let objId: string
     if (stored) {
       objId = String(stored.objId)
-      sql(
-        ctx.db,
+      await ctx.sql.run(
         `UPDATE picsz SET ${SETTING_KEYS.map((k) => `${k} = ?`).join(', ')}, picName = ?, picjgts = ?, picId = ?, updateTime = ?
             WHERE objId = ? AND farmId = ?`,
-      ).run(...values, ctx.stamp, objId, ctx.farmId)
+        ...(values as Param[]),
+        ctx.stamp,
+        objId,
+        ctx.farmId,
+      )
     } else {
       objId = newId()
       const cols = [...SETTING_KEYS, 'picName', 'picjgts', 'picId']
-      sql(
-        ctx.db,
+      await ctx.sql.run(
         `INSERT INTO picsz (objId, farmId, createTime, updateTime, createBy, ${cols.join(', ')})
             VALUES (?, ?, ?, ?, ?, ${cols.map(() => '?').join(', ')})`,
-      ).run(objId, ctx.farmId, ctx.stamp, ctx.stamp, ctx.user.userName, ...values)
+        objId,
+        ctx.farmId,
+        ctx.stamp,
+        ctx.stamp,
+        ctx.user.userName,
+        ...(values as Param[]),
+      )
     }
     // Gestation, lactation and empty days drive the sow reminders.
-    syncAllSows(ctx)
+    await syncAllSows(ctx)
     return { objId, picId }
-  })()
+  })
 }
 
 /** Comparison keys: "all" compares every interval of the stored settings, "current" shows the chosen plan. */
-export function comparison(ctx: Ctx, key: string): ReturnType<typeof comparisonRow>[] | undefined {
-  if (key === 'all') return storedPlans(ctx).map(comparisonRow)
+export async function comparison(
+  ctx: Ctx,
+  key: string,
+): Promise<ReturnType<typeof comparisonRow>[] | undefined> {
+  if (key === 'all') return (await storedPlans(ctx)).map(comparisonRow)
   if (key === 'current') {
-    const batch = currentBatch(ctx)
+    const batch = await currentBatch(ctx)
     return batch ? [comparisonRow(JSON.parse(String(batch.plan)) as PlanRow)] : []
   }
   return undefined
@@ -290,12 +304,17 @@ export function comparison(ctx: Ctx, key: string): ReturnType<typeof comparisonR
 // ---------------------------------------------------------------- groups
 
 const GROUP_COLUMNS = `g.objId, g.picId, g.fenzNo, g.fenzName, g.beiz, g.createTime, g.updateTime,
-    (SELECT COUNT(*) FROM picsc_member m WHERE m.fenzId = g.objId) AS muzSum`
+    CAST((SELECT COUNT(*) FROM picsc_member m WHERE m.fenzId = g.objId) AS INTEGER) AS muzSum`
 const GROUP_SQL = `SELECT ${GROUP_COLUMNS} FROM picsc g`
 
 /** The groups of a batch, by number; a batch has at most a few dozen groups. */
-export function groupsOf(ctx: Ctx, picId: string, search = '', paging: Paging = { limit: 1000, offset: 0 }) {
-  return pagedQuery<Row>(ctx.db, {
+export async function groupsOf(
+  ctx: Ctx,
+  picId: string,
+  search = '',
+  paging: Paging = { limit: 1000, offset: 0 },
+) {
+  return pagedQuery<Row>(ctx.sql, {
     select: GROUP_COLUMNS,
     from: 'picsc g',
     where: ['g.farmId = ?', 'g.picId = ?', ...(search ? [`g.fenzName LIKE ? ESCAPE '\\'`] : [])],
@@ -305,14 +324,18 @@ export function groupsOf(ctx: Ctx, picId: string, search = '', paging: Paging = 
   })
 }
 
-export function findGroup(ctx: Ctx, id: unknown): Row | undefined {
+export async function findGroup(ctx: Ctx, id: unknown): Promise<Row | undefined> {
   if (typeof id !== 'string') return undefined
-  return sql(ctx.db, `${GROUP_SQL} WHERE g.objId = ? AND g.farmId = ?`).get(id, ctx.farmId) as Row | undefined
+  return ctx.sql.get<Row>(`${GROUP_SQL} WHERE g.objId = ? AND g.farmId = ?`, id, ctx.farmId)
 }
 
 /** A page of a group's sows (like every list: the first 100 without paging), and how many it has. */
-export function groupMembers(ctx: Ctx, groupId: string, paging: Paging): { rows: Row[]; total: number } {
-  return pagedQuery<Row>(ctx.db, {
+export async function groupMembers(
+  ctx: Ctx,
+  groupId: string,
+  paging: Paging,
+): Promise<{ rows: Row[]; total: number }> {
+  return pagedQuery<Row>(ctx.sql, {
     select: 'p.objId, p.erHao, p.itemName, p.status, p.type',
     from: 'picsc_member m JOIN zhucZhu p ON p.objId = m.zhuzId',
     where: ['m.fenzId = ?', 'p.farmId = ?'],
@@ -322,8 +345,8 @@ export function groupMembers(ctx: Ctx, groupId: string, paging: Paging): { rows:
   })
 }
 
-export function batchPreview(ctx: Ctx): { bean: Row; tableData: Row[] } {
-  const batch = currentBatch(ctx)
+export async function batchPreview(ctx: Ctx): Promise<{ bean: Row; tableData: Row[] }> {
+  const batch = await currentBatch(ctx)
   if (!batch) return { bean: {}, tableData: [] }
   return {
     bean: {
@@ -337,7 +360,7 @@ export function batchPreview(ctx: Ctx): { bean: Row; tableData: Row[] } {
       burq: batch.burq,
       duannjgts: batch.kongb,
     },
-    tableData: groupsOf(ctx, String(batch.objId)).rows,
+    tableData: (await groupsOf(ctx, String(batch.objId))).rows,
   }
 }
 
@@ -357,47 +380,54 @@ function readMembership(body: unknown): Membership {
   return { zhuzId, fenzId, picId: text(body.picId) }
 }
 
-function groupFor(ctx: Ctx, m: Membership): Row {
-  const group = findGroup(ctx, m.fenzId)
+async function groupFor(ctx: Ctx, m: Membership): Promise<Row> {
+  const group = await findGroup(ctx, m.fenzId)
   if (!group) throw notFound('分组不存在')
   if (m.picId && m.picId !== group.picId) throw badRequest('分组不属于该批次')
   return group
 }
 
 /** Adds a sow to a group; a sow is in at most one group of a batch. */
-export function addMember(ctx: Ctx, body: unknown): void {
+export async function addMember(ctx: Ctx, body: unknown): Promise<void> {
   const m = readMembership(body)
-  ctx.db.transaction(() => {
-    const group = groupFor(ctx, m)
-    const pig = sql(ctx.db, 'SELECT objId, type FROM zhucZhu WHERE objId = ? AND farmId = ?').get(
+  await inTransaction(ctx, async (ctx) => {
+    const group = await groupFor(ctx, m)
+    const pig = await ctx.sql.get<Row>(
+      'SELECT objId, type FROM zhucZhu WHERE objId = ? AND farmId = ?',
       m.zhuzId,
       ctx.farmId,
-    ) as Row | undefined
+    )
     if (!pig) throw badRequest('猪只不存在')
     if (!(SOW_TYPES as readonly unknown[]).includes(pig.type)) throw badRequest('只能添加母猪')
-    const current = sql(
-      ctx.db,
+    const current = await ctx.sql.get<Row>(
       'SELECT g.objId, g.fenzName FROM picsc_member m JOIN picsc g ON g.objId = m.fenzId WHERE m.picId = ? AND m.zhuzId = ?',
-    ).get(group.picId, m.zhuzId) as Row | undefined
+      group.picId as string,
+      m.zhuzId,
+    )
     if (current)
       throw badRequest(current.objId === group.objId ? '该猪只已在本组' : `该猪只已在${current.fenzName}`)
-    sql(
-      ctx.db,
+    await ctx.sql.run(
       'INSERT INTO picsc_member (objId, fenzId, picId, zhuzId, createTime) VALUES (?, ?, ?, ?, ?)',
-    ).run(newId(), group.objId, group.picId, m.zhuzId, ctx.stamp)
-  })()
+      newId(),
+      group.objId as string,
+      group.picId as string,
+      m.zhuzId,
+      ctx.stamp,
+    )
+  })
 }
 
-export function removeMember(ctx: Ctx, body: unknown): void {
+export async function removeMember(ctx: Ctx, body: unknown): Promise<void> {
   const m = readMembership(body)
-  ctx.db.transaction(() => {
-    const group = groupFor(ctx, m)
-    const done = sql(ctx.db, 'DELETE FROM picsc_member WHERE fenzId = ? AND zhuzId = ?').run(
-      group.objId,
+  await inTransaction(ctx, async (ctx) => {
+    const group = await groupFor(ctx, m)
+    const done = await ctx.sql.run(
+      'DELETE FROM picsc_member WHERE fenzId = ? AND zhuzId = ?',
+      group.objId as string,
       m.zhuzId,
     )
     if (done.changes === 0) throw notFound('该猪只不在本组')
-  })()
+  })
 }
 
 const fenzNameField = text('fenzName', '分组名称', { required: '分组名称不能为空', max: 50 })
@@ -405,29 +435,34 @@ const fenzNoField = int('fenzNo', '分组编号', { min: 1, maxValue: 1000 })
 const groupRemark = remark()
 
 /** Renames or renumbers a group; its members and batch stay. */
-export function updateGroup(ctx: Ctx, body: unknown): Row {
+export async function updateGroup(ctx: Ctx, body: unknown): Promise<Row> {
   if (!isRecord(body)) throw badRequest('请求体必须是JSON对象')
-  return ctx.db.transaction(() => {
-    const old = findGroup(ctx, body.objId)
+  return inTransaction(ctx, async (ctx) => {
+    const old = await findGroup(ctx, body.objId)
     if (!old) throw body.objId ? notFound('分组不存在') : badRequest('记录编号不能为空')
     const has = (k: string) => Object.hasOwn(body, k)
     const fenzName = has('fenzName') ? coerce(fenzNameField, body.fenzName) : old.fenzName
     if (isEmpty(fenzName)) throw badRequest('分组名称不能为空')
     const fenzNo = has('fenzNo') ? (coerce(fenzNoField, body.fenzNo) ?? old.fenzNo) : old.fenzNo
     const beiz = has('beiz') ? coerce(groupRemark, body.beiz) : old.beiz
-    sql(
-      ctx.db,
+    await ctx.sql.run(
       'UPDATE picsc SET fenzName = ?, fenzNo = ?, beiz = ?, updateTime = ? WHERE objId = ? AND farmId = ?',
-    ).run(fenzName, fenzNo, beiz, ctx.stamp, old.objId, ctx.farmId)
-    return findGroup(ctx, old.objId)!
-  })()
+      fenzName as Param,
+      fenzNo as Param,
+      beiz as Param,
+      ctx.stamp,
+      old.objId as string,
+      ctx.farmId,
+    )
+    return (await findGroup(ctx, old.objId))!
+  })
 }
 
-export function deleteGroup(ctx: Ctx, id: string): void {
-  ctx.db.transaction(() => {
-    const group = findGroup(ctx, id)
+export async function deleteGroup(ctx: Ctx, id: string): Promise<void> {
+  await inTransaction(ctx, async (ctx) => {
+    const group = await findGroup(ctx, id)
     if (!group) throw notFound('分组不存在')
     if (Number(group.muzSum) > 0) throw badRequest('该分组还有猪只，不能删除')
-    sql(ctx.db, 'DELETE FROM picsc WHERE objId = ? AND farmId = ?').run(group.objId, ctx.farmId)
-  })()
+    await ctx.sql.run('DELETE FROM picsc WHERE objId = ? AND farmId = ?', group.objId as string, ctx.farmId)
+  })
 }

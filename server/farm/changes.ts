@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import type { Row } from '../core/resource'
 import { PLACE_KINDS } from './places'
 
@@ -77,54 +76,67 @@ interface LogRow {
 }
 
 /** Reads the farm's changes after `since` (none: from the start, without tombstones), at most `limit`. */
-export function changesSince(db: Db, farmId: string, since: number | undefined, limit: number): ChangesPage {
-  const clock = (db.prepare('SELECT seq, pruned FROM sync_clock WHERE farmId = ?').get(farmId) as
-    { seq: number; pruned: number } | undefined) ?? { seq: 0, pruned: 0 }
+export async function changesSince(
+  sql: Sql,
+  farmId: string,
+  since: number | undefined,
+  limit: number,
+): Promise<ChangesPage> {
+  const stored = await sql.get<{ seq: number; pruned: number }>(
+    'SELECT seq, pruned FROM sync_clock WHERE farmId = ?',
+    farmId,
+  )
+  const clock = { seq: Number(stored?.seq ?? 0), pruned: Number(stored?.pruned ?? 0) }
   // A cursor ahead of the farm's clock is another farm's, or of a database restored from a backup.
   const reset = since !== undefined && since > 0 && (since > clock.seq || since < clock.pruned)
   const from = reset || since === undefined ? 0 : since
-  const rows = db
-    .prepare(
-      `SELECT seq, tbl, objId, gone FROM sync_log WHERE farmId = ? AND seq > ?${from === 0 ? ' AND gone = 0' : ''}
+  const rows = await sql.all<LogRow>(
+    `SELECT seq, tbl, objId, gone FROM sync_log WHERE farmId = ? AND seq > ?${from === 0 ? ' AND gone = 0' : ''}
         ORDER BY seq LIMIT ?`,
-    )
-    .all(farmId, from, limit + 1) as LogRow[]
+    farmId,
+    from,
+    limit + 1,
+  )
   const more = rows.length > limit
   if (more) rows.pop()
-  const changes = rows.map((r): Change => {
-    const record = r.gone ? undefined : readCopy(db, r.tbl, r.objId, farmId)
-    return record ? { table: r.tbl, record } : { table: r.tbl, objId: r.objId, deleted: true }
-  })
+  const changes: Change[] = []
+  for (const r of rows) {
+    const record = Number(r.gone) ? undefined : await readCopy(sql, r.tbl, r.objId, farmId)
+    changes.push(record ? { table: r.tbl, record } : { table: r.tbl, objId: r.objId, deleted: true })
+  }
   return { changes, cursor: String(more ? rows[rows.length - 1].seq : clock.seq), more, reset }
 }
 
-const reads = new WeakMap<Db, Map<string, Statement>>()
-
-function readCopy(db: Db, table: string, objId: string, farmId: string): Row | undefined {
-  let stmts = reads.get(db)
-  if (!stmts) reads.set(db, (stmts = new Map()))
-  let stmt = stmts.get(table)
-  if (!stmt) {
-    const cols = COPY_COLUMNS[table]
-    if (!cols) return undefined
+/** The statement that reads one record's copy, per table. */
+const copyReads = new Map(
+  Object.entries(COPY_COLUMNS).map(([table, cols]) => {
     const open = table === 'todo' ? ` AND isDeal = '0'` : ''
-    stmt = db.prepare(`SELECT ${cols.join(', ')} FROM ${table} WHERE objId = ? AND farmId = ?${open}`)
-    stmts.set(table, stmt)
-  }
-  return stmt.get(objId, farmId) as Row | undefined
+    return [table, `SELECT ${cols.join(', ')} FROM ${table} WHERE objId = ? AND farmId = ?${open}`]
+  }),
+)
+
+function readCopy(sql: Sql, table: string, objId: string, farmId: string): Promise<Row | undefined> {
+  const text = copyReads.get(table)
+  return text ? sql.get<Row>(text, objId, farmId) : Promise.resolve(undefined)
 }
 
 /**
  * Removes tombstones older than TOMBSTONE_DAYS, and notes per farm the last change removed: a cursor
  * before it may lack a deletion, so it is answered with a new start.
  */
-export function pruneTombstones(db: Db, at: number): void {
+export async function pruneTombstones(sql: Sql, at: number): Promise<void> {
   const before = at - TOMBSTONE_DAYS * 86_400_000
-  const farms = db
-    .prepare('SELECT farmId, MAX(seq) AS seq FROM sync_log WHERE gone = 1 AND changedAt < ? GROUP BY farmId')
-    .all(before) as { farmId: string; seq: number }[]
+  const farms = await sql.all<{ farmId: string; seq: number }>(
+    'SELECT farmId, MAX(seq) AS seq FROM sync_log WHERE gone = 1 AND changedAt < ? GROUP BY farmId',
+    before,
+  )
   if (!farms.length) return
-  const note = db.prepare('UPDATE sync_clock SET pruned = MAX(pruned, ?) WHERE farmId = ?')
-  for (const f of farms) note.run(f.seq, f.farmId)
-  db.prepare('DELETE FROM sync_log WHERE gone = 1 AND changedAt < ?').run(before)
+  for (const f of farms)
+    await sql.run(
+      'UPDATE sync_clock SET pruned = CASE WHEN pruned > ? THEN pruned ELSE ? END WHERE farmId = ?',
+      f.seq,
+      f.seq,
+      f.farmId,
+    )
+  await sql.run('DELETE FROM sync_log WHERE gone = 1 AND changedAt < ?', before)
 }

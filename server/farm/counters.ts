@@ -1,5 +1,5 @@
 import type { Ctx } from '../core/context'
-import { sql } from '../core/query'
+import type { Param } from '../db/sql'
 import { addDays } from '../core/time'
 import { IN_STOCK, PIGLET_TYPE, SOW_TYPES } from './herd'
 
@@ -11,29 +11,31 @@ import { IN_STOCK, PIGLET_TYPE, SOW_TYPES } from './herd'
  *   msy   pigs moved into fattening houses in the last 365 days per sow in stock
  * PSY and MSY are texts with two decimals, "0.00" while there are no sows.
  */
-export function mineCounters(ctx: Ctx): { muzl: number; zizl: number; msy: string; psy: string } {
-  const count = (text: string, ...params: unknown[]) =>
-    (sql(ctx.db, text).get(...params) as { n: number | null }).n ?? 0
-  const muzl = count(
+export async function mineCounters(
+  ctx: Ctx,
+): Promise<{ muzl: number; zizl: number; msy: string; psy: string }> {
+  const count = async (text: string, ...params: Param[]) =>
+    Number((await ctx.sql.value<number | string | null>(text, ...params)) ?? 0)
+  const muzl = await count(
     `SELECT COUNT(*) AS n FROM zhucZhu WHERE farmId = ? AND type IN (?, ?) AND status = ?`,
     ctx.farmId,
     ...SOW_TYPES,
     IN_STOCK,
   )
-  const zizl = count(
+  const zizl = await count(
     `SELECT COUNT(*) AS n FROM zhucZhu WHERE farmId = ? AND type = ? AND status = ?`,
     ctx.farmId,
     PIGLET_TYPE,
     IN_STOCK,
   )
   const since = addDays(ctx.today, -365)
-  const born = count(
+  const born = await count(
     `SELECT SUM(zizsl) AS n FROM muzsc WHERE farmId = ? AND shengcrq > ? AND shengcrq <= ?`,
     ctx.farmId,
     since,
     ctx.today,
   )
-  const fattened = count(
+  const fattened = await count(
     `SELECT COUNT(DISTINCT zhuId) AS n FROM zhuanyfs WHERE farmId = ? AND zhuancTime > ? AND zhuancTime < ?`,
     ctx.farmId,
     `${since} 99`,

@@ -1,6 +1,5 @@
-import type { SessionUser } from '../core/context'
-import { makeCtx } from '../core/context'
-import type { Db } from '../db/database'
+import { type Ctx, inTransaction, makeCtx, type SessionUser } from '../core/context'
+import type { Sql } from '../db/sql'
 import { removeExpiredKeys } from '../core/idempotency'
 import { pruneTombstones } from './changes'
 import { sweepVaccinations } from './reminders'
@@ -14,29 +13,29 @@ function systemUser(farmId: string): SessionUser {
  * The day's reminders: the vaccinations that fall due by date, for every farm with an active program. The
  * sow reminders need no daily work: they are made with their records and listed once their day comes.
  * A sweep covers the occurrences of the last week, so a server that was off for some days catches up
- * on its first run.
+ * on its first run. Each farm's sweep is one transaction of its own.
  */
-export function runDailyReminders(db: Db, now: Date): number {
-  const farms = db.prepare(`SELECT DISTINCT farmId FROM mianycx WHERE status = 1`).all() as {
-    farmId: string
-  }[]
-  for (const f of farms) {
-    const ctx = makeCtx(db, systemUser(f.farmId), now)
-    db.transaction(() => sweepVaccinations(ctx))()
-  }
+export async function runDailyReminders(sql: Sql, now: Date): Promise<number> {
+  const farms = await sql.column<string>(`SELECT DISTINCT farmId FROM mianycx WHERE status = 1`)
+  for (const farmId of farms) await sweepFarm(makeCtx(sql, systemUser(farmId), now))
   return farms.length
 }
 
+/** One farm's daily sweep. */
+async function sweepFarm(ctx: Ctx): Promise<void> {
+  await inTransaction(ctx, (ctx) => sweepVaccinations(ctx))
+}
+
 /** Removes the sign-ins, captchas, SMS codes and request keys that have expired, and old tombstones. */
-export function removeExpired(db: Db, now: Date): void {
+export async function removeExpired(sql: Sql, now: Date): Promise<void> {
   const t = now.getTime()
-  db.transaction(() => {
-    db.prepare('DELETE FROM sys_token WHERE expiresAt <= ?').run(t)
-    db.prepare('DELETE FROM sys_captcha WHERE expiresAt <= ?').run(t)
-    db.prepare('DELETE FROM sys_sms_code WHERE expiresAt <= ?').run(t)
-    removeExpiredKeys(db, t)
-    pruneTombstones(db, t)
-  })()
+  await sql.tx(async (sql) => {
+    await sql.run('DELETE FROM sys_token WHERE expiresAt <= ?', t)
+    await sql.run('DELETE FROM sys_captcha WHERE expiresAt <= ?', t)
+    await sql.run('DELETE FROM sys_sms_code WHERE expiresAt <= ?', t)
+    await pruneTombstones(sql, t)
+  })
+  await removeExpiredKeys(sql, t)
 }
 
 /** Milliseconds from `now` to the next local midnight (a second after it). */

@@ -1,6 +1,5 @@
 import type { Ctx } from '../core/context'
 import { badRequest } from '../core/errors'
-import { sql } from '../core/query'
 import type { Row } from '../core/resource'
 import { normalizeTag } from '../core/text'
 
@@ -33,25 +32,23 @@ export function herdOf(name: unknown): readonly string[] | undefined {
   return typeof name === 'string' && Object.hasOwn(HERDS, name) ? HERDS[name] : undefined
 }
 
-export function findPig(ctx: Ctx, id: unknown): Row | undefined {
+export async function findPig(ctx: Ctx, id: unknown): Promise<Row | undefined> {
   if (typeof id !== 'string' || !id) return undefined
-  return sql(ctx.db, 'SELECT * FROM zhucZhu WHERE objId = ? AND farmId = ?').get(id, ctx.farmId) as
-    Row | undefined
+  return ctx.sql.get<Row>('SELECT * FROM zhucZhu WHERE objId = ? AND farmId = ?', id, ctx.farmId)
 }
 
 /**
  * The pig a record names: by `zhuId`, or (when a form lost the key) by the ear tag it carries. Sets both
  * fields on the record from the register.
  */
-export function resolvePig(ctx: Ctx, rec: Row): Row {
+export async function resolvePig(ctx: Ctx, rec: Row): Promise<Row> {
   let pig: Row | undefined
   if (rec.zhuId) {
-    pig = findPig(ctx, rec.zhuId)
+    pig = await findPig(ctx, rec.zhuId)
     if (!pig) throw badRequest('猪只不存在')
   } else if (rec.erHao) {
     const tag = normalizeTag(String(rec.erHao))
-    pig = sql(ctx.db, 'SELECT * FROM zhucZhu WHERE farmId = ? AND erHao = ?').get(ctx.farmId, tag) as
-      Row | undefined
+    pig = await ctx.sql.get<Row>('SELECT * FROM zhucZhu WHERE farmId = ? AND erHao = ?', ctx.farmId, tag)
     if (!pig) throw badRequest(`耳号${rec.erHao}不存在`)
   } else {
     throw badRequest('请选择猪只')
@@ -64,10 +61,10 @@ export function resolvePig(ctx: Ctx, rec: Row): Row {
 /** Gestation, lactation and empty days: the stored batch settings, else common values. */
 export const DEFAULT_PERIODS = { rencq: 114, burq: 21, kongb: 7 }
 
-export function farmPeriods(ctx: Ctx): typeof DEFAULT_PERIODS {
-  const s = sql(
-    ctx.db,
+export async function farmPeriods(ctx: Ctx): Promise<typeof DEFAULT_PERIODS> {
+  const s = await ctx.sql.get<typeof DEFAULT_PERIODS>(
     'SELECT rencq, burq, kongb FROM picsz WHERE farmId = ? ORDER BY updateTime DESC LIMIT 1',
-  ).get(ctx.farmId) as typeof DEFAULT_PERIODS | undefined
+    ctx.farmId,
+  )
   return s ?? DEFAULT_PERIODS
 }

@@ -1,5 +1,5 @@
 import { type Ctx, makeCtx } from '../core/context'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import { badRequest } from '../core/errors'
 import { addDays, dateText, parseDate } from '../core/time'
 import { SOW_TYPES } from './herd'
@@ -221,18 +221,22 @@ function dayContributions(facts: FactRow[], into: Map<string, number>, sign: num
   }
 }
 
-function historyOf(ctx: Ctx, sowId: string): SowHistory | undefined {
-  const sow = readSow(ctx, sowId)
+async function historyOf(ctx: Ctx, sowId: string): Promise<SowHistory | undefined> {
+  const sow = await readSow(ctx, sowId)
   if (!sow || !(SOW_TYPES as readonly string[]).includes(sow.type)) return undefined
   const day = (t: string) => (parseDate(t) ? dayNum(t) : null)
   return {
     isSow: true,
     leaveDay: sow.leaveDate ? day(sow.leaveDate) : null,
     registered: dayNum(sow.createTime.slice(0, 10)),
-    lastOther: day(readLastOther(ctx, sowId)),
-    breedings: readBreedings(ctx, sowId).map((b) => ({ id: b.id, day: dayNum(b.day) })),
-    farrowings: readFarrowings(ctx, sowId).map((f) => ({ id: f.id, day: dayNum(f.day), born: f.born })),
-    piglets: readPiglets(ctx, sowId).map((p) => ({
+    lastOther: day(await readLastOther(ctx, sowId)),
+    breedings: (await readBreedings(ctx, sowId)).map((b) => ({ id: b.id, day: dayNum(b.day) })),
+    farrowings: (await readFarrowings(ctx, sowId)).map((f) => ({
+      id: f.id,
+      day: dayNum(f.day),
+      born: f.born,
+    })),
+    piglets: (await readPiglets(ctx, sowId)).map((p) => ({
       id: p.id,
       born: dayNum(p.born),
       weaned: p.weaned.startsWith('9999') ? null : day(p.weaned),
@@ -244,12 +248,12 @@ function historyOf(ctx: Ctx, sowId: string): SowHistory | undefined {
  * Works out the facts and the unusual entries of one pig again and brings the farm's day sums along.
  * Runs inside the transaction of the write that changed her history.
  */
-export function refreshSow(ctx: Ctx, sowId: string): void {
+export async function refreshSow(ctx: Ctx, sowId: string): Promise<void> {
   if (!sowId) return
-  const h = historyOf(ctx, sowId)
+  const h = await historyOf(ctx, sowId)
   const facts = h ? sowFacts(h) : []
   const issues = h ? sowIssues(h) : []
-  const stored = storedFacts(ctx, sowId)
+  const stored = await storedFacts(ctx, sowId)
   if (!stored.length && !facts.length) return
   const delta = new Map<string, number>()
   dayContributions(stored, delta, -1)
@@ -257,30 +261,30 @@ export function refreshSow(ctx: Ctx, sowId: string): void {
   for (const [k, n] of delta) {
     if (!n) continue
     const [key, day] = k.split('\u0000')
-    addToDays(ctx, key, Number(day), n)
+    await addToDays(ctx, key, Number(day), n)
   }
-  replaceFacts(ctx, sowId, stored, facts, issues)
-  bumpVersion(ctx)
+  await replaceFacts(ctx, sowId, stored, facts, issues)
+  await bumpVersion(ctx)
 }
 
 /** Works out every sow's facts anew (a database whose records came before the figures did). */
-export function rebuildFacts(db: Db, now: Date): void {
-  db.transaction(() => {
-    db.exec('DELETE FROM kpi_fact; DELETE FROM kpi_day; DELETE FROM data_issue;')
-    for (const { farmId, objId } of sowsToRebuild(db)) {
+export async function rebuildFacts(outer: Sql, now: Date): Promise<void> {
+  await outer.tx(async (sql) => {
+    for (const table of ['kpi_fact', 'kpi_day', 'data_issue']) await sql.run(`DELETE FROM ${table}`)
+    for (const { farmId, objId } of await sowsToRebuild(sql)) {
       const user = { userId: 'system', userName: 'system', nickName: '系统', roleKey: 'system', farmId }
-      refreshSow(makeCtx(db, user, now), objId)
+      await refreshSow(makeCtx(sql, user, now), objId)
     }
-    kpiDone(db)
-  })()
+    await kpiDone(sql)
+  })
 }
 
 /** After a write that touches a pig: her own facts, and her mother's (whose weanings she is one of). */
-export function refreshPig(ctx: Ctx, pigId: string, formerMother = ''): void {
-  refreshSow(ctx, pigId)
-  const mother = motherOf(ctx, pigId)
-  if (mother) refreshSow(ctx, mother)
-  if (formerMother && formerMother !== mother) refreshSow(ctx, formerMother)
+export async function refreshPig(ctx: Ctx, pigId: string, formerMother = ''): Promise<void> {
+  await refreshSow(ctx, pigId)
+  const mother = await motherOf(ctx, pigId)
+  if (mother) await refreshSow(ctx, mother)
+  if (formerMother && formerMother !== mother) await refreshSow(ctx, formerMother)
 }
 
 // ---------------------------------------------------------------- the figures of a period
@@ -332,45 +336,47 @@ export function period(from: string, to: string): Period {
 /** Where the sums come from: the farm's day sums, or the facts of some sows. */
 interface Source {
   /** Sum of a point key over each range. */
-  points(key: string, ranges: Span[]): number[]
+  points(key: string, ranges: Span[]): Promise<number[]>
   /** Sum over the days of each range of a span key's level. */
-  levels(key: string, ranges: Span[]): number[]
+  levels(key: string, ranges: Span[]): Promise<number[]>
   /** Pending days (still within 130 days of their breeding on `today`) in each range. */
-  pending(ranges: Span[], today: number): number[]
+  pending(ranges: Span[], today: number): Promise<number[]>
 }
 
 const overlap = (a: number, b: number, r: Span) => Math.max(0, Math.min(b, r[1]) - Math.max(a, r[0]) + 1)
 
 function farmSource(ctx: Ctx): Source {
   return {
-    points(key, ranges) {
-      if (ranges.length === 1) return [pointSum(ctx, key, ranges[0][0], ranges[0][1])]
+    async points(key, ranges) {
+      if (ranges.length === 1) return [await pointSum(ctx, key, ranges[0][0], ranges[0][1])]
       const lo = Math.min(...ranges.map((r) => r[0]))
       const hi = Math.max(...ranges.map((r) => r[1]))
       const sums = ranges.map(() => 0)
-      for (const row of dayRows(ctx, key, lo, hi))
+      for (const row of await dayRows(ctx, key, lo, hi))
         ranges.forEach((r, i) => {
           if (row.day >= r[0] && row.day <= r[1]) sums[i] += row.n
         })
       return sums
     },
-    levels(key, ranges) {
-      if (ranges.length === 1) return [levelSum(ctx, key, ranges[0][0], ranges[0][1])]
+    async levels(key, ranges) {
+      if (ranges.length === 1) return [await levelSum(ctx, key, ranges[0][0], ranges[0][1])]
       const lo = Math.min(...ranges.map((r) => r[0]))
       const hi = Math.max(...ranges.map((r) => r[1]))
-      const deltas = new Map(dayRows(ctx, key, lo, hi).map((r) => [r.day, r.n]))
+      const deltas = new Map((await dayRows(ctx, key, lo, hi)).map((r) => [r.day, r.n]))
       const sums = ranges.map(() => 0)
-      let level = levelBefore(ctx, key, lo)
+      let level = await levelBefore(ctx, key, lo)
       for (let d = lo; d <= hi; d++) {
         level += deltas.get(d) ?? 0
         if (level) ranges.forEach((r, i) => d >= r[0] && d <= r[1] && (sums[i] += level))
       }
       return sums
     },
-    pending(ranges, today) {
+    async pending(ranges, today) {
       const minBase = today - GESTATION_WINDOW.max
       // Pending days lie within the last 130 days: earlier ranges have none.
-      return ranges.map((r) => (r[1] > minBase ? pendingSum(ctx, r[0], r[1], minBase) : 0))
+      const sums: number[] = []
+      for (const r of ranges) sums.push(r[1] > minBase ? await pendingSum(ctx, r[0], r[1], minBase) : 0)
+      return sums
     },
   }
 }
@@ -384,9 +390,10 @@ function factSource(facts: FactRow[]): Source {
         0,
       )
   return {
-    points: (key, ranges) => ranges.map((r) => sum(key, r, false)),
-    levels: (key, ranges) => ranges.map((r) => sum(key, r, true)),
-    pending: (ranges, today) => ranges.map((r) => sum('pending', r, true, today - GESTATION_WINDOW.max)),
+    points: async (key, ranges) => ranges.map((r) => sum(key, r, false)),
+    levels: async (key, ranges) => ranges.map((r) => sum(key, r, true)),
+    pending: async (ranges, today) =>
+      ranges.map((r) => sum('pending', r, true, today - GESTATION_WINDOW.max)),
   }
 }
 
@@ -405,25 +412,30 @@ const NEEDS: Record<KpiKey, string[]> = {
 }
 
 /** The figures `keys` over each period. */
-function figures(src: Source, periods: Period[], keys: readonly KpiKey[], today: number): Kpi[][] {
+async function figures(
+  src: Source,
+  periods: Period[],
+  keys: readonly KpiKey[],
+  today: number,
+): Promise<Kpi[][]> {
   const need = new Set(keys.flatMap((k) => NEEDS[k]))
   const ranges: Span[] = periods.map((p) => [p.lo, p.hi])
   const shifted: Span[] = periods.map((p) => [p.lo - SERVICE_SHIFT, p.hi - SERVICE_SHIFT])
   const zero = periods.map(() => 0)
-  const get = (key: string, f: () => number[]) => (need.has(key) ? f() : zero)
-  const mated = get('mated', () => src.levels('mated', ranges))
-  const npd = get('npd', () => {
-    const all = src.levels('npd', ranges)
-    const pending = src.pending(ranges, today)
+  const get = async (key: string, f: () => Promise<number[]>) => (need.has(key) ? f() : zero)
+  const mated = await get('mated', () => src.levels('mated', ranges))
+  const npd = await get('npd', async () => {
+    const all = await src.levels('npd', ranges)
+    const pending = await src.pending(ranges, today)
     return all.map((n, i) => n - pending[i])
   })
-  const services = get('service', () => src.points('service', shifted))
-  const farrowed = get('serviceFarrowed', () => src.points('serviceFarrowed', shifted))
-  const litters = get('litter', () => src.points('litter', ranges))
-  const born = get('born', () => src.points('born', ranges))
-  const weaned = get('weaned', () => src.points('weaned', ranges))
-  const wsCount = get('wsCount', () => src.points('wsCount', ranges))
-  const wsDays = get('wsDays', () => src.points('wsDays', ranges))
+  const services = await get('service', () => src.points('service', shifted))
+  const farrowed = await get('serviceFarrowed', () => src.points('serviceFarrowed', shifted))
+  const litters = await get('litter', () => src.points('litter', ranges))
+  const born = await get('born', () => src.points('born', ranges))
+  const weaned = await get('weaned', () => src.points('weaned', ranges))
+  const wsCount = await get('wsCount', () => src.points('wsCount', ranges))
+  const wsDays = await get('wsDays', () => src.points('wsDays', ranges))
 
   return periods.map((p, i) => {
     const inventory = mated[i] / p.days
@@ -451,10 +463,10 @@ function figures(src: Source, periods: Period[], keys: readonly KpiKey[], today:
   })
 }
 
-function sourceFor(ctx: Ctx, group: string): Source {
+async function sourceFor(ctx: Ctx, group: string): Promise<Source> {
   if (!group) return farmSource(ctx)
-  if (!groupExists(ctx, group)) throw badRequest('批次分组不存在')
-  return factSource(groupFacts(ctx, group))
+  if (!(await groupExists(ctx, group))) throw badRequest('批次分组不存在')
+  return factSource(await groupFacts(ctx, group))
 }
 
 /** The period of a request: `from` and `to`, by default the twelve months up to today. */
@@ -475,16 +487,20 @@ export function readPeriod(ctx: Ctx, fromText: string, toText: string): Period {
   return p
 }
 
-export function kpiReport(ctx: Ctx, p: Period, group = '') {
+export async function kpiReport(ctx: Ctx, p: Period, group = '') {
   const today = dayNum(ctx.today)
   const kpis = group
-    ? figures(sourceFor(ctx, group), [p], KPI_KEYS, today)[0]
-    : cached(ctx, `kpi|${p.lo}|${p.hi}|${today}`, () => figures(farmSource(ctx), [p], KPI_KEYS, today)[0])
+    ? (await figures(await sourceFor(ctx, group), [p], KPI_KEYS, today))[0]
+    : await cached(
+        ctx,
+        `kpi|${p.lo}|${p.hi}|${today}`,
+        async () => (await figures(farmSource(ctx), [p], KPI_KEYS, today))[0],
+      )
   return { from: p.from, to: p.to, days: p.days, kpis }
 }
 
 /** One figure per calendar month, the last `months` months up to today's. */
-export function kpiTrend(ctx: Ctx, key: KpiKey, months: number, group = '') {
+export async function kpiTrend(ctx: Ctx, key: KpiKey, months: number, group = '') {
   const today = parseDate(ctx.today)!
   const periods: Period[] = []
   for (let i = months - 1; i >= 0; i--) {
@@ -494,8 +510,8 @@ export function kpiTrend(ctx: Ctx, key: KpiKey, months: number, group = '') {
   }
   const day = dayNum(ctx.today)
   const all = group
-    ? figures(sourceFor(ctx, group), periods, [key], day)
-    : cached(ctx, `trend|${key}|${months}|${day}`, () => figures(farmSource(ctx), periods, [key], day))
+    ? await figures(await sourceFor(ctx, group), periods, [key], day)
+    : await cached(ctx, `trend|${key}|${months}|${day}`, () => figures(farmSource(ctx), periods, [key], day))
   return periods.map((p, i) => ({
     month: p.from.slice(0, 7),
     from: p.from,
@@ -507,18 +523,26 @@ export function kpiTrend(ctx: Ctx, key: KpiKey, months: number, group = '') {
 }
 
 /** The sows (or, for the weaned piglets, the piglets) behind one figure, a page of them. */
-export function kpiSows(ctx: Ctx, key: KpiKey, p: Period, group: string, limit: number, offset: number) {
-  if (group && !groupExists(ctx, group)) throw badRequest('批次分组不存在')
+export async function kpiSows(
+  ctx: Ctx,
+  key: KpiKey,
+  p: Period,
+  group: string,
+  limit: number,
+  offset: number,
+) {
+  if (group && !(await groupExists(ctx, group))) throw badRequest('批次分组不存在')
   const today = dayNum(ctx.today)
-  const keep = <T>(name: string, work: () => T): T => (group ? work() : cached(ctx, name, work))
+  const keep = <T>(name: string, work: () => Promise<T>): Promise<T> =>
+    group ? work() : cached(ctx, name, work)
   if (key === 'sowInventory' || key === 'npd') {
     const span = key === 'npd' ? 'npd' : 'mated'
     // The whole list is worked out once for the farm's facts as they stand, and paged from there.
-    const all = keep(`sows|${span}|${p.lo}|${p.hi}|${today}`, () => {
-      const sows = spanSows(ctx, span, p.lo, p.hi, group)
+    const all = await keep(`sows|${span}|${p.lo}|${p.hi}|${today}`, async () => {
+      const sows = await spanSows(ctx, span, p.lo, p.hi, group)
       if (span !== 'npd') return sows
       const pending = new Map(
-        pendingBySow(ctx, p.lo, p.hi, today - GESTATION_WINDOW.max).map((r) => [r.sowId, r.days]),
+        (await pendingBySow(ctx, p.lo, p.hi, today - GESTATION_WINDOW.max)).map((r) => [r.sowId, r.days]),
       )
       return sows.map((r) => ({ ...r, days: r.days - (pending.get(r.zhuId) ?? 0) }))
     })
@@ -546,47 +570,50 @@ export function kpiSows(ctx: Ctx, key: KpiKey, p: Period, group: string, limit: 
   const f = fact[key]
   const shift = f === 'service' ? SERVICE_SHIFT : 0
   const [lo, hi] = [p.lo - shift, p.hi - shift]
-  const total = keep(`count|${f}|${lo}|${hi}`, () => pointCount(ctx, f, lo, hi, group))
-  const rows = offset < total ? pointFacts(ctx, f, lo, hi, group, limit, offset) : []
-  return {
-    total,
-    rows: rows.map((r) => {
-      const day = dayText(r.day)
-      if (f === 'weaned')
-        return { zhuId: r.refId, erHao: r.refTag, day, value: 1, note: `母猪${r.sowTag}`, sowId: r.sowId }
-      if (f === 'service')
-        return {
-          zhuId: r.sowId,
-          erHao: r.sowTag,
-          day,
-          value: r.farrowed ? 1 : 0,
-          note: r.farrowed ? '已分娩' : '未分娩',
-        }
-      if (f === 'litter') {
-        const n = bornOf(ctx, r.sowId, r.refId)
-        return { zhuId: r.sowId, erHao: r.sowTag, day, value: n, note: `产仔${n}头` }
-      }
-      return { zhuId: r.sowId, erHao: r.sowTag, day, value: r.n, note: `断奶后${r.n}天配种` }
-    }),
+  const total = await keep(`count|${f}|${lo}|${hi}`, () => pointCount(ctx, f, lo, hi, group))
+  const rows = offset < total ? await pointFacts(ctx, f, lo, hi, group, limit, offset) : []
+  const out = []
+  for (const r of rows) out.push(await sowRow(ctx, f, r))
+  return { total, rows: out }
+}
+
+/** One row of the list behind a point figure. */
+async function sowRow(ctx: Ctx, f: string, r: Awaited<ReturnType<typeof pointFacts>>[number]) {
+  const day = dayText(r.day)
+  if (f === 'weaned')
+    return { zhuId: r.refId, erHao: r.refTag, day, value: 1, note: `母猪${r.sowTag}`, sowId: r.sowId }
+  if (f === 'service')
+    return {
+      zhuId: r.sowId,
+      erHao: r.sowTag,
+      day,
+      value: r.farrowed ? 1 : 0,
+      note: r.farrowed ? '已分娩' : '未分娩',
+    }
+  if (f === 'litter') {
+    const n = await bornOf(ctx, r.sowId, r.refId)
+    return { zhuId: r.sowId, erHao: r.sowTag, day, value: n, note: `产仔${n}头` }
   }
+  return { zhuId: r.sowId, erHao: r.sowTag, day, value: r.n, note: `断奶后${r.n}天配种` }
 }
 
 // ---------------------------------------------------------------- answers kept until the facts change
 
 // A kept list of sows holds up to one row a sow: a hundred answers stay within some tens of MB.
 const CACHE_ENTRIES = 100
-const answers = new WeakMap<Db, Map<string, { version: number; value: unknown }>>()
+// Per database: the handle's engine connection is the same inside and outside a transaction.
+const answers = new WeakMap<object, Map<string, { version: number; value: unknown }>>()
 
 /**
  * An answer worked out from the farm's facts, kept until any of them changes (every write that changes
  * facts moves the farm's version, in its own transaction) or the day turns (the key holds what depends
  * on the day). Batch groups are not kept: a change of a group's members moves no version.
  */
-function cached<T>(ctx: Ctx, key: string, work: () => T): T {
-  let map = answers.get(ctx.db)
-  if (!map) answers.set(ctx.db, (map = new Map()))
+async function cached<T>(ctx: Ctx, key: string, work: () => Promise<T>): Promise<T> {
+  let map = answers.get(ctx.sql.kysely)
+  if (!map) answers.set(ctx.sql.kysely, (map = new Map()))
   const full = `${ctx.farmId}|${key}`
-  const version = factsVersion(ctx)
+  const version = await factsVersion(ctx)
   const hit = map.get(full)
   if (hit && hit.version === version) {
     // Most recently used last.
@@ -594,7 +621,7 @@ function cached<T>(ctx: Ctx, key: string, work: () => T): T {
     map.set(full, hit)
     return hit.value as T
   }
-  const value = work()
+  const value = await work()
   map.delete(full)
   map.set(full, { version, value })
   if (map.size > CACHE_ENTRIES) map.delete(map.keys().next().value!)

@@ -1,11 +1,11 @@
 import type { Ctx } from '../core/context'
-import { sql } from '../core/query'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
+import { unindexed } from './engineSql'
 
 /**
  * Every statement of the production figures, in one place. A sow's records are found through their
- * sow's key alone (`+farmId` keeps the farm's date index from being taken instead, which would read the
- * whole farm). Days are whole numbers (days since
+ * sow's key alone (on SQLite `+farmId` keeps the farm's date index from being taken instead, which would
+ * read the whole farm). Days are whole numbers (days since
  * 1970-01-01) so that spans can be summed in SQL.
  *
  *   kpi_fact   one row per fact of a sow: a point (a breeding, a litter, a weaned piglet ...) on `day`, or a
@@ -41,61 +41,81 @@ export interface IssueRow {
   detail: string
 }
 
+const farmOf = (ctx: Ctx) => unindexed(ctx.sql.engine, 'farmId')
+const num = (v: unknown) => Number(v ?? 0)
+/** The larger (`>`) or smaller (`<`) of two SQL expressions. */
+const pick = (a: string, op: '>' | '<', b: string) => `CASE WHEN ${a} ${op} ${b} THEN ${a} ELSE ${b} END`
+/** The days of a fact's span within @lo..@hi. */
+const OVERLAP = (p = '') => `(${pick(`${p}endDay`, '<', '@hi')} - ${pick(`${p}day`, '>', '@lo')} + 1)`
+
 export const readSow = (ctx: Ctx, id: string) =>
-  sql(
-    ctx.db,
+  ctx.sql.get<SowRow>(
     'SELECT objId, erHao, type, status, leaveDate, chusrq, createTime FROM zhucZhu WHERE objId = ? AND farmId = ?',
-  ).get(id, ctx.farmId) as SowRow | undefined
+    id,
+    ctx.farmId,
+  )
 
 export const readBreedings = (ctx: Ctx, id: string) =>
-  sql(
-    ctx.db,
-    'SELECT objId AS id, peizrq AS day FROM muzpz WHERE zhuId = ? AND +farmId = ? ORDER BY peizrq, createTime',
-  ).all(id, ctx.farmId) as { id: string; day: string }[]
+  ctx.sql.all<{ id: string; day: string }>(
+    `SELECT objId AS id, peizrq AS day FROM muzpz WHERE zhuId = ? AND ${farmOf(ctx)} = ? ORDER BY peizrq, createTime`,
+    id,
+    ctx.farmId,
+  )
 
-export const readFarrowings = (ctx: Ctx, id: string) =>
-  sql(
-    ctx.db,
-    `SELECT objId AS id, shengcrq AS day, COALESCE(zizsl, 0) AS born FROM muzsc
-      WHERE zhuId = ? AND +farmId = ? ORDER BY shengcrq, createTime`,
-  ).all(id, ctx.farmId) as { id: string; day: string; born: number }[]
+export const readFarrowings = async (ctx: Ctx, id: string) =>
+  (
+    await ctx.sql.all<{ id: string; day: string; born: number }>(
+      `SELECT objId AS id, shengcrq AS day, COALESCE(zizsl, 0) AS born FROM muzsc
+      WHERE zhuId = ? AND ${farmOf(ctx)} = ? ORDER BY shengcrq, createTime`,
+      id,
+      ctx.farmId,
+    )
+  ).map((r) => ({ ...r, born: num(r.born) }))
 
 /** The piglets of a sow, each with the day of its first transfer to a pen (out of the farrowing crates). */
 export const readPiglets = (ctx: Ctx, id: string) =>
-  sql(
-    ctx.db,
-    `SELECT p.objId AS id, p.chusrq AS born, substr(min(
-        COALESCE((SELECT min(zhuancTime) FROM zhuanbys WHERE zhuId = p.objId), '9999'),
-        COALESCE((SELECT min(zhuancTime) FROM zhuanyfs WHERE zhuId = p.objId), '9999'),
-        COALESCE((SELECT min(zhuancTime) FROM zhuanmzs WHERE zhuId = p.objId), '9999')), 1, 10) AS weaned
-      FROM zhucZhu p WHERE p.muId = ? AND +p.farmId = ?`,
-  ).all(id, ctx.farmId) as { id: string; born: string; weaned: string }[]
+  ctx.sql.all<{ id: string; born: string; weaned: string }>(
+    `SELECT p.objId AS id, p.chusrq AS born, substr(COALESCE((SELECT min(t.zhuancTime) FROM (
+          SELECT zhuancTime FROM zhuanbys WHERE zhuId = p.objId
+          UNION ALL SELECT zhuancTime FROM zhuanyfs WHERE zhuId = p.objId
+          UNION ALL SELECT zhuancTime FROM zhuanmzs WHERE zhuId = p.objId) t), '9999'), 1, 10) AS weaned
+      FROM zhucZhu p WHERE p.muId = ? AND ${unindexed(ctx.sql.engine, 'p.farmId')} = ?`,
+    id,
+    ctx.farmId,
+  )
 
 /** The latest day of the sow's heats and transfers (her breedings and farrowings are read on their own). */
-export const readLastOther = (ctx: Ctx, id: string) =>
-  (
-    sql(
-      ctx.db,
-      `SELECT max(
-        COALESCE((SELECT max(faqrq) FROM muzfq WHERE zhuId = @id), ''),
-        COALESCE((SELECT substr(max(zhuancTime), 1, 10) FROM zhuanbys WHERE zhuId = @id), ''),
-        COALESCE((SELECT substr(max(zhuancTime), 1, 10) FROM zhuanyfs WHERE zhuId = @id), ''),
-        COALESCE((SELECT substr(max(zhuancTime), 1, 10) FROM zhuanmzs WHERE zhuId = @id), ''),
-        COALESCE((SELECT substr(max(zhuancTime), 1, 10) FROM zhuancf WHERE zhuId = @id), '')) AS day`,
-    ).get({ id }) as { day: string }
-  ).day
+export const readLastOther = async (ctx: Ctx, id: string) =>
+  (await ctx.sql.value<string>(
+    `SELECT COALESCE(max(t.day), '') AS day FROM (
+        SELECT faqrq AS day FROM muzfq WHERE zhuId = @id
+        UNION ALL SELECT substr(zhuancTime, 1, 10) FROM zhuanbys WHERE zhuId = @id
+        UNION ALL SELECT substr(zhuancTime, 1, 10) FROM zhuanyfs WHERE zhuId = @id
+        UNION ALL SELECT substr(zhuancTime, 1, 10) FROM zhuanmzs WHERE zhuId = @id
+        UNION ALL SELECT substr(zhuancTime, 1, 10) FROM zhuancf WHERE zhuId = @id) t`,
+    { id },
+  )) ?? ''
 
-export const motherOf = (ctx: Ctx, id: string) =>
-  (
-    sql(ctx.db, 'SELECT muId FROM zhucZhu WHERE objId = ? AND farmId = ?').get(id, ctx.farmId) as
-      { muId: string } | undefined
-  )?.muId ?? ''
+export const motherOf = async (ctx: Ctx, id: string) =>
+  (await ctx.sql.value<string>('SELECT muId FROM zhucZhu WHERE objId = ? AND farmId = ?', id, ctx.farmId)) ??
+  ''
 
-export const storedFacts = (ctx: Ctx, sowId: string) =>
-  sql(
-    ctx.db,
-    'SELECT rowid AS rid, key, day, endDay, n, refId, base FROM kpi_fact WHERE farmId = ? AND sowId = ?',
-  ).all(ctx.farmId, sowId) as (FactRow & { rid: number })[]
+/** A stored fact and where it is (SQLite's rowid, PostgreSQL's ctid: the table has no key of its own). */
+export type StoredFact = FactRow & { rid: number | string }
+
+const ROW_ID = { sqlite: 'rowid', postgres: 'ctid' } as const
+
+export const storedFacts = async (ctx: Ctx, sowId: string) =>
+  (
+    await ctx.sql.all<StoredFact>(
+      `SELECT ${ROW_ID[ctx.sql.engine]} AS rid, key, day, endDay, n, refId, base FROM kpi_fact WHERE farmId = ? AND sowId = ?`,
+      ctx.farmId,
+      sowId,
+    )
+  ).map((f) => ({ ...f, day: num(f.day), endDay: num(f.endDay), n: num(f.n), base: num(f.base) }))
+
+/** Facts written by one statement at most (8 values each). */
+const INSERT_ROWS = 100
 
 const factKey = (f: FactRow) => `${f.key}|${f.day}|${f.endDay}|${f.n}|${f.refId}|${f.base}`
 
@@ -103,169 +123,221 @@ const factKey = (f: FactRow) => `${f.key}|${f.day}|${f.endDay}|${f.n}|${f.refId}
  * Stores a sow's facts and issues in place of `stored`, touching only the rows that changed: a write
  * changes a few facts of a long history, and each row rewritten costs pages of three indexes.
  */
-export function replaceFacts(
+export async function replaceFacts(
   ctx: Ctx,
   sowId: string,
-  stored: (FactRow & { rid: number })[],
+  stored: StoredFact[],
   facts: FactRow[],
   issues: IssueRow[],
-): void {
-  const old = new Map<string, number[]>()
+): Promise<void> {
+  const old = new Map<string, (number | string)[]>()
   for (const f of stored) {
     const k = factKey(f)
     old.set(k, [...(old.get(k) ?? []), f.rid])
   }
-  const insert = sql(
-    ctx.db,
-    'INSERT INTO kpi_fact (farmId, sowId, key, day, endDay, n, refId, base) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
+  const added: FactRow[] = []
   for (const f of facts) {
     const same = old.get(factKey(f))
     if (same?.length) same.pop()
-    else insert.run(ctx.farmId, sowId, f.key, f.day, f.endDay, f.n, f.refId, f.base)
+    else added.push(f)
   }
-  const drop = sql(ctx.db, 'DELETE FROM kpi_fact WHERE rowid = ?')
-  for (const rids of old.values()) for (const rid of rids) drop.run(rid)
+  // A sow's whole history (a rebuild, a first write) is a few hundred facts: they go in a few statements.
+  for (let i = 0; i < added.length; i += INSERT_ROWS) {
+    const rows = added.slice(i, i + INSERT_ROWS)
+    await ctx.sql.run(
+      `INSERT INTO kpi_fact (farmId, sowId, key, day, endDay, n, refId, base) VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+      ...rows.flatMap((f) => [ctx.farmId, sowId, f.key, f.day, f.endDay, f.n, f.refId, f.base]),
+    )
+  }
+  const drop =
+    ctx.sql.engine === 'sqlite'
+      ? 'DELETE FROM kpi_fact WHERE rowid = ?'
+      : 'DELETE FROM kpi_fact WHERE ctid = CAST(? AS tid)'
+  for (const rids of old.values()) for (const rid of rids) await ctx.sql.run(drop, rid)
 
   const issueKey = (i: IssueRow) => `${i.rule}|${i.day}|${i.refId}|${i.detail}`
   const before = (
-    sql(ctx.db, 'SELECT rule, day, refId, detail FROM data_issue WHERE farmId = ? AND sowId = ?').all(
+    await ctx.sql.all<IssueRow>(
+      'SELECT rule, day, refId, detail FROM data_issue WHERE farmId = ? AND sowId = ?',
       ctx.farmId,
       sowId,
-    ) as IssueRow[]
+    )
   )
     .map(issueKey)
     .sort()
   if (before.join('\n') === issues.map(issueKey).sort().join('\n')) return
-  sql(ctx.db, 'DELETE FROM data_issue WHERE farmId = ? AND sowId = ?').run(ctx.farmId, sowId)
-  const issue = sql(
-    ctx.db,
-    'INSERT INTO data_issue (farmId, sowId, rule, day, refId, detail) VALUES (?, ?, ?, ?, ?, ?)',
+  await ctx.sql.run('DELETE FROM data_issue WHERE farmId = ? AND sowId = ?', ctx.farmId, sowId)
+  for (const i of issues)
+    await ctx.sql.run(
+      'INSERT INTO data_issue (farmId, sowId, rule, day, refId, detail) VALUES (?, ?, ?, ?, ?, ?)',
+      ctx.farmId,
+      sowId,
+      i.rule,
+      i.day,
+      i.refId,
+      i.detail,
+    )
+}
+
+export async function bumpVersion(ctx: Ctx): Promise<void> {
+  await ctx.sql.run(
+    'INSERT INTO kpi_version (farmId, v) VALUES (?, 1) ON CONFLICT (farmId) DO UPDATE SET v = kpi_version.v + 1',
+    ctx.farmId,
   )
-  for (const i of issues) issue.run(ctx.farmId, sowId, i.rule, i.day, i.refId, i.detail)
 }
 
-export function bumpVersion(ctx: Ctx): void {
-  sql(
-    ctx.db,
-    'INSERT INTO kpi_version (farmId, v) VALUES (?, 1) ON CONFLICT (farmId) DO UPDATE SET v = v + 1',
-  ).run(ctx.farmId)
-}
+export const factsVersion = async (ctx: Ctx) =>
+  num(await ctx.sql.value('SELECT v FROM kpi_version WHERE farmId = ?', ctx.farmId))
 
-export const factsVersion = (ctx: Ctx) =>
-  (sql(ctx.db, 'SELECT v FROM kpi_version WHERE farmId = ?').get(ctx.farmId) as { v: number } | undefined)
-    ?.v ?? 0
-
-export function addToDays(ctx: Ctx, key: string, day: number, n: number): void {
-  sql(
-    ctx.db,
+export async function addToDays(ctx: Ctx, key: string, day: number, n: number): Promise<void> {
+  await ctx.sql.run(
     `INSERT INTO kpi_day (farmId, key, day, n) VALUES (?, ?, ?, ?)
-      ON CONFLICT (farmId, key, day) DO UPDATE SET n = n + excluded.n`,
-  ).run(ctx.farmId, key, day, n)
+      ON CONFLICT (farmId, key, day) DO UPDATE SET n = kpi_day.n + excluded.n`,
+    ctx.farmId,
+    key,
+    day,
+    n,
+  )
 }
 
 // ---------------------------------------------------------------- reading the figures
 
 /** Points of one key summed over days lo..hi, or the rows themselves for bucketing. */
-export const dayRows = (ctx: Ctx, key: string, lo: number, hi: number) =>
-  sql(
-    ctx.db,
-    'SELECT day, n FROM kpi_day WHERE farmId = ? AND key = ? AND day BETWEEN ? AND ? AND n <> 0',
-  ).all(ctx.farmId, key, lo, hi) as { day: number; n: number }[]
+export const dayRows = async (ctx: Ctx, key: string, lo: number, hi: number) =>
+  (
+    await ctx.sql.all<{ day: number; n: number }>(
+      'SELECT day, n FROM kpi_day WHERE farmId = ? AND key = ? AND day BETWEEN ? AND ? AND n <> 0',
+      ctx.farmId,
+      key,
+      lo,
+      hi,
+    )
+  ).map((r) => ({ day: num(r.day), n: num(r.n) }))
 
 /** The sum of a point key over days lo..hi. */
-export const pointSum = (ctx: Ctx, key: string, lo: number, hi: number) =>
-  (
-    sql(
-      ctx.db,
+export const pointSum = async (ctx: Ctx, key: string, lo: number, hi: number) =>
+  num(
+    await ctx.sql.value(
       'SELECT COALESCE(SUM(n), 0) AS n FROM kpi_day WHERE farmId = ? AND key = ? AND day BETWEEN ? AND ?',
-    ).get(ctx.farmId, key, lo, hi) as { n: number }
-  ).n
+      ctx.farmId,
+      key,
+      lo,
+      hi,
+    ),
+  )
 
 /** The sum over days lo..hi of a span key's level (its day values summed up to each day). */
-export const levelSum = (ctx: Ctx, key: string, lo: number, hi: number) =>
-  (
-    sql(
-      ctx.db,
-      'SELECT COALESCE(SUM(n * (@hi - max(day, @lo) + 1)), 0) AS n FROM kpi_day WHERE farmId = @farm AND key = @key AND day <= @hi',
-    ).get({ farm: ctx.farmId, key, lo, hi }) as { n: number }
-  ).n
+export const levelSum = async (ctx: Ctx, key: string, lo: number, hi: number) =>
+  num(
+    await ctx.sql.value(
+      `SELECT COALESCE(SUM(n * (@hi - ${pick('day', '>', '@lo')} + 1)), 0) AS n FROM kpi_day
+        WHERE farmId = @farm AND key = @key AND day <= @hi`,
+      { farm: ctx.farmId, key, lo, hi },
+    ),
+  )
 
 /**
  * The days in lo..hi of the pending spans whose breeding is after `minBase`. Such a span starts on or
  * after its breeding, so only spans that start after `minBase` are read.
  */
-export const pendingSum = (ctx: Ctx, lo: number, hi: number, minBase: number) =>
-  (
-    sql(
-      ctx.db,
-      `SELECT COALESCE(SUM(n * (min(endDay, @hi) - max(day, @lo) + 1)), 0) AS n FROM kpi_fact
+export const pendingSum = async (ctx: Ctx, lo: number, hi: number, minBase: number) =>
+  num(
+    await ctx.sql.value(
+      `SELECT COALESCE(SUM(n * ${OVERLAP()}), 0) AS n FROM kpi_fact
         WHERE farmId = @farm AND key = 'pending' AND day > @minBase AND day <= @hi AND endDay >= @lo AND base > @minBase`,
-    ).get({ farm: ctx.farmId, lo, hi, minBase }) as { n: number }
-  ).n
+      { farm: ctx.farmId, lo, hi, minBase },
+    ),
+  )
 
 /** The sum of a key's day values before `day`: the level of a span key on that day. */
-export const levelBefore = (ctx: Ctx, key: string, day: number) =>
-  (
-    sql(ctx.db, 'SELECT COALESCE(SUM(n), 0) AS n FROM kpi_day WHERE farmId = ? AND key = ? AND day < ?').get(
+export const levelBefore = async (ctx: Ctx, key: string, day: number) =>
+  num(
+    await ctx.sql.value(
+      'SELECT COALESCE(SUM(n), 0) AS n FROM kpi_day WHERE farmId = ? AND key = ? AND day < ?',
       ctx.farmId,
       key,
       day,
-    ) as { n: number }
-  ).n
+    ),
+  )
+
+const factRow = (f: FactRow): FactRow => ({
+  key: f.key,
+  day: num(f.day),
+  endDay: num(f.endDay),
+  n: num(f.n),
+  refId: f.refId,
+  base: num(f.base),
+})
 
 /** Facts of a key that reach into lo..hi (spans overlapping it, points in it). */
-export const factsIn = (ctx: Ctx, key: string, lo: number, hi: number, minBase = -1) =>
-  sql(
-    ctx.db,
-    `SELECT key, day, endDay, n, refId, base FROM kpi_fact
+export const factsIn = async (ctx: Ctx, key: string, lo: number, hi: number, minBase = -1) =>
+  (
+    await ctx.sql.all<FactRow>(
+      `SELECT key, day, endDay, n, refId, base FROM kpi_fact
       WHERE farmId = ? AND key = ? AND endDay >= ? AND day <= ? AND base > ?`,
-  ).all(ctx.farmId, key, lo, hi, minBase) as FactRow[]
+      ctx.farmId,
+      key,
+      lo,
+      hi,
+      minBase,
+    )
+  ).map(factRow)
 
 /** Every fact of the sows of a batch group. */
-export const groupFacts = (ctx: Ctx, groupId: string) =>
-  sql(
-    ctx.db,
-    `SELECT f.key, f.day, f.endDay, f.n, f.refId, f.base FROM picsc_member m
+export const groupFacts = async (ctx: Ctx, groupId: string) =>
+  (
+    await ctx.sql.all<FactRow>(
+      `SELECT f.key, f.day, f.endDay, f.n, f.refId, f.base FROM picsc_member m
       JOIN kpi_fact f ON f.farmId = ? AND f.sowId = m.zhuzId WHERE m.fenzId = ?`,
-  ).all(ctx.farmId, groupId) as FactRow[]
+      ctx.farmId,
+      groupId,
+    )
+  ).map(factRow)
 
-export const groupExists = (ctx: Ctx, groupId: string) =>
-  !!sql(ctx.db, 'SELECT 1 FROM picsc WHERE objId = ? AND farmId = ?').get(groupId, ctx.farmId)
+export const groupExists = async (ctx: Ctx, groupId: string) =>
+  !!(await ctx.sql.get('SELECT 1 AS found FROM picsc WHERE objId = ? AND farmId = ?', groupId, ctx.farmId))
 
-const GROUP_FILTER = `AND (@grp = '' OR f.sowId IN (SELECT zhuzId FROM picsc_member WHERE fenzId = @grp))`
+/** Limits a query of `kpi_fact f` to the sows of a batch group, when one is asked for. */
+const groupFilter = (group: string) =>
+  group ? 'AND f.sowId IN (SELECT zhuzId FROM picsc_member WHERE fenzId = @grp)' : ''
 
 /** Sows with a span key in lo..hi and the days of it they have there, by ear tag. */
-export const spanSows = (ctx: Ctx, key: string, lo: number, hi: number, group: string) =>
-  sql(
-    ctx.db,
-    `SELECT s.sowId AS zhuId, p.erHao AS erHao, s.days AS days FROM (
-        SELECT f.sowId, SUM(f.n * (min(f.endDay, @hi) - max(f.day, @lo) + 1)) AS days FROM kpi_fact f
-          WHERE f.farmId = @farm AND f.key = @key AND f.endDay >= @lo AND f.day <= @hi ${GROUP_FILTER}
+export const spanSows = async (ctx: Ctx, key: string, lo: number, hi: number, group: string) =>
+  (
+    await ctx.sql.all<{ zhuId: string; erHao: string; days: number }>(
+      `SELECT s.sowId AS zhuId, p.erHao AS erHao, s.days AS days FROM (
+        SELECT f.sowId, SUM(f.n * ${OVERLAP('f.')}) AS days FROM kpi_fact f
+          WHERE f.farmId = @farm AND f.key = @key AND f.endDay >= @lo AND f.day <= @hi ${groupFilter(group)}
           GROUP BY f.sowId
-      ) s JOIN zhucZhu p ON p.objId = s.sowId ORDER BY p.erHao`,
-  ).all({ lo, hi, farm: ctx.farmId, key, grp: group }) as { zhuId: string; erHao: string; days: number }[]
+      ) s JOIN zhucZhu p ON p.objId = s.sowId ORDER BY p.erHao, s.sowId`,
+      { lo, hi, farm: ctx.farmId, key, ...(group ? { grp: group } : {}) },
+    )
+  ).map((r) => ({ ...r, days: num(r.days) }))
 
 /** The pending days in lo..hi of each sow, for breedings after `minBase`. */
-export const pendingBySow = (ctx: Ctx, lo: number, hi: number, minBase: number) =>
-  sql(
-    ctx.db,
-    `SELECT sowId, SUM(n * (min(endDay, @hi) - max(day, @lo) + 1)) AS days FROM kpi_fact
+export const pendingBySow = async (ctx: Ctx, lo: number, hi: number, minBase: number) =>
+  (
+    await ctx.sql.all<{ sowId: string; days: number }>(
+      `SELECT sowId, SUM(n * ${OVERLAP()}) AS days FROM kpi_fact
       WHERE farmId = @farm AND key = 'pending' AND day > @minBase AND day <= @hi AND endDay >= @lo AND base > @minBase
       GROUP BY sowId`,
-  ).all({ farm: ctx.farmId, lo, hi, minBase }) as { sowId: string; days: number }[]
+      { farm: ctx.farmId, lo, hi, minBase },
+    )
+  ).map((r) => ({ ...r, days: num(r.days) }))
 
 /** The piglets born of one litter, as its facts count them. */
-export const bornOf = (ctx: Ctx, sowId: string, litterId: string) =>
-  (
-    sql(
-      ctx.db,
+export const bornOf = async (ctx: Ctx, sowId: string, litterId: string) =>
+  num(
+    await ctx.sql.value(
       `SELECT COALESCE(SUM(n), 0) AS n FROM kpi_fact WHERE farmId = ? AND sowId = ? AND key = 'born' AND refId = ?`,
-    ).get(ctx.farmId, sowId, litterId) as { n: number }
-  ).n
+      ctx.farmId,
+      sowId,
+      litterId,
+    ),
+  )
 
 /** Point facts of a key in lo..hi with their sow (and, for weaned piglets, the piglet), by day. */
-export const pointFacts = (
+export const pointFacts = async (
   ctx: Ctx,
   key: string,
   lo: number,
@@ -274,74 +346,85 @@ export const pointFacts = (
   limit: number,
   offset: number,
 ) =>
-  sql(
-    ctx.db,
-    `SELECT f.sowId AS sowId, s.erHao AS sowTag, f.day AS day, f.n AS n, f.refId AS refId,
-        COALESCE(r.erHao, '') AS refTag,
-        EXISTS (SELECT 1 FROM kpi_fact g WHERE g.farmId = f.farmId AND g.sowId = f.sowId
-          AND g.key = 'serviceFarrowed' AND g.refId = f.refId) AS farrowed
-      FROM kpi_fact f JOIN zhucZhu s ON s.objId = f.sowId LEFT JOIN zhucZhu r ON r.objId = f.refId
-      WHERE f.farmId = @farm AND f.key = @key AND f.day BETWEEN @lo AND @hi ${GROUP_FILTER}
-      ORDER BY f.day, f.sowId, f.refId LIMIT @limit OFFSET @offset`,
-  ).all({ lo, hi, farm: ctx.farmId, key, limit, offset, grp: group }) as {
-    sowId: string
-    sowTag: string
-    day: number
-    n: number
-    refId: string
-    refTag: string
-    farrowed: number
-  }[]
-
-export const pointCount = (ctx: Ctx, key: string, lo: number, hi: number, group: string) =>
   (
-    sql(
-      ctx.db,
-      `SELECT COUNT(*) AS n FROM kpi_fact f WHERE f.farmId = @farm AND f.key = @key AND f.day BETWEEN @lo AND @hi ${GROUP_FILTER}`,
-    ).get({ lo, hi, farm: ctx.farmId, key, grp: group }) as { n: number }
-  ).n
+    await ctx.sql.all<{
+      sowId: string
+      sowTag: string
+      day: number
+      n: number
+      refId: string
+      refTag: string
+      farrowed: number
+    }>(
+      `SELECT f.sowId AS sowId, s.erHao AS sowTag, f.day AS day, f.n AS n, f.refId AS refId,
+        COALESCE(r.erHao, '') AS refTag,
+        CASE WHEN EXISTS (SELECT 1 FROM kpi_fact g WHERE g.farmId = f.farmId AND g.sowId = f.sowId
+          AND g.key = 'serviceFarrowed' AND g.refId = f.refId) THEN 1 ELSE 0 END AS farrowed
+      FROM kpi_fact f JOIN zhucZhu s ON s.objId = f.sowId LEFT JOIN zhucZhu r ON r.objId = f.refId
+      WHERE f.farmId = @farm AND f.key = @key AND f.day BETWEEN @lo AND @hi ${groupFilter(group)}
+      ORDER BY f.day, f.sowId, f.refId LIMIT @limit OFFSET @offset`,
+      { lo, hi, farm: ctx.farmId, key, limit, offset, ...(group ? { grp: group } : {}) },
+    )
+  ).map((r) => ({ ...r, day: num(r.day), n: num(r.n), farrowed: num(r.farrowed) }))
+
+export const pointCount = async (ctx: Ctx, key: string, lo: number, hi: number, group: string) =>
+  num(
+    await ctx.sql.value(
+      `SELECT COUNT(*) AS n FROM kpi_fact f WHERE f.farmId = @farm AND f.key = @key AND f.day BETWEEN @lo AND @hi ${groupFilter(group)}`,
+      { lo, hi, farm: ctx.farmId, key, ...(group ? { grp: group } : {}) },
+    ),
+  )
 
 // ---------------------------------------------------------------- data issues
 
-export function issuePage(ctx: Ctx, limit: number, offset: number) {
-  const rows = sql(
-    ctx.db,
+export async function issuePage(ctx: Ctx, limit: number, offset: number) {
+  const rows = await ctx.sql.all<Record<string, string>>(
     `SELECT i.sowId AS zhuId, p.erHao AS erHao, i.rule AS rule, i.day AS day, i.refId AS refId, i.detail AS detail
       FROM data_issue i JOIN zhucZhu p ON p.objId = i.sowId
       WHERE i.farmId = ? ORDER BY i.day DESC, p.erHao, i.rule LIMIT ? OFFSET ?`,
-  ).all(ctx.farmId, limit, offset) as Record<string, string>[]
-  const total = (
-    sql(ctx.db, 'SELECT COUNT(*) AS n FROM data_issue WHERE farmId = ?').get(ctx.farmId) as { n: number }
-  ).n
+    ctx.farmId,
+    limit,
+    offset,
+  )
+  const total = num(await ctx.sql.value('SELECT COUNT(*) AS n FROM data_issue WHERE farmId = ?', ctx.farmId))
   return { rows, total }
 }
 
 /** Sows in stock whose latest event is before `before` (a day number), longest quiet first. */
-export function quietSows(ctx: Ctx, before: number, types: readonly string[], limit: number, offset: number) {
+export async function quietSows(
+  ctx: Ctx,
+  before: number,
+  types: readonly string[],
+  limit: number,
+  offset: number,
+) {
   const where = `FROM kpi_fact f JOIN zhucZhu p ON p.objId = f.sowId
       WHERE f.farmId = ? AND f.key = 'last' AND f.day < ? AND p.status = '存栏'
-        AND p.type IN (SELECT value FROM json_each(?))`
-  const params = [ctx.farmId, before, JSON.stringify(types)]
-  const rows = sql(
-    ctx.db,
-    `SELECT p.objId AS zhuId, p.erHao AS erHao, p.itemName AS itemName, f.day AS day ${where}
+        AND p.type IN (${types.map(() => '?').join(', ') || "''"})`
+  const params = [ctx.farmId, before, ...types]
+  const rows = (
+    await ctx.sql.all<{ zhuId: string; erHao: string; itemName: string; day: number }>(
+      `SELECT p.objId AS zhuId, p.erHao AS erHao, p.itemName AS itemName, f.day AS day ${where}
       ORDER BY f.day, p.erHao LIMIT ? OFFSET ?`,
-  ).all(...params, limit, offset) as { zhuId: string; erHao: string; itemName: string; day: number }[]
-  const total = (sql(ctx.db, `SELECT COUNT(*) AS n ${where}`).get(...params) as { n: number }).n
+      ...params,
+      limit,
+      offset,
+    )
+  ).map((r) => ({ ...r, day: num(r.day) }))
+  const total = num(await ctx.sql.value(`SELECT COUNT(*) AS n ${where}`, ...params))
   return { rows, total }
 }
 
 // ---------------------------------------------------------------- rebuilding
 
 /** Every pig that may carry facts: the sows, and the pigs that are some pig's mother. */
-export const sowsToRebuild = (db: Db) =>
-  db
-    .prepare(
-      `SELECT farmId, objId FROM zhucZhu WHERE type IN ('后备母猪', '经产母猪')
+export const sowsToRebuild = (sql: Sql) =>
+  sql.all<{ farmId: string; objId: string }>(
+    `SELECT farmId, objId FROM zhucZhu WHERE type IN ('后备母猪', '经产母猪')
         UNION SELECT farmId, muId FROM zhucZhu WHERE muId <> ''
         UNION SELECT farmId, sowId FROM kpi_fact`,
-    )
-    .all() as { farmId: string; objId: string }[]
+  )
 
-export const kpiPending = (db: Db) => !!db.prepare(`SELECT 1 FROM meta WHERE key = 'kpiPending'`).get()
-export const kpiDone = (db: Db) => db.prepare(`DELETE FROM meta WHERE key = 'kpiPending'`).run()
+export const kpiPending = async (sql: Sql) =>
+  !!(await sql.get(`SELECT 1 AS found FROM meta WHERE key = 'kpiPending'`))
+export const kpiDone = (sql: Sql) => sql.run(`DELETE FROM meta WHERE key = 'kpiPending'`)

@@ -1,6 +1,5 @@
-import type { Statement } from 'better-sqlite3'
-import { sql } from '../core/query'
-import type { Db } from '../db/database'
+import type { Kysely } from 'kysely'
+import type { Sql } from '../db/sql'
 
 /**
  * The pig register in ear-tag order, for pages deep in it at the cost of the first. The database keeps
@@ -20,49 +19,41 @@ interface Sums {
   total: number
 }
 
-const rawStatements = new WeakMap<Db, Statement>()
-const kept = new WeakMap<Db, Map<string, Sums>>()
-
-function buckets(db: Db, farmId: string): [string, number][] {
-  let stmt = rawStatements.get(db)
-  if (!stmt) {
-    stmt = db.prepare('SELECT lo, n FROM zhucZhu_rank WHERE farmId = ? ORDER BY lo').raw(true)
-    rawStatements.set(db, stmt)
-  }
-  return stmt.all(farmId) as [string, number][]
-}
+/** The sums kept per database (the handles of one database share its Kysely instance). */
+const kept = new WeakMap<Kysely<any>, Map<string, Sums>>()
 
 /** The buckets' running sums of a farm, read again only when their version has moved. */
-function sums(db: Db, farmId: string): Sums {
-  const version =
-    (sql(db, 'SELECT v FROM zhucZhu_rank_v WHERE farmId = ?').get(farmId) as { v: number } | undefined)?.v ??
-    0
-  let farms = kept.get(db)
-  if (!farms) kept.set(db, (farms = new Map()))
+async function sums(sql: Sql, farmId: string): Promise<Sums> {
+  const version = Number((await sql.value('SELECT v FROM zhucZhu_rank_v WHERE farmId = ?', farmId)) ?? 0)
+  let farms = kept.get(sql.kysely)
+  if (!farms) kept.set(sql.kysely, (farms = new Map()))
   const known = farms.get(farmId)
   if (known && known.version === version) return known
-  const all = buckets(db, farmId)
+  const all = await sql.all<{ lo: string; n: number | string }>(
+    'SELECT lo, n FROM zhucZhu_rank WHERE farmId = ? ORDER BY lo',
+    farmId,
+  )
   const los: string[] = []
   const before: number[] = []
   let total = 0
-  for (const [lo, n] of all) {
+  for (const { lo, n } of all) {
     los.push(lo)
     before.push(total)
-    total += n
+    total += Number(n)
   }
   const fresh = { version, los, before, total }
   // Inside a transaction the version may yet be rolled back: nothing is kept from there.
-  if (!db.inTransaction) farms.set(farmId, fresh)
+  if (!sql.inTransaction) farms.set(farmId, fresh)
   return fresh
 }
 
 /** Where a page starts: the tag of its bucket and how many tags into it, and the farm's pig count. */
-export function pageStart(
-  db: Db,
+export async function pageStart(
+  sql: Sql,
   farmId: string,
   offset: number,
-): { total: number; from?: string; skip: number } {
-  const { los, before, total } = sums(db, farmId)
+): Promise<{ total: number; from?: string; skip: number }> {
+  const { los, before, total } = await sums(sql, farmId)
   if (offset >= total) return { total, skip: 0 }
   // The last bucket that starts at or before the offset.
   let lo = 0
@@ -76,52 +67,52 @@ export function pageStart(
 }
 
 /** Splits the bucket that holds `erHao` when it has grown past the largest size. */
-export function splitBucketOf(db: Db, farmId: string, erHao: string): void {
-  const bucket = sql(
-    db,
+export async function splitBucketOf(sql: Sql, farmId: string, erHao: string): Promise<void> {
+  const bucket = await sql.get<{ lo: string; n: number | string }>(
     'SELECT lo, n FROM zhucZhu_rank WHERE farmId = ? AND lo <= ? ORDER BY lo DESC LIMIT 1',
-  ).get(farmId, erHao) as { lo: string; n: number } | undefined
-  if (!bucket || bucket.n <= MAX_BUCKET) return
-  const half = Math.floor(bucket.n / 2)
-  const mid = sql(
-    db,
+    farmId,
+    erHao,
+  )
+  const size = Number(bucket?.n ?? 0)
+  if (!bucket || size <= MAX_BUCKET) return
+  const half = Math.floor(size / 2)
+  const mid = await sql.value<string>(
     'SELECT erHao FROM zhucZhu WHERE farmId = ? AND erHao >= ? ORDER BY erHao LIMIT 1 OFFSET ?',
-  ).get(farmId, bucket.lo, half) as { erHao: string }
-  sql(db, 'UPDATE zhucZhu_rank SET n = ? WHERE farmId = ? AND lo = ?').run(half, farmId, bucket.lo)
-  sql(db, 'INSERT INTO zhucZhu_rank (farmId, lo, n) VALUES (?, ?, ?)').run(farmId, mid.erHao, bucket.n - half)
+    farmId,
+    bucket.lo,
+    half,
+  )
+  if (mid === undefined) return
+  await sql.run('UPDATE zhucZhu_rank SET n = ? WHERE farmId = ? AND lo = ?', half, farmId, bucket.lo)
+  await sql.run('INSERT INTO zhucZhu_rank (farmId, lo, n) VALUES (?, ?, ?)', farmId, mid, size - half)
 }
 
 /** Lays a farm's buckets out anew from its pigs. */
-export function rebuildOrder(db: Db, farmId: string): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM zhucZhu_rank WHERE farmId = ?').run(farmId)
-    const add = db.prepare('INSERT INTO zhucZhu_rank (farmId, lo, n) VALUES (?, ?, ?)')
-    let lo: string | undefined
-    let n = 0
-    const tags = db
-      .prepare('SELECT erHao FROM zhucZhu WHERE farmId = ? ORDER BY erHao')
-      .raw(true)
-      .all(farmId) as [string][]
-    for (const row of tags) {
-      if (n === TARGET_BUCKET) {
-        add.run(farmId, lo, n)
-        n = 0
-      }
-      if (n === 0) lo = row[0]
-      n++
+export async function rebuildOrder(sql: Sql, farmId: string): Promise<void> {
+  await sql.tx(async (sql) => {
+    await sql.run('DELETE FROM zhucZhu_rank WHERE farmId = ?', farmId)
+    const tags = await sql.column<string>('SELECT erHao FROM zhucZhu WHERE farmId = ? ORDER BY erHao', farmId)
+    const add = (lo: string, n: number) =>
+      sql.run('INSERT INTO zhucZhu_rank (farmId, lo, n) VALUES (?, ?, ?)', farmId, lo, n)
+    for (let i = 0; i < tags.length; i += TARGET_BUCKET) {
+      await add(tags[i], Math.min(TARGET_BUCKET, tags.length - i))
     }
-    if (n) add.run(farmId, lo, n)
-  })()
+  })
 }
 
 /** Lays out anew the farms whose buckets are too large or too many (after bulk loads or deletions). */
-export function tidyOrder(db: Db): void {
-  const farms = db
-    .prepare(
-      `SELECT farmId, COUNT(*) AS buckets, SUM(n) AS pigs, MAX(n) AS largest FROM zhucZhu_rank GROUP BY farmId`,
-    )
-    .all() as { farmId: string; buckets: number; pigs: number; largest: number }[]
+export async function tidyOrder(sql: Sql): Promise<void> {
+  const farms = await sql.all<{
+    farmId: string
+    buckets: number | string
+    pigs: number | string
+    largest: number | string
+  }>(
+    `SELECT farmId, COUNT(*) AS buckets, SUM(n) AS pigs, MAX(n) AS largest FROM zhucZhu_rank GROUP BY farmId`,
+  )
   for (const f of farms) {
-    if (f.largest > 2 * MAX_BUCKET || f.buckets > 4 + (4 * f.pigs) / TARGET_BUCKET) rebuildOrder(db, f.farmId)
+    const [buckets, pigs, largest] = [Number(f.buckets), Number(f.pigs), Number(f.largest)]
+    if (largest > 2 * MAX_BUCKET || buckets > 4 + (4 * pigs) / TARGET_BUCKET)
+      await rebuildOrder(sql, f.farmId)
   }
 }

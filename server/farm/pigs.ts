@@ -1,6 +1,15 @@
 import type { Ctx } from '../core/context'
 import { badRequest } from '../core/errors'
-import { likePattern, pagedQuery, type Query, queryText, readPaging, sql, UNPAGED_ROWS } from '../core/query'
+import { PIG_FIELDS } from '../../shared/records'
+import {
+  likeOp,
+  likePattern,
+  pagedQuery,
+  type Query,
+  queryText,
+  readPaging,
+  UNPAGED_ROWS,
+} from '../core/query'
 import { columnsSql, listWhere, type ResourceDef, type Row } from '../core/resource'
 import { normalizeTag } from '../core/text'
 import { findPig, IN_STOCK, PIG_KINDS, PIG_TYPES, PIGLET_TYPE } from './herd'
@@ -8,17 +17,17 @@ import { pageStart, splitBucketOf } from './pigOrder'
 import { checkCrate, findPlace, PICK_LIST_ROWS, PLACE_KINDS } from './places'
 import { refreshPig, refreshSow } from './kpi'
 import { dropOpenReminders, renameInReminders, sweepVaccinations } from './reminders'
-import { PIG_FIELDS } from '../../shared/records'
 
 const option = (value: string, text = value) => ({ value, text })
 
 /** The option lists that come with a single pig read. */
-function pigOptions(ctx: Ctx) {
-  const crates = sql(
-    ctx.db,
+async function pigOptions(ctx: Ctx) {
+  const crates = await ctx.sql.all(
     `SELECT c.objId AS value, c.chancName AS text FROM chanfChanc c JOIN chanf f ON f.objId = c.chanfId
         WHERE c.farmId = ? ORDER BY f.chanfNum, f.objId, c.chancNum, c.objId LIMIT ?`,
-  ).all(ctx.farmId, PICK_LIST_ROWS)
+    ctx.farmId,
+    PICK_LIST_ROWS,
+  )
   return {
     statusAllArray: PIG_TYPES.map((t) => option(t)),
     changsAllData: PLACE_KINDS.map((k) => option(k.kind)),
@@ -32,19 +41,19 @@ function pigOptions(ctx: Ctx) {
 const LATEST_BREEDING = `FROM muzpz b WHERE b.zhuId = t.objId AND b.gongzId <> ''
   ORDER BY b.peizrq DESC, b.createTime DESC LIMIT 1`
 
-function parent(
+async function parent(
   ctx: Ctx,
   rec: Row,
   idField: 'muId' | 'fuId',
   tagField: 'mueh' | 'fueh',
   label: string,
-): void {
+): Promise<void> {
   if (!rec[idField]) {
     rec[tagField] = ''
     return
   }
   if (rec[idField] === rec.objId) throw badRequest(`${label}不能是猪只自己`)
-  const p = findPig(ctx, rec[idField])
+  const p = await findPig(ctx, rec[idField])
   if (!p) throw badRequest(`${label}不存在`)
   rec[tagField] = p.erHao
 }
@@ -63,50 +72,46 @@ export const PIG_RESOURCE: ResourceDef = {
     COALESCE((SELECT b.gongzErh ${LATEST_BREEDING}), '') AS gongzErh`,
   blank: { status: IN_STOCK },
   extras: pigOptions,
-  prepare(ctx, rec, old) {
+  async prepare(ctx, rec, old) {
     if (!rec.status) rec.status = IN_STOCK
     // The day the pig left the stock: kept while it stays out, cleared when it is back.
     if (rec.status === IN_STOCK) rec.leaveDate = ''
     else if (!old || old.status === IN_STOCK || !old.leaveDate) rec.leaveDate = ctx.today
     if (rec.chusrq && String(rec.chusrq) > ctx.today) throw badRequest('出生日期不能晚于今天')
     if (rec.itemId && rec.itemId !== old?.itemId) {
-      const place = findPlace(ctx, String(rec.itemId))
+      const place = await findPlace(ctx, String(rec.itemId))
       if (!place) throw badRequest('位置不存在')
-      checkCrate(ctx, rec, place)
+      await checkCrate(ctx, rec, place)
       rec.itemName = place.name
       rec.itemKind = place.kind.kind
     } else if (!rec.itemId) {
       rec.itemName = ''
       rec.itemKind = ''
     }
-    parent(ctx, rec, 'muId', 'mueh', '母猪')
-    parent(ctx, rec, 'fuId', 'fueh', '公猪')
+    await parent(ctx, rec, 'muId', 'mueh', '母猪')
+    await parent(ctx, rec, 'fuId', 'fueh', '公猪')
   },
-  afterSave(ctx, rec, old) {
+  async afterSave(ctx, rec, old) {
     if (!old || ['type', 'status', 'muId', 'chusrq'].some((k) => old[k] !== rec[k]))
-      refreshPig(ctx, String(rec.objId), old ? String(old.muId) : '')
-    if (!old || old.erHao !== rec.erHao) splitBucketOf(ctx.db, ctx.farmId, String(rec.erHao))
+      await refreshPig(ctx, String(rec.objId), old ? String(old.muId) : '')
+    if (!old || old.erHao !== rec.erHao) await splitBucketOf(ctx.sql, ctx.farmId, String(rec.erHao))
     // A new pig, or one whose birth, category or stock changed, may be due for a vaccination now.
     if (!old || ['chusrq', 'type', 'status'].some((k) => old[k] !== rec[k]))
-      sweepVaccinations(ctx, { zhuId: String(rec.objId) })
+      await sweepVaccinations(ctx, { zhuId: String(rec.objId) })
     if (old && old.erHao !== rec.erHao) {
       // A corrected ear tag follows the pig to its litter, its open reminders and the sows it served.
-      const f = ctx.farmId
-      sql(ctx.db, 'UPDATE zhucZhu SET mueh = ? WHERE muId = ? AND farmId = ?').run(rec.erHao, rec.objId, f)
-      sql(ctx.db, 'UPDATE zhucZhu SET fueh = ? WHERE fuId = ? AND farmId = ?').run(rec.erHao, rec.objId, f)
-      sql(ctx.db, 'UPDATE muzpz SET gongzErh = ? WHERE gongzId = ? AND farmId = ?').run(
-        rec.erHao,
-        rec.objId,
-        f,
-      )
-      renameInReminders(ctx, String(rec.objId), String(rec.erHao))
+      const [f, tag, id] = [ctx.farmId, String(rec.erHao), String(rec.objId)]
+      await ctx.sql.run('UPDATE zhucZhu SET mueh = ? WHERE muId = ? AND farmId = ?', tag, id, f)
+      await ctx.sql.run('UPDATE zhucZhu SET fueh = ? WHERE fuId = ? AND farmId = ?', tag, id, f)
+      await ctx.sql.run('UPDATE muzpz SET gongzErh = ? WHERE gongzId = ? AND farmId = ?', tag, id, f)
+      await renameInReminders(ctx, id, tag)
     }
   },
-  afterDelete(ctx, old) {
-    refreshSow(ctx, String(old.objId))
-    if (old.muId) refreshSow(ctx, String(old.muId))
-    dropOpenReminders(ctx, 'zhuId', String(old.objId))
-    sql(ctx.db, 'DELETE FROM picsc_member WHERE zhuzId = ?').run(old.objId)
+  async afterDelete(ctx, old) {
+    await refreshSow(ctx, String(old.objId))
+    if (old.muId) await refreshSow(ctx, String(old.muId))
+    await dropOpenReminders(ctx, 'zhuId', String(old.objId))
+    await ctx.sql.run('DELETE FROM picsc_member WHERE zhuzId = ?', String(old.objId))
   },
 }
 
@@ -119,7 +124,7 @@ export const BEST_MATCHES = 50
  * with the text, then the others, each by ear tag. Without a text the list is by ear tag. `kind` keeps
  * the pigs of one kind (`PIG_KINDS`).
  */
-function listPigs(ctx: Ctx, query: Query): { rows: Row[]; total: number } {
+async function listPigs(ctx: Ctx, query: Query): Promise<{ rows: Row[]; total: number }> {
   const text = normalizeTag(queryText(query, 'search') || queryText(query, 'query'))
   const { where, params } = listWhere(ctx, PIG_RESOURCE, query)
   const kind = queryText(query, 'kind')
@@ -133,30 +138,33 @@ function listPigs(ctx: Ctx, query: Query): { rows: Row[]; total: number } {
   const paging = readPaging(query, text ? BEST_MATCHES : UNPAGED_ROWS)
   if (!text && where.length === 1) {
     // The whole register: the page is found through the kept tag order, its total is kept too.
-    const start = pageStart(ctx.db, ctx.farmId, paging.offset)
+    const start = await pageStart(ctx.sql, ctx.farmId, paging.offset)
     if (start.from === undefined) return { rows: [], total: start.total }
-    const rows = sql(
-      ctx.db,
+    const rows = await ctx.sql.all<Row>(
       `SELECT ${columnsSql(PIG_RESOURCE)} FROM zhucZhu t WHERE t.farmId = ? AND t.erHao >= ? ORDER BY t.erHao LIMIT ? OFFSET ?`,
-    ).all(ctx.farmId, start.from, paging.limit, start.skip) as Row[]
+      ctx.farmId,
+      start.from,
+      paging.limit,
+      start.skip,
+    )
     return { rows, total: start.total }
   }
   let order = 't.erHao'
-  const orderParams: unknown[] = []
+  const orderParams: string[] = []
   if (text) {
-    if ([...text].length >= 3) {
+    if ([...text].length >= 3 && ctx.sql.engine === 'sqlite') {
       // The farm condition is left to the row check, so that the search starts from the index.
       where[0] = '+t.farmId = ?'
       where.push('t.rid IN (SELECT rowid FROM zhucZhu_fts WHERE zhucZhu_fts MATCH ?)')
       params.push(`"${text.replace(/"/g, '""')}"`)
     } else {
-      where.push(`t.erHao LIKE ? ESCAPE '\\'`)
+      where.push(`t.erHao ${likeOp(ctx.sql.engine)} ? ESCAPE '\\'`)
       params.push(likePattern(text))
     }
-    order = `t.erHao = ? DESC, t.erHao LIKE ? ESCAPE '\\' DESC, t.erHao`
+    order = `t.erHao = ? DESC, t.erHao ${likeOp(ctx.sql.engine)} ? ESCAPE '\\' DESC, t.erHao`
     orderParams.push(text, `${likePattern(text).slice(1)}`)
   }
-  return pagedQuery<Row>(ctx.db, {
+  return pagedQuery<Row>(ctx.sql, {
     select: columnsSql(PIG_RESOURCE),
     from: 'zhucZhu t',
     where,

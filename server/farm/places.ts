@@ -1,5 +1,4 @@
 import type { Ctx } from '../core/context'
-import { sql } from '../core/query'
 import type { Row } from '../core/resource'
 import { badRequest } from '../core/errors'
 import { IN_STOCK, isSow, SOW_TYPES } from './herd'
@@ -82,10 +81,13 @@ function placeSql(k: PlaceKind): string {
 }
 
 /** The pen or crate with this key, of any kind (or only of `only`). */
-export function findPlace(ctx: Ctx, id: string, only?: PlaceKind): Place | undefined {
+export async function findPlace(ctx: Ctx, id: string, only?: PlaceKind): Promise<Place | undefined> {
   for (const kind of only ? [only] : PLACE_KINDS) {
-    const row = sql(ctx.db, `${placeSql(kind)} WHERE p.objId = ? AND p.farmId = ?`).get(id, ctx.farmId) as
-      Omit<Place, 'kind'> | undefined
+    const row = await ctx.sql.get<Omit<Place, 'kind'>>(
+      `${placeSql(kind)} WHERE p.objId = ? AND p.farmId = ?`,
+      id,
+      ctx.farmId,
+    )
     if (row) return { kind, ...row }
   }
   return undefined
@@ -95,39 +97,44 @@ export function findPlace(ctx: Ctx, id: string, only?: PlaceKind): Place | undef
 export const PICK_LIST_ROWS = 1000
 
 /** Every pen of a kind with its house, by house number then pen number. */
-export function pickList(ctx: Ctx, k: PlaceKind): Row[] {
-  return sql(
-    ctx.db,
+export async function pickList(ctx: Ctx, k: PlaceKind): Promise<Row[]> {
+  return ctx.sql.all<Row>(
     `SELECT h.objId AS ${k.house}Id, h.${k.house}Num AS ${k.house}Num, h.${k.house}Name AS ${k.house}Name,
           p.objId AS ${k.prefix}Id, p.${k.prefix}Num AS ${k.prefix}Num, p.${k.prefix}Name AS ${k.prefix}Name, p.zhusl AS zhusl
         FROM ${k.pen} p JOIN ${k.house} h ON h.objId = p.${k.parentKey}
         WHERE p.farmId = ? ORDER BY h.${k.house}Num, h.objId, p.${k.prefix}Num, p.objId LIMIT ?`,
-  ).all(ctx.farmId, PICK_LIST_ROWS) as Row[]
+    ctx.farmId,
+    PICK_LIST_ROWS,
+  )
 }
 
 /** How many pigs in stock live in a pen or crate. */
-export function pigsAt(ctx: Ctx, placeId: string): number {
-  return (
-    sql(ctx.db, `SELECT COUNT(*) AS n FROM zhucZhu WHERE itemId = ? AND farmId = ? AND status = '存栏'`).get(
-      placeId,
-      ctx.farmId,
-    ) as {
-      n: number
-    }
-  ).n
+export async function pigsAt(ctx: Ctx, placeId: string): Promise<number> {
+  const n = await ctx.sql.value<number | string>(
+    `SELECT COUNT(*) AS n FROM zhucZhu WHERE itemId = ? AND farmId = ? AND status = '存栏'`,
+    placeId,
+    ctx.farmId,
+  )
+  return Number(n ?? 0)
 }
 
 /**
  * A farrowing crate holds one sow and her litter: a sow in stock is not put into a crate where another
  * pig in stock lives, unless it is one of her own piglets.
  */
-export function checkCrate(ctx: Ctx, pig: Row, place: Place): void {
+export async function checkCrate(ctx: Ctx, pig: Row, place: Place): Promise<void> {
   if (place.kind.kind !== '产房' || !isSow(pig) || pig.status !== IN_STOCK) return
-  const other = sql(
-    ctx.db,
-    `SELECT erHao, type FROM zhucZhu WHERE itemId = ? AND farmId = ? AND status = ? AND objId IS NOT ?
-      AND muId IS NOT ? ORDER BY type IN (?, ?) DESC, erHao LIMIT 1`,
-  ).get(place.id, ctx.farmId, IN_STOCK, pig.objId ?? null, pig.objId ?? null, ...SOW_TYPES) as Row | undefined
+  // A pig not yet stored has no key: then no pig in the crate is it or its piglet.
+  const self = pig.objId ? ' AND objId <> ? AND muId <> ?' : ''
+  const other = await ctx.sql.get<Row>(
+    `SELECT erHao, type FROM zhucZhu WHERE itemId = ? AND farmId = ? AND status = ?${self}
+      ORDER BY CASE WHEN type IN (?, ?) THEN 1 ELSE 0 END DESC, erHao LIMIT 1`,
+    place.id,
+    ctx.farmId,
+    IN_STOCK,
+    ...(pig.objId ? [pig.objId, pig.objId] : []),
+    ...SOW_TYPES,
+  )
   if (!other) return
   throw badRequest(
     isSow(other) ? `产床${place.name}已有母猪${other.erHao}` : `产床${place.name}已被猪只${other.erHao}占用`,

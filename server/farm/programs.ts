@@ -1,5 +1,4 @@
 import type { Ctx } from '../core/context'
-import { sql } from '../core/query'
 import { badRequest, isRecord } from '../core/errors'
 import { coerce, int } from '../core/fields'
 import { newId } from '../core/ids'
@@ -25,12 +24,12 @@ interface Step {
   repeatDays: number
 }
 
-function steps(ctx: Ctx, programId: unknown): Step[] {
-  return sql(
-    ctx.db,
+async function steps(ctx: Ctx, programId: unknown): Promise<Step[]> {
+  return ctx.sql.all<Step>(
     `SELECT s.objId, s.yimId, COALESCE(y.yimmc, '') AS yimmc, s.ageDays, s.repeatDays
         FROM mianycx_step s LEFT JOIN yim y ON y.objId = s.yimId WHERE s.programId = ? ORDER BY s.seq`,
-  ).all(programId) as Step[]
+    String(programId),
+  )
 }
 
 const ageField = int('ageDays', '日龄', { required: '日龄不能为空', min: 0, maxValue: 3650 })
@@ -41,29 +40,35 @@ export const MAX_STEPS = 50
 /** The program list answers at most this many programs. */
 export const MAX_PROGRAMS_LISTED = 200
 
-function readSteps(ctx: Ctx, raw: unknown): Omit<Step, 'objId' | 'yimmc'>[] {
+async function readSteps(ctx: Ctx, raw: unknown): Promise<Omit<Step, 'objId' | 'yimmc'>[]> {
   if (!Array.isArray(raw)) throw badRequest('免疫步骤格式不正确')
   if (raw.length > MAX_STEPS) throw badRequest(`免疫步骤不能超过${MAX_STEPS}个`)
-  return raw.map((s) => {
+  const out: Omit<Step, 'objId' | 'yimmc'>[] = []
+  for (const s of raw) {
     if (!isRecord(s)) throw badRequest('免疫步骤格式不正确')
     if (
       typeof s.yimId !== 'string' ||
-      !sql(ctx.db, 'SELECT 1 FROM yim WHERE objId = ? AND farmId = ?').get(s.yimId, ctx.farmId)
+      !(await ctx.sql.get('SELECT 1 AS found FROM yim WHERE objId = ? AND farmId = ?', s.yimId, ctx.farmId))
     )
       throw badRequest('疫苗不存在')
     const ageDays = coerce(ageField, s.ageDays)
     if (ageDays === null) throw badRequest('日龄不能为空')
-    return {
+    out.push({
       yimId: String(s.yimId),
       ageDays: Number(ageDays),
       repeatDays: Number(coerce(repeatField, s.repeatDays) ?? 0),
-    }
-  })
+    })
+  }
+  return out
 }
 
 /** Replaces a program's steps; an unchanged step keeps its key, so its reminders stay its own. */
-function saveSteps(ctx: Ctx, programId: string, wanted: Omit<Step, 'objId' | 'yimmc'>[]): void {
-  const old = steps(ctx, programId)
+async function saveSteps(
+  ctx: Ctx,
+  programId: string,
+  wanted: Omit<Step, 'objId' | 'yimmc'>[],
+): Promise<void> {
+  const old = await steps(ctx, programId)
   const same = (a: Omit<Step, 'objId' | 'yimmc'>, b: Step) =>
     a.yimId === b.yimId && a.ageDays === b.ageDays && a.repeatDays === b.repeatDays
   const kept = new Set<string>()
@@ -75,15 +80,20 @@ function saveSteps(ctx: Ctx, programId: string, wanted: Omit<Step, 'objId' | 'yi
   })
   for (const o of old) {
     if (kept.has(o.objId)) continue
-    dropOpenReminders(ctx, 'sourceId', o.objId)
-    sql(ctx.db, 'DELETE FROM mianycx_step WHERE objId = ?').run(o.objId)
+    await dropOpenReminders(ctx, 'sourceId', o.objId)
+    await ctx.sql.run('DELETE FROM mianycx_step WHERE objId = ?', o.objId)
   }
-  const upsert = sql(
-    ctx.db,
-    `INSERT INTO mianycx_step (objId, programId, seq, yimId, ageDays, repeatDays) VALUES (?, ?, ?, ?, ?, ?)
-      ON CONFLICT(objId) DO UPDATE SET seq = excluded.seq`,
-  )
-  for (const r of rows) upsert.run(r.objId, programId, r.seq, r.yimId, r.ageDays, r.repeatDays)
+  for (const r of rows)
+    await ctx.sql.run(
+      `INSERT INTO mianycx_step (objId, programId, seq, yimId, ageDays, repeatDays) VALUES (?, ?, ?, ?, ?, ?)
+        ON CONFLICT (objId) DO UPDATE SET seq = excluded.seq`,
+      r.objId,
+      programId,
+      r.seq,
+      r.yimId,
+      r.ageDays,
+      r.repeatDays,
+    )
 }
 
 /** The program form's birth date arrives as a date value: a "yyyy-MM-dd" text or an ISO date-time text. */
@@ -102,31 +112,35 @@ export const PROGRAM_RESOURCE: ResourceDef = {
   fields: [...PROGRAM_FIELDS],
   order: 't.createTime',
   blank: { status: 1 },
-  prepare(ctx, rec, old, body) {
+  async prepare(ctx, rec, old, body) {
     rec.chusrq = programDate(rec.chusrq)
     if (rec.target && !herdOf(rec.target)) throw badRequest('免疫对象不正确')
     const wanted =
-      body.steps !== undefined ? readSteps(ctx, body.steps).length : old ? steps(ctx, old.objId).length : 0
+      body.steps !== undefined
+        ? (await readSteps(ctx, body.steps)).length
+        : old
+          ? (await steps(ctx, old.objId)).length
+          : 0
     // A program for a herd is its vaccinations: one without a step would remind nothing.
     if (rec.target && wanted === 0) throw badRequest('免疫程序至少需要一个免疫步骤')
   },
-  afterSave(ctx, rec, _old, body) {
+  async afterSave(ctx, rec, _old, body) {
     const id = String(rec.objId)
-    if (body.steps !== undefined) saveSteps(ctx, id, readSteps(ctx, body.steps))
+    if (body.steps !== undefined) await saveSteps(ctx, id, await readSteps(ctx, body.steps))
     // A program that stops (or changes herd) takes back the reminders it has open.
-    if (rec.status !== 1 || !rec.target || (_old && _old.target !== rec.target)) {
-      for (const s of steps(ctx, id)) dropOpenReminders(ctx, 'sourceId', s.objId)
+    if (Number(rec.status) !== 1 || !rec.target || (_old && _old.target !== rec.target)) {
+      for (const s of await steps(ctx, id)) await dropOpenReminders(ctx, 'sourceId', s.objId)
     }
     // Its steps that have fallen due for pigs of its herd are reminded at once.
-    sweepVaccinations(ctx, { programId: id })
+    await sweepVaccinations(ctx, { programId: id })
   },
-  beforeDelete(ctx, old) {
-    for (const s of steps(ctx, old.objId)) dropOpenReminders(ctx, 'sourceId', s.objId)
+  async beforeDelete(ctx, old) {
+    for (const s of await steps(ctx, old.objId)) await dropOpenReminders(ctx, 'sourceId', s.objId)
   },
-  decorate(ctx, rec) {
+  async decorate(ctx, rec) {
     return {
       steps: rec?.objId
-        ? steps(ctx, rec.objId).map(({ objId, yimId, yimmc, ageDays, repeatDays }) => ({
+        ? (await steps(ctx, rec.objId)).map(({ objId, yimId, yimmc, ageDays, repeatDays }) => ({
             objId,
             yimId,
             yimmc,
@@ -144,23 +158,25 @@ export const PROGRAM_RESOURCE: ResourceDef = {
 }
 
 /** The program list: a title and its text lines per program. */
-export function programList(ctx: Ctx): {
+export async function programList(ctx: Ctx): Promise<{
   rows: { objId: unknown; title: string; lists: { neir: string }[] }[]
   total: number
-} {
-  const programs = sql(
-    ctx.db,
+}> {
+  const programs = await ctx.sql.all<Row>(
     'SELECT * FROM mianycx WHERE farmId = ? ORDER BY createTime, objId LIMIT ?',
-  ).all(ctx.farmId, MAX_PROGRAMS_LISTED) as Row[]
-  const rows = programs.map((p) => {
+    ctx.farmId,
+    MAX_PROGRAMS_LISTED,
+  )
+  const rows = []
+  for (const p of programs) {
     const lines: string[] = []
     if (p.target) lines.push(`适用猪群：${p.target}`)
-    for (const s of steps(ctx, p.objId)) {
+    for (const s of await steps(ctx, p.objId)) {
       lines.push(`${s.ageDays}日龄：接种${s.yimmc}${s.repeatDays > 0 ? `，此后每${s.repeatDays}天一次` : ''}`)
     }
     if (p.beiz) lines.push(String(p.beiz))
-    const title = String(p.yufsName || p.erHao || '免疫程序') + (p.status === 1 ? '' : '（停用）')
-    return { objId: p.objId, title, lists: lines.map((neir) => ({ neir })) }
-  })
+    const title = String(p.yufsName || p.erHao || '免疫程序') + (Number(p.status) === 1 ? '' : '（停用）')
+    rows.push({ objId: p.objId, title, lists: lines.map((neir) => ({ neir })) })
+  }
   return { rows, total: rows.length }
 }

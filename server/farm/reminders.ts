@@ -1,8 +1,9 @@
-import { actorName, type Ctx } from '../core/context'
+import { actorName, type Ctx, inTransaction } from '../core/context'
 import { notFound } from '../core/errors'
 import { newId } from '../core/ids'
-import { sql } from '../core/query'
 import { addDays, daysBetween } from '../core/time'
+import type { Engine } from '../db/sql'
+import { daysFrom, newIdSql, plusDays, unindexed } from './engineSql'
 import { farmPeriods, findPig, herdOf, IN_STOCK } from './herd'
 
 /**
@@ -87,25 +88,29 @@ interface Stored {
 }
 
 /** Inserts the reminder, or brings an open one up to date. Dealt reminders stay as they are. */
-function upsert(ctx: Ctx, r: Reminder): void {
-  const stored = sql(ctx.db, 'SELECT objId, isDeal FROM todo WHERE ruleKey = ?').get(r.ruleKey) as
-    Stored | undefined
+async function upsert(ctx: Ctx, r: Reminder): Promise<void> {
+  const stored = await ctx.sql.get<Stored>('SELECT objId, isDeal FROM todo WHERE ruleKey = ?', r.ruleKey)
   if (stored) {
     if (stored.isDeal !== '0') return
-    sql(
-      ctx.db,
+    await ctx.sql.run(
       `UPDATE todo SET erHao = ?, content = ?, sendTime = ?, baseDate = ?, parameter = ?, yimmc = ?, updateTime = ?
           WHERE objId = ?`,
-    ).run(r.erHao, r.content, r.sendTime, r.baseDate, parameterOf(r), r.yimmc ?? '', ctx.stamp, stored.objId)
+      r.erHao,
+      r.content,
+      r.sendTime,
+      r.baseDate,
+      parameterOf(r),
+      r.yimmc ?? '',
+      ctx.stamp,
+      stored.objId,
+    )
     return
   }
   if (daysBetween(r.sendTime, ctx.today) > LATE_LIMIT_DAYS) return
-  sql(
-    ctx.db,
+  await ctx.sql.run(
     `INSERT INTO todo (objId, farmId, createTime, updateTime, createBy, type, zhuId, erHao, content, sendTime, parameter,
           isDeal, ruleKey, sourceId, baseDate, yimId, yimmc)
         VALUES (?, ?, ?, ?, 'system', ?, ?, ?, ?, ?, ?, '0', ?, ?, ?, ?, ?)`,
-  ).run(
     newId(),
     ctx.farmId,
     ctx.stamp,
@@ -124,21 +129,34 @@ function upsert(ctx: Ctx, r: Reminder): void {
   )
 }
 
-function dealByKey(ctx: Ctx, ruleKey: string): void {
-  sql(
-    ctx.db,
+async function dealByKey(ctx: Ctx, ruleKey: string): Promise<void> {
+  await ctx.sql.run(
     `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ? WHERE ruleKey = ? AND farmId = ? AND isDeal = '0'`,
-  ).run(ctx.eventStamp, actorName(ctx), ctx.stamp, ruleKey, ctx.farmId)
+    ctx.eventStamp,
+    actorName(ctx),
+    ctx.stamp,
+    ruleKey,
+    ctx.farmId,
+  )
 }
 
 /** Marks a reminder as dealt with (again: no change). */
-export function dealReminder(ctx: Ctx, objId: string): void {
-  const found = sql(ctx.db, 'SELECT objId FROM todo WHERE objId = ? AND farmId = ?').get(objId, ctx.farmId)
-  if (!found) throw notFound('提醒不存在')
-  sql(
-    ctx.db,
-    `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ? WHERE objId = ? AND isDeal = '0'`,
-  ).run(ctx.eventStamp, actorName(ctx), ctx.stamp, objId)
+export async function dealReminder(ctx: Ctx, objId: string): Promise<void> {
+  await inTransaction(ctx, async (ctx) => {
+    const found = await ctx.sql.get(
+      'SELECT objId FROM todo WHERE objId = ? AND farmId = ?',
+      objId,
+      ctx.farmId,
+    )
+    if (!found) throw notFound('提醒不存在')
+    await ctx.sql.run(
+      `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ? WHERE objId = ? AND isDeal = '0'`,
+      ctx.eventStamp,
+      actorName(ctx),
+      ctx.stamp,
+      objId,
+    )
+  })
 }
 
 interface SowEvent {
@@ -151,30 +169,31 @@ interface SowEvent {
  * records answer, drops open ones whose record is gone, and refreshes the status of her breedings.
  * Runs after every write of her records, so the order in which records arrive does not matter.
  */
-export function syncSow(ctx: Ctx, zhuId: string): void {
-  const pig = findPig(ctx, zhuId)
+export async function syncSow(ctx: Ctx, zhuId: string): Promise<void> {
+  const pig = await findPig(ctx, zhuId)
   // Found through the sow's key: with the farm's date index the query would read the farm's whole history.
   const events = (table: string, col: string) =>
-    sql(
-      ctx.db,
-      `SELECT objId, ${col} AS date FROM ${table} WHERE zhuId = ? AND +farmId = ? ORDER BY ${col}, createTime`,
-    ).all(zhuId, ctx.farmId) as SowEvent[]
-  const heats = events('muzfq', 'faqrq')
-  const breedings = events('muzpz', 'peizrq')
-  const farrowings = events('muzsc', 'shengcrq')
-  const p = farmPeriods(ctx)
+    ctx.sql.all<SowEvent>(
+      `SELECT objId, ${col} AS date FROM ${table} WHERE zhuId = ? AND ${unindexed(ctx.sql.engine, 'farmId')} = ? ORDER BY ${col}, createTime`,
+      zhuId,
+      ctx.farmId,
+    )
+  const heats = await events('muzfq', 'faqrq')
+  const breedings = await events('muzpz', 'peizrq')
+  const farrowings = await events('muzsc', 'shengcrq')
+  const p = await farmPeriods(ctx)
   const erHao = String(pig?.erHao ?? '')
   const after = (list: SowEvent[], date: string, orSame = false) =>
     list.some((e) => e.date > date || (orSame && e.date === date))
   const keep: string[] = []
 
-  const rule = (type: ReminderType, e: SowEvent, due: string, content: string, fulfilled: boolean) => {
+  const rule = async (type: ReminderType, e: SowEvent, due: string, content: string, fulfilled: boolean) => {
     const ruleKey = `${type}:${e.objId}`
     keep.push(ruleKey)
     if (!pig) return
-    if (fulfilled) dealByKey(ctx, ruleKey)
+    if (fulfilled) await dealByKey(ctx, ruleKey)
     else
-      upsert(ctx, {
+      await upsert(ctx, {
         ruleKey,
         type,
         zhuId,
@@ -186,7 +205,7 @@ export function syncSow(ctx: Ctx, zhuId: string): void {
       })
   }
   for (const h of heats) {
-    rule(
+    await rule(
       ReminderType.breeding,
       h,
       addDays(h.date, 1),
@@ -196,12 +215,18 @@ export function syncSow(ctx: Ctx, zhuId: string): void {
   }
   for (const b of breedings) {
     const due = addDays(b.date, p.rencq)
-    rule(ReminderType.farrowing, b, due, `分娩提醒：${b.date}配种，预产期${due}`, after(farrowings, b.date))
+    await rule(
+      ReminderType.farrowing,
+      b,
+      due,
+      `分娩提醒：${b.date}配种，预产期${due}`,
+      after(farrowings, b.date),
+    )
   }
   for (const f of farrowings) {
     const days = p.burq + p.kongb
     const fulfilled = after(heats, f.date) || after(breedings, f.date)
-    rule(
+    await rule(
       ReminderType.heatCheck,
       f,
       addDays(f.date, days),
@@ -209,14 +234,16 @@ export function syncSow(ctx: Ctx, zhuId: string): void {
       fulfilled,
     )
   }
-  const open = sql(
-    ctx.db,
+  const open = await ctx.sql.column<string>(
     `SELECT ruleKey FROM todo WHERE zhuId = ? AND farmId = ? AND type IN (${placeholdersOf(SOW_REMINDERS)}) AND isDeal = '0'`,
-  ).all(zhuId, ctx.farmId, ...SOW_REMINDERS) as { ruleKey: string }[]
-  const drop = sql(ctx.db, 'DELETE FROM todo WHERE ruleKey = ?')
-  for (const o of open) if (!keep.includes(o.ruleKey)) drop.run(o.ruleKey)
+    zhuId,
+    ctx.farmId,
+    ...SOW_REMINDERS,
+  )
+  for (const ruleKey of open)
+    if (!keep.includes(ruleKey)) await ctx.sql.run('DELETE FROM todo WHERE ruleKey = ?', ruleKey)
 
-  refreshBreedingStatus(ctx, breedings, heats, farrowings)
+  await refreshBreedingStatus(ctx, breedings, heats, farrowings)
 }
 
 /** Breedings closer than this are one service of the same heat. */
@@ -226,14 +253,13 @@ const SAME_SERVICE_DAYS = 3
  * The status of a breeding, from what followed it before the next service: "已分娩" when she farrowed,
  * "返情" when she came into heat again or was bred again, else "已配种".
  */
-function refreshBreedingStatus(
+async function refreshBreedingStatus(
   ctx: Ctx,
   breedings: SowEvent[],
   heats: SowEvent[],
   farrowings: SowEvent[],
-): void {
-  const set = sql(ctx.db, 'UPDATE muzpz SET status = ? WHERE objId = ? AND status IS NOT ?')
-  breedings.forEach((b, i) => {
+): Promise<void> {
+  for (const [i, b] of breedings.entries()) {
     const next = breedings.slice(i + 1).find((n) => daysBetween(b.date, n.date) > SAME_SERVICE_DAYS)
     const within = (e: SowEvent) => e.date > b.date && (!next || e.date <= next.date)
     let status = '已配种'
@@ -244,43 +270,62 @@ function refreshBreedingStatus(
     ) {
       status = '返情'
     }
-    set.run(status, b.objId, status)
-  })
-}
-
-/** Re-syncs every sow that has records (after the periods in the batch settings changed). */
-export function syncAllSows(ctx: Ctx): void {
-  const sows = sql(
-    ctx.db,
-    'SELECT zhuId FROM muzfq WHERE farmId = ? UNION SELECT zhuId FROM muzpz WHERE farmId = ? UNION SELECT zhuId FROM muzsc WHERE farmId = ?',
-  ).all(ctx.farmId, ctx.farmId, ctx.farmId) as { zhuId: string }[]
-  for (const s of sows) syncSow(ctx, s.zhuId)
-}
-
-/** Keeps the ear tag of a pig's open reminders in step with the register. */
-export function renameInReminders(ctx: Ctx, zhuId: string, erHao: string): void {
-  const open = sql(
-    ctx.db,
-    `SELECT objId, yimId, yimmc FROM todo WHERE zhuId = ? AND farmId = ? AND isDeal = '0'`,
-  ).all(zhuId, ctx.farmId) as { objId: string; yimId: string; yimmc: string }[]
-  const set = sql(ctx.db, 'UPDATE todo SET erHao = ?, parameter = ?, updateTime = ? WHERE objId = ?')
-  for (const o of open) {
-    const parameter = o.yimId ? vaccinationParameter({ zhuId, erHao, yimId: o.yimId, yimmc: o.yimmc }) : ''
-    set.run(erHao, parameter, ctx.stamp, o.objId)
+    await ctx.sql.run(
+      'UPDATE muzpz SET status = ? WHERE objId = ? AND status IS DISTINCT FROM ?',
+      status,
+      b.objId,
+      status,
+    )
   }
 }
 
-export function dropOpenReminders(ctx: Ctx, where: 'zhuId' | 'sourceId', id: string): void {
-  sql(ctx.db, `DELETE FROM todo WHERE ${where} = ? AND farmId = ? AND isDeal = '0'`).run(id, ctx.farmId)
+/** Re-syncs every sow that has records (after the periods in the batch settings changed). */
+export async function syncAllSows(ctx: Ctx): Promise<void> {
+  const sows = await ctx.sql.column<string>(
+    'SELECT zhuId FROM muzfq WHERE farmId = ? UNION SELECT zhuId FROM muzpz WHERE farmId = ? UNION SELECT zhuId FROM muzsc WHERE farmId = ?',
+    ctx.farmId,
+    ctx.farmId,
+    ctx.farmId,
+  )
+  for (const zhuId of sows) await syncSow(ctx, zhuId)
+}
+
+/** Keeps the ear tag of a pig's open reminders in step with the register. */
+export async function renameInReminders(ctx: Ctx, zhuId: string, erHao: string): Promise<void> {
+  const open = await ctx.sql.all<{ objId: string; yimId: string; yimmc: string }>(
+    `SELECT objId, yimId, yimmc FROM todo WHERE zhuId = ? AND farmId = ? AND isDeal = '0'`,
+    zhuId,
+    ctx.farmId,
+  )
+  for (const o of open) {
+    const parameter = o.yimId ? vaccinationParameter({ zhuId, erHao, yimId: o.yimId, yimmc: o.yimmc }) : ''
+    await ctx.sql.run(
+      'UPDATE todo SET erHao = ?, parameter = ?, updateTime = ? WHERE objId = ?',
+      erHao,
+      parameter,
+      ctx.stamp,
+      o.objId,
+    )
+  }
+}
+
+export async function dropOpenReminders(ctx: Ctx, where: 'zhuId' | 'sourceId', id: string): Promise<void> {
+  await ctx.sql.run(`DELETE FROM todo WHERE ${where} = ? AND farmId = ? AND isDeal = '0'`, id, ctx.farmId)
 }
 
 /** A vaccination deals the pig's open reminders for that vaccine. */
-export function dealVaccination(ctx: Ctx, zhuId: string, yimId: string): void {
-  sql(
-    ctx.db,
+export async function dealVaccination(ctx: Ctx, zhuId: string, yimId: string): Promise<void> {
+  await ctx.sql.run(
     `UPDATE todo SET isDeal = '1', dealTime = ?, dealBy = ?, updateTime = ?
         WHERE zhuId = ? AND farmId = ? AND yimId = ? AND type IN (${placeholdersOf(VACCINATION_REMINDERS)}) AND isDeal = '0'`,
-  ).run(ctx.eventStamp, actorName(ctx), ctx.stamp, zhuId, ctx.farmId, yimId, ...VACCINATION_REMINDERS)
+    ctx.eventStamp,
+    actorName(ctx),
+    ctx.stamp,
+    zhuId,
+    ctx.farmId,
+    yimId,
+    ...VACCINATION_REMINDERS,
+  )
 }
 
 interface Step {
@@ -304,22 +349,26 @@ export interface SweepScope {
  * fell due within the last week and who has not had that vaccine since a week before it. Runs once a day
  * and when a pig or a program changes, for that pig or program only; reading reminders never does.
  */
-export function sweepVaccinations(ctx: Ctx, scope: SweepScope = {}): void {
-  const steps = sql(
-    ctx.db,
+export async function sweepVaccinations(ctx: Ctx, scope: SweepScope = {}): Promise<void> {
+  const steps = await ctx.sql.all<Step>(
     `SELECT s.objId AS stepId, s.yimId, COALESCE(y.yimmc, '') AS yimmc, s.ageDays, s.repeatDays, m.target
         FROM mianycx_step s JOIN mianycx m ON m.objId = s.programId LEFT JOIN yim y ON y.objId = s.yimId
-        WHERE m.farmId = ? AND m.status = 1 AND m.target IN ('种猪', '商品猪') AND (? = '' OR m.objId = ?)`,
-  ).all(ctx.farmId, scope.programId ?? '', scope.programId ?? '') as Step[]
+        WHERE m.farmId = ? AND m.status = 1 AND m.target IN ('种猪', '商品猪')${scope.programId ? ' AND m.objId = ?' : ''}`,
+    ctx.farmId,
+    ...(scope.programId ? [scope.programId] : []),
+  )
   for (const step of steps) {
     const herd = herdOf(step.target)
     if (!herd) continue
     const onePig = !!scope.zhuId
-    const stmt = sql(ctx.db, sweepSql(herd.length, onePig))
-    stmt.run({
+    await ctx.sql.run(sweepSql(ctx.sql.engine, herd.length, onePig), {
       farmId: ctx.farmId,
       stamp: ctx.stamp,
       today: ctx.today,
+      // Born on or before this day: the first occurrence has come.
+      bornBy: addDays(ctx.today, -step.ageDays),
+      // Born on or after this day: a single occurrence still within the window.
+      bornSince: addDays(ctx.today, -(step.ageDays + VACCINATION_WINDOW_DAYS)),
       type: vaccinationReminder(step.target),
       content: vaccinationContent(step.target, step.yimmc),
       stepId: step.stepId,
@@ -329,7 +378,7 @@ export function sweepVaccinations(ctx: Ctx, scope: SweepScope = {}): void {
       repeatDays: step.repeatDays,
       window: VACCINATION_WINDOW_DAYS,
       inStock: IN_STOCK,
-      ...(onePig ? { zhuId: scope.zhuId } : {}),
+      ...(onePig ? { zhuId: scope.zhuId! } : {}),
       ...Object.fromEntries(herd.map((t, i) => [`herd${i}`, t])),
     })
   }
@@ -338,25 +387,29 @@ export function sweepVaccinations(ctx: Ctx, scope: SweepScope = {}): void {
 // One step's occurrences for the pigs in stock of its herd: the latest occurrence (birth + age, then every
 // `repeatDays`) that fell due within the window, unless the pig had the vaccine since a window before it.
 // A reminder made again is the same one (its rule key); a dealt one stays as it was.
-function sweepSql(herdSize: number, onePig: boolean): string {
+function sweepSql(engine: Engine, herdSize: number, onePig: boolean): string {
   const herd = Array.from({ length: herdSize }, (_, i) => `:herd${i}`).join(', ')
+  const parameter =
+    engine === 'sqlite'
+      ? `json_object('zhuId', o.objId, 'erHao', o.erHao, 'yimId', :yimId, 'yimmc', :yimmc)`
+      : `CAST(json_build_object('zhuId', o.objId, 'erHao', o.erHao, 'yimId', CAST(:yimId AS text), 'yimmc', CAST(:yimmc AS text)) AS text)`
   return `
 INSERT INTO todo (objId, farmId, createTime, updateTime, createBy, type, zhuId, erHao, content, sendTime,
     parameter, isDeal, ruleKey, sourceId, baseDate, yimId, yimmc)
-  SELECT lower(hex(randomblob(16))), :farmId, :stamp, :stamp, 'system', :type, o.objId, o.erHao, :content, o.due,
-      json_object('zhuId', o.objId, 'erHao', o.erHao, 'yimId', :yimId, 'yimmc', :yimmc), '0',
-      :type || ':' || :stepId || ':' || o.objId || ':' || o.n, :stepId, o.due, :yimId, :yimmc
+  SELECT ${newIdSql(engine)}, :farmId, :stamp, :stamp, 'system', :type, o.objId, o.erHao, :content, o.due,
+      ${parameter}, '0',
+      CAST(:type AS text) || ':' || CAST(:stepId AS text) || ':' || o.objId || ':' || CAST(o.n AS text), :stepId, o.due, :yimId, :yimmc
   FROM (
-    SELECT d.objId, d.erHao, d.n, date(d.chusrq, '+' || CAST(:ageDays + d.n * :repeatDays AS INTEGER) || ' days') AS due
+    SELECT d.objId, d.erHao, d.n, ${plusDays(engine, 'd.chusrq', ':ageDays + d.n * :repeatDays')} AS due
     FROM (
       SELECT z.objId, z.erHao, z.chusrq, z.late,
           CASE WHEN :repeatDays > 0 THEN CAST(z.late / CAST(:repeatDays AS INTEGER) AS INTEGER) ELSE 0 END AS n
       FROM (
-        SELECT objId, erHao, chusrq, CAST(julianday(:today) - julianday(chusrq) AS INTEGER) - CAST(:ageDays AS INTEGER) AS late
+        SELECT objId, erHao, chusrq, ${daysFrom(engine, 'chusrq', ':today')} - CAST(:ageDays AS INTEGER) AS late
         FROM zhucZhu
         WHERE farmId = :farmId AND status = :inStock AND type IN (${herd})${onePig ? ' AND objId = :zhuId' : ''}
-          AND chusrq <= date(:today, '-' || :ageDays || ' days')
-          AND (:repeatDays > 0 OR chusrq >= date(:today, '-' || (:ageDays + :window) || ' days'))
+          AND chusrq <> '' AND chusrq <= :bornBy
+          AND (:repeatDays > 0 OR chusrq >= :bornSince)
       ) AS z
       WHERE z.late >= 0
     ) AS d
@@ -364,7 +417,7 @@ INSERT INTO todo (objId, farmId, createTime, updateTime, createBy, type, zhuId, 
   ) AS o
   WHERE NOT EXISTS (
     SELECT 1 FROM yimfy v
-    WHERE v.zhuId = o.objId AND v.yimId = :yimId AND v.farmId = :farmId AND v.zhusrq >= date(o.due, '-' || :window || ' days')
+    WHERE v.zhuId = o.objId AND v.yimId = :yimId AND v.farmId = :farmId AND v.zhusrq >= ${plusDays(engine, 'o.due', '-:window')}
   )
   ON CONFLICT (ruleKey) DO UPDATE SET erHao = excluded.erHao, content = excluded.content,
     parameter = excluded.parameter, yimmc = excluded.yimmc, updateTime = excluded.updateTime

@@ -1,5 +1,4 @@
 import { actorName, type Ctx } from '../core/context'
-import { sql } from '../core/query'
 import { badRequest } from '../core/errors'
 import type { ResourceDef, Row } from '../core/resource'
 import { herdOf, resolvePig } from './herd'
@@ -7,19 +6,21 @@ import { dealVaccination, ReminderType, vaccinationContent, vaccinationParameter
 import { REQUISITION_FIELDS, VACCINATION_FIELDS, VACCINE_FIELDS } from '../../shared/records'
 
 /** The vaccine a record names: by `yimId`, or by its exact name when the key is missing. */
-function resolveVaccine(ctx: Ctx, rec: Row): void {
+async function resolveVaccine(ctx: Ctx, rec: Row): Promise<void> {
   let v: Row | undefined
   if (rec.yimId) {
-    v = sql(ctx.db, 'SELECT objId, yimmc FROM yim WHERE objId = ? AND farmId = ?').get(
-      rec.yimId,
+    v = await ctx.sql.get<Row>(
+      'SELECT objId, yimmc FROM yim WHERE objId = ? AND farmId = ?',
+      String(rec.yimId),
       ctx.farmId,
-    ) as Row | undefined
+    )
     if (!v) throw badRequest('疫苗不存在')
   } else if (rec.yimmc) {
-    v = sql(
-      ctx.db,
+    v = await ctx.sql.get<Row>(
       'SELECT objId, yimmc FROM yim WHERE farmId = ? AND yimmc = ? ORDER BY yimNum LIMIT 1',
-    ).get(ctx.farmId, rec.yimmc) as Row | undefined
+      ctx.farmId,
+      String(rec.yimmc),
+    )
     if (!v) throw badRequest(`疫苗${rec.yimmc}不存在`)
   } else {
     throw badRequest('疫苗名称不能为空')
@@ -34,16 +35,13 @@ export const VACCINE_RESOURCE: ResourceDef = {
   order: 't.yimNum',
   filters: { search: { like: ['yimNum', 'yimmc'] }, query: { like: ['yimNum', 'yimmc'] } },
   unique: [{ field: 'yimNum', msg: '疫苗编号已存在' }],
-  afterSave(ctx, rec, old) {
+  async afterSave(ctx, rec, old) {
     // Open reminders for this vaccine show its new name.
     if (!old || old.yimmc === rec.yimmc) return
-    const open = sql(
-      ctx.db,
+    const open = await ctx.sql.all<{ objId: string; type: string; zhuId: string; erHao: string }>(
       `SELECT objId, type, zhuId, erHao FROM todo WHERE farmId = ? AND yimId = ? AND isDeal = '0'`,
-    ).all(ctx.farmId, rec.objId) as { objId: string; type: string; zhuId: string; erHao: string }[]
-    const set = sql(
-      ctx.db,
-      'UPDATE todo SET yimmc = ?, parameter = ?, content = ?, updateTime = ? WHERE objId = ?',
+      ctx.farmId,
+      String(rec.objId),
     )
     const yimmc = String(rec.yimmc)
     for (const o of open) {
@@ -53,7 +51,8 @@ export const VACCINE_RESOURCE: ResourceDef = {
         yimId: String(rec.objId),
         yimmc,
       })
-      set.run(
+      await ctx.sql.run(
+        'UPDATE todo SET yimmc = ?, parameter = ?, content = ?, updateTime = ? WHERE objId = ?',
         yimmc,
         parameter,
         vaccinationContent(o.type === ReminderType.breederVaccination ? '种猪' : '商品猪', yimmc),
@@ -62,8 +61,8 @@ export const VACCINE_RESOURCE: ResourceDef = {
       )
     }
   },
-  beforeDelete(ctx, old) {
-    if (sql(ctx.db, 'SELECT 1 FROM mianycx_step WHERE yimId = ? LIMIT 1').get(old.objId)) {
+  async beforeDelete(ctx, old) {
+    if (await ctx.sql.get('SELECT 1 AS used FROM mianycx_step WHERE yimId = ? LIMIT 1', String(old.objId))) {
       throw badRequest('该疫苗已用于免疫程序，不能删除')
     }
   },
@@ -74,18 +73,18 @@ export const VACCINATION_RESOURCE: ResourceDef = {
   fields: [...VACCINATION_FIELDS],
   order: 't.zhusrq DESC, t.createTime DESC',
   filters: { search: { like: ['erHao', 'yimmc'] }, type: { column: 'type' }, zhuId: { column: 'zhuId' } },
-  prepare(ctx, rec, old) {
+  async prepare(ctx, rec, old) {
     if (!herdOf(rec.type)) throw badRequest('防疫类型不正确')
-    resolvePig(ctx, rec)
-    resolveVaccine(ctx, rec)
+    await resolvePig(ctx, rec)
+    await resolveVaccine(ctx, rec)
     if (!old) {
       rec.zhusrq = ctx.eventDay
       rec.zhusr = actorName(ctx)
       rec.status = '已注射'
     }
   },
-  afterSave(ctx, rec, old) {
-    if (!old) dealVaccination(ctx, String(rec.zhuId), String(rec.yimId))
+  async afterSave(ctx, rec, old) {
+    if (!old) await dealVaccination(ctx, String(rec.zhuId), String(rec.yimId))
   },
 }
 
@@ -94,8 +93,8 @@ export const REQUISITION_RESOURCE: ResourceDef = {
   fields: [...REQUISITION_FIELDS],
   order: 't.lingyrq DESC, t.createTime DESC',
   filters: { search: { like: ['yimmc'] } },
-  prepare(ctx, rec, old) {
-    resolveVaccine(ctx, rec)
+  async prepare(ctx, rec, old) {
+    await resolveVaccine(ctx, rec)
     if (Number(rec.lingysl) <= 0) throw badRequest('领用数量必须大于0')
     if (!old) rec.lingyr = actorName(ctx)
   },

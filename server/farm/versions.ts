@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify'
-import { makeCtx } from '../core/context'
 import { badRequest, isRecord } from '../core/errors'
 import type { GuardAnswer } from '../core/idempotency'
-import { findRecord, present, type ResourceDef } from '../core/resource'
-import type { Db } from '../db/database'
+import { ID_PATTERN } from '../core/ids'
+import { columnsSql, present, type ResourceDef, type Row } from '../core/resource'
+import type { Sql } from '../db/sql'
 
 /**
  * No silent overwrite. An update (PUT) of a record may name the version it was made from: the record's
@@ -32,15 +32,13 @@ export function readVersion(header: string | string[] | undefined): string | und
 
 /**
  * The check of the updates of `defs` (their routes `PUT {prefix}/sowmira/{name}`), for the write guard:
- * runs in the transaction of the update, before it.
+ * runs in the transaction of the update, before it, and reads the stored record on that transaction's handle.
  */
 export function versionGuard(
-  db: Db,
-  now: () => Date,
   defs: readonly ResourceDef[],
-): (req: FastifyRequest) => GuardAnswer | undefined {
+): (req: FastifyRequest, sql: Sql) => Promise<GuardAnswer | undefined> {
   const byRoute = new Map(defs.map((d) => [`/sowmira/${d.name}`, d]))
-  return (req) => {
+  return async (req, sql) => {
     if (req.method !== 'PUT' || !req.session) return undefined
     const url = req.routeOptions.url ?? ''
     const def = byRoute.get(url.slice(url.indexOf('/sowmira/')))
@@ -48,7 +46,15 @@ export function versionGuard(
     const version = readVersion(req.headers['if-match'])
     if (version === undefined || !isRecord(req.body)) return undefined
     // An unknown record is the update's own answer (404).
-    const stored = findRecord(makeCtx(db, req.session, now()), def, req.body.objId)
+    const id = req.body.objId
+    const stored =
+      typeof id === 'string' && ID_PATTERN.test(id)
+        ? await sql.get<Row>(
+            `SELECT ${columnsSql(def)} FROM ${def.name} t WHERE t.objId = ? AND t.farmId = ?`,
+            id,
+            req.session.farmId,
+          )
+        : undefined
     if (!stored || version === '*' || stored.updateTime === version) return undefined
     return { status: 409, body: { code: 409, msg: VERSION_MESSAGES.changed, data: present(def, stored) } }
   }

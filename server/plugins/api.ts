@@ -30,7 +30,6 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (api, opts) => {
     return payload
   })
   const deps: Deps = {
-    db: api.db,
     sql: api.sql,
     now: opts.now,
     dataDir: opts.dataDir,

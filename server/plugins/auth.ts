@@ -27,7 +27,8 @@ const BEARER = /^Bearer\s+(\S+)$/i
  */
 export const authPlugin = fp<AuthOptions>(
   async (app, { now }) => {
-    const { db } = app
+    const { sql } = app
+    // Made once per request, and again only inside the transaction of a keyed write (`txSql`).
     const contexts = new WeakMap<FastifyRequest, Ctx>()
     app.decorateRequest('session', undefined)
     app.decorateRequest('token', undefined)
@@ -35,9 +36,10 @@ export const authPlugin = fp<AuthOptions>(
     app.decorateRequest('ctx', {
       getter(this: FastifyRequest): Ctx {
         const known = contexts.get(this)
-        if (known) return known
+        const handle = this.txSql ?? sql
+        if (known?.sql === handle) return known
         if (!this.session) throw unauthorized()
-        const ctx = makeCtx(db, this.session, now(), this.recordedAt)
+        const ctx = known ? { ...known, sql: handle } : makeCtx(handle, this.session, now(), this.recordedAt)
         contexts.set(this, ctx)
         return ctx
       },
@@ -45,7 +47,7 @@ export const authPlugin = fp<AuthOptions>(
     app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
       if (req.routeOptions.config?.open || req.is404) return
       const m = BEARER.exec(req.headers.authorization ?? '')
-      const user = m ? userForToken(db, m[1], now()) : undefined
+      const user = m ? await userForToken(sql, m[1], now()) : undefined
       if (!user) {
         // Its body, however large it is announced, is not read: the connection ends with the answer.
         if (req.headers['content-length'] || req.headers['transfer-encoding'])

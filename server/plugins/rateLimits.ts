@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { type LimitStore, sqliteLimitStore } from '../auth/limitStore'
+import { type LimitStore, sqlLimitStore } from '../auth/limitStore'
 import { type Limiter, makeLimiter } from '../auth/limits'
 
 declare module 'fastify' {
@@ -20,7 +20,7 @@ export interface RateLimitOptions {
 /** The limits of the open calls, counted in the database. */
 export const rateLimitPlugin = fp<RateLimitOptions>(
   async (app, opts) => {
-    const store = sqliteLimitStore(app.db)
+    const store = sqlLimitStore(app.sql)
     app.decorate('limitStore', store)
     app.decorate('limit', makeLimiter(store, opts.now, opts.enabled))
   },

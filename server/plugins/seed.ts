@@ -26,18 +26,19 @@ export interface SeedOptions {
  */
 export const seedPlugin = fp<SeedOptions>(
   async (app, opts) => {
-    const { db } = app
-    const meta = (key: string) => db.prepare('SELECT value FROM meta WHERE key = ?').get(key)
-    const empty = (table: string) => !db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get()
+    const { sql } = app
+    const meta = async (key: string) =>
+      (await sql.get('SELECT value FROM meta WHERE key = ?', key)) !== undefined
+    const empty = async (table: string) => !(await sql.get(`SELECT 1 AS one FROM ${table} LIMIT 1`))
     let seededDemo = false
-    if (!meta('contentSeeded')) seedContent(db, opts.now())
+    if (!(await meta('contentSeeded'))) await seedContent(sql, opts.now())
     // The demo farm goes into an empty database only, and only once.
-    if (opts.demo && !meta('demoSeeded') && empty('sys_user') && empty('zhucZhu')) {
-      await seedDemo(db, opts.now(), opts.demoUser, opts.demoPassword)
+    if (opts.demo && !(await meta('demoSeeded')) && (await empty('sys_user')) && (await empty('zhucZhu'))) {
+      await seedDemo(sql, opts.now(), opts.demoUser, opts.demoPassword)
       seededDemo = true
     }
-    if (kpiPending(db)) rebuildFacts(db, opts.now())
-    tidyOrder(db)
+    if (await kpiPending(sql)) await rebuildFacts(sql, opts.now())
+    await tidyOrder(sql)
     app.decorate('seededDemo', seededDemo)
   },
   { name: 'sowmira-seed', fastify: '5.x', dependencies: ['sowmira-database'] },

@@ -4,7 +4,7 @@ import { removeExpired, runDailyReminders, untilMidnight } from '../farm/daily'
 declare module 'fastify' {
   interface FastifyInstance {
     /** Makes the day's reminders and removes what has expired, now (what the midnight run does). */
-    daily: () => void
+    daily: () => Promise<void>
   }
 }
 
@@ -21,31 +21,26 @@ const TEN_MINUTES = 10 * 60_000
  */
 export const timersPlugin = fp<TimerOptions>(
   async (app, { now }) => {
-    const { db } = app
-    const daily = () => {
-      runDailyReminders(db, now())
-      removeExpired(db, now())
+    const { sql } = app
+    const daily = async () => {
+      await runDailyReminders(sql, now())
+      await removeExpired(sql, now())
     }
-    daily()
+    await daily()
     let midnight: NodeJS.Timeout | undefined
     const atMidnight = () => {
       midnight = setTimeout(() => {
-        try {
-          daily()
-        } catch (err) {
-          app.log.error({ err }, 'daily reminders failed')
-        }
-        atMidnight()
+        daily()
+          .catch((err: unknown) => app.log.error({ err }, 'daily reminders failed'))
+          .finally(atMidnight)
       }, untilMidnight(now()))
       midnight.unref()
     }
     atMidnight()
     const sweep = setInterval(() => {
-      try {
-        removeExpired(db, now())
-      } catch (err) {
-        app.log.error({ err }, 'removing expired codes failed')
-      }
+      removeExpired(sql, now()).catch((err: unknown) =>
+        app.log.error({ err }, 'removing expired codes failed'),
+      )
       app.limitStore
         .sweep(now().getTime())
         .catch((err: unknown) => app.log.error({ err }, 'removing old counts failed'))

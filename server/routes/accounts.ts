@@ -5,6 +5,8 @@ import { join } from 'node:path'
 import {
   checkCaptcha,
   createUser,
+  clearPhone,
+  deleteUser,
   deviceOf,
   EMAIL,
   findUser,
@@ -19,7 +21,9 @@ import {
   revokeOtherTokens,
   revokeToken,
   ROLE_NAMES,
+  setAvatar,
   setPassword,
+  setProfile,
   setProvenPhone,
   userInfo,
   userNameProblem,
@@ -31,8 +35,7 @@ import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords
 import type { LimitName } from '../auth/limits'
 import { AppError, badRequest, isRecord, unauthorized } from '../core/errors'
 import { cleanText, textLength } from '../core/text'
-import { queryText, sql } from '../core/query'
-import { timeText } from '../core/time'
+import { queryText } from '../core/query'
 import { type Deps, ok, type QueryOf } from './deps'
 
 const open = { config: { open: true } }
@@ -49,8 +52,8 @@ export function body(raw: unknown): Record<string, unknown> {
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The signed-in account (it may have been deleted since the token was issued). */
-export function me(deps: Deps, userId: string | undefined): UserRow {
-  const u = userId ? findUser(deps.db, userId) : undefined
+export async function me(deps: Deps, userId: string | undefined): Promise<UserRow> {
+  const u = userId ? await findUser(deps.sql, userId) : undefined
   if (!u) throw unauthorized()
   return u
 }
@@ -73,14 +76,15 @@ export async function resetByPhone(
   if (problem) throw badRequest(problem)
   if (confirm !== undefined && confirm !== password) throw badRequest('两次输入的密码不一致')
   await deps.limit('recoveryPerPhone', phone)
-  if (!useSmsCode(deps.db, phone, str(code), deps.now(), deps.codeKey)) throw badRequest('验证码错误或已过期')
-  const user = findUserByPhone(deps.db, phone)
+  if (!(await useSmsCode(deps.sql, phone, str(code), deps.now(), deps.codeKey)))
+    throw badRequest('验证码错误或已过期')
+  const user = await findUserByPhone(deps.sql, phone)
   if (!user) throw badRequest('该手机号未注册')
   const hash = await hashPassword(String(password))
-  deps.db.transaction(() => {
-    setPassword(deps.db, user.userId, hash, deps.now())
-    revokeOtherTokens(deps.db, user.userId)
-  })()
+  await deps.sql.tx(async (sql) => {
+    await setPassword(sql, user.userId, hash, deps.now())
+    await revokeOtherTokens(sql, user.userId)
+  })
 }
 
 /**
@@ -98,14 +102,14 @@ export async function register(
   if (nameProblem) throw badRequest(nameProblem)
   const problem = passwordProblem(password)
   if (problem) throw badRequest(problem)
-  if (phonenumber && phoneTaken(deps.db, phonenumber)) throw badRequest('该手机号已注册')
+  if (phonenumber && (await phoneTaken(deps.sql, phonenumber))) throw badRequest('该手机号已注册')
   const passwordHash = await hashPassword(String(password))
-  const user = createUser(deps.db, deps.now(), {
+  const user = await createUser(deps.sql, deps.now(), {
     userName: userName.trim(),
     passwordHash,
     phonenumber,
   })
-  if (phonenumber && proven) setProvenPhone(deps.db, user.userId, phonenumber, deps.now())
+  if (phonenumber && proven) await setProvenPhone(deps.sql, user.userId, phonenumber, deps.now())
   return user
 }
 
@@ -140,18 +144,16 @@ export async function changePhone(
   code: unknown,
 ): Promise<void> {
   if (phone && !PHONE.test(phone)) throw badRequest('请输入正确的手机号码')
-  if (phone && phoneTaken(deps.db, phone, user.userId)) throw badRequest('手机号码已存在')
+  if (phone && (await phoneTaken(deps.sql, phone, user.userId))) throw badRequest('手机号码已存在')
   if (typeof password !== 'string' || !password) throw badRequest('修改手机号码需要输入当前密码')
   await checkOwnPassword(deps, address, user, password, '当前密码错误')
   if (!phone) {
-    sql(
-      deps.db,
-      `UPDATE sys_user SET phonenumber = '', phoneVerified = 0, updateTime = ? WHERE userId = ?`,
-    ).run(timeText(deps.now()), user.userId)
+    await clearPhone(deps.sql, user.userId, deps.now())
     return
   }
-  if (!useSmsCode(deps.db, phone, str(code), deps.now(), deps.codeKey)) throw badRequest('验证码错误或已过期')
-  setProvenPhone(deps.db, user.userId, phone, deps.now())
+  if (!(await useSmsCode(deps.sql, phone, str(code), deps.now(), deps.codeKey)))
+    throw badRequest('验证码错误或已过期')
+  await setProvenPhone(deps.sql, user.userId, phone, deps.now())
 }
 
 /** The profile's fields and their names in messages: each is a text (or a number) when it comes. */
@@ -198,7 +200,7 @@ function removeAvatarFile(deps: Deps, avatar: string): void {
 }
 
 export function accountRoutes(api: FastifyInstance, deps: Deps): void {
-  const { db } = deps
+  const { sql } = deps
 
   api.post('/auth/login', openWithBody, async (req) => {
     const b = body(req.body)
@@ -208,10 +210,10 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     // the account from that address and against the account from everywhere. So guessing from many
     // addresses shuts out new devices for a while, never the owner's own.
     const account = str(b.username).trim().toLowerCase()
-    const user = findUserByName(db, str(b.username))
+    const user = await findUserByName(sql, str(b.username))
     const device = deviceOf(b.deviceId)
     const counted: [LimitName, string][] =
-      user && knownDevice(db, user.userId, device, deps.codeKey)
+      user && (await knownDevice(sql, user.userId, device, deps.codeKey))
         ? [['loginFailuresPerDevice', `${account}\u0000${device}`]]
         : [
             ['loginFailuresPerAccountAddress', `${account}\u0000${req.ip}`],
@@ -222,15 +224,15 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     const right = await verifyPassword(str(b.password), user?.passwordHash ?? deps.decoyHash)
     if (!user || !right) throw badRequest('用户不存在或密码错误')
     for (const [name, key] of counted) await deps.limit(name, key, { refund: true })
-    rememberDevice(db, user.userId, device, deps.codeKey, deps.now())
-    const token = issueToken(db, user.userId, deps.now(), deps.tokenTtlMs)
+    await rememberDevice(sql, user.userId, device, deps.codeKey, deps.now())
+    const token = await issueToken(sql, user.userId, deps.now(), deps.tokenTtlMs)
     return ok('登录成功', { data: { access_token: token, expires_in: Math.floor(deps.tokenTtlMs / 1000) } })
   })
 
   api.get('/captchaImage', open, async (req) => {
     if (!deps.captchaEnabled) return ok('操作成功', { captchaEnabled: false })
     await deps.limit('captchaPerAddress', req.ip)
-    const { uuid, code } = issueCaptcha(db, deps.now(), deps.codeKey)
+    const { uuid, code } = await issueCaptcha(sql, deps.now(), deps.codeKey)
     return ok('操作成功', { captchaEnabled: true, uuid, img: captchaImage(code).toString('base64') })
   })
 
@@ -239,7 +241,7 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     await deps.limit('registerPerAddress', req.ip)
     if (b.confirmPassword !== undefined && b.confirmPassword !== b.password)
       throw badRequest('两次输入的密码不一致')
-    if (deps.captchaEnabled && !checkCaptcha(db, b.uuid, str(b.code), deps.now(), deps.codeKey))
+    if (deps.captchaEnabled && !(await checkCaptcha(sql, b.uuid, str(b.code), deps.now(), deps.codeKey)))
       throw badRequest('验证码错误或已过期')
     const user = await register(deps, str(b.username), b.password)
     return ok('注册成功', { data: { userName: user.userName } })
@@ -261,19 +263,19 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
   // Signing out always succeeds: a token that is unknown or expired is signed out already.
   api.delete('/auth/logout', open, async (req) => {
     const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')
-    if (m) revokeToken(db, m[1])
+    if (m) await revokeToken(sql, m[1])
     return ok('退出成功')
   })
 
   api.delete('/auth/deleteOut', async (req) => {
-    const user = me(deps, req.session?.userId)
-    sql(db, 'DELETE FROM sys_user WHERE userId = ?').run(user.userId)
+    const user = await me(deps, req.session?.userId)
+    await deleteUser(sql, user.userId)
     removeAvatarFile(deps, user.avatar)
     return ok('账号已注销')
   })
 
   api.get('/system/user/getInfo', async (req) => {
-    const user = me(deps, req.session?.userId)
+    const user = await me(deps, req.session?.userId)
     return ok('操作成功', {
       user: userInfo(user),
       roles: [user.roleKey],
@@ -282,7 +284,7 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
   })
 
   api.get('/system/user/profile', async (req) => {
-    const user = me(deps, req.session?.userId)
+    const user = await me(deps, req.session?.userId)
     return ok('操作成功', {
       data: userInfo(user),
       roleGroup: Object.hasOwn(ROLE_NAMES, user.roleKey) ? ROLE_NAMES[user.roleKey] : user.roleKey,
@@ -291,7 +293,7 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
   })
 
   api.put('/system/user/profile', OBJECT_BODY, async (req) => {
-    const user = me(deps, req.session?.userId)
+    const user = await me(deps, req.session?.userId)
     const b = body(req.body)
     const has = (k: string) => Object.hasOwn(b, k)
     // A field of another type (null, true, a list, an object) is refused, never read as empty.
@@ -309,18 +311,12 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     if (sex !== '0' && sex !== '1') throw badRequest('性别不正确')
     if (phonenumber !== user.phonenumber)
       await changePhone(deps, req.ip, user, phonenumber, b.password, b.code)
-    sql(db, 'UPDATE sys_user SET nickName = ?, email = ?, sex = ?, updateTime = ? WHERE userId = ?').run(
-      nickName,
-      email,
-      sex,
-      timeText(deps.now()),
-      user.userId,
-    )
+    await setProfile(sql, user.userId, { nickName, email, sex }, deps.now())
     return ok('修改成功')
   })
 
   api.put('/system/user/profile/updatePwd', async (req) => {
-    const user = me(deps, req.session?.userId)
+    const user = await me(deps, req.session?.userId)
     // The app sends the two passwords as query parameters; a JSON body is read as well.
     const q = req.query as QueryOf
     const b = isRecord(req.body) ? req.body : {}
@@ -332,15 +328,15 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     if (problem) throw badRequest(problem.replace('密码', '新密码'))
     if (newPassword === oldPassword) throw badRequest('新密码不能与旧密码相同')
     const hash = await hashPassword(newPassword)
-    db.transaction(() => {
-      setPassword(db, user.userId, hash, deps.now())
-      revokeOtherTokens(db, user.userId, req.token)
-    })()
+    await sql.tx(async (sql) => {
+      await setPassword(sql, user.userId, hash, deps.now())
+      await revokeOtherTokens(sql, user.userId, req.token)
+    })
     return ok('修改成功')
   })
 
   api.post('/system/user/profile/avatar', async (req) => {
-    const user = me(deps, req.session?.userId)
+    const user = await me(deps, req.session?.userId)
     if (!req.isMultipart()) throw badRequest('请上传头像图片')
     let picture: Buffer | undefined
     try {
@@ -362,11 +358,7 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     const name = `${randomBytes(16).toString('hex')}.${ext}`
     writeFileSync(join(avatarDir(deps), name), picture)
     const imgUrl = `/files/avatar/${name}`
-    sql(db, 'UPDATE sys_user SET avatar = ?, updateTime = ? WHERE userId = ?').run(
-      imgUrl,
-      timeText(deps.now()),
-      user.userId,
-    )
+    await setAvatar(sql, user.userId, imgUrl, deps.now())
     removeAvatarFile(deps, user.avatar)
     return ok('上传成功', { imgUrl })
   })

@@ -3,7 +3,8 @@ import { createReadStream, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { artFile } from '../content/art'
 import { notFound } from '../core/errors'
-import { queryText, sql } from '../core/query'
+import { queryText } from '../core/query'
+import { adUrl, agreement, banners, helpTree, menuTree, notices, versionOf } from '../content/texts'
 import { mineCounters } from '../farm/counters'
 import { avatarDir } from './accounts'
 import { type Deps, ok, type Params, type QueryOf } from './deps'
@@ -19,75 +20,43 @@ const AVATAR_TYPES: Record<string, string> = {
 }
 
 export function contentRoutes(api: FastifyInstance, deps: Deps): void {
-  const { db } = deps
+  const { sql } = deps
 
   api.get('/sowmira/app/ad', open, async (req) => {
     const type = queryText(req.query as QueryOf, 'type') || 'spread'
-    const ad = sql(db, 'SELECT url FROM app_ad WHERE type = ? LIMIT 1').get(type) as
-      { url: string } | undefined
-    return ok('查询成功', { data: { url: ad?.url ?? '' } })
+    return ok('查询成功', { data: { url: await adUrl(sql, type) } })
   })
 
   api.get('/sowmira/app/adList', async (req) => {
     const type = queryText(req.query as QueryOf, 'type') || 'home'
-    return ok('查询成功', {
-      data: sql(db, 'SELECT objId, url FROM app_banner WHERE type = ? ORDER BY seq').all(type),
-    })
+    return ok('查询成功', { data: await banners(sql, type) })
   })
 
   // Notices of the server (no farm) and of the caller's farm.
   api.get('/sowmira/home/homeNotice', async (req) =>
-    ok('查询成功', {
-      data: sql(
-        db,
-        `SELECT objId, noticeTitle, createTime FROM app_notice WHERE farmId IN ('', ?) ORDER BY seq LIMIT 50`,
-      ).all(req.ctx.farmId),
-    }),
+    ok('查询成功', { data: await notices(sql, req.ctx.farmId) }),
   )
 
-  api.get('/sowmira/app/appMenu', async () => {
-    const groups = sql(db, 'SELECT objId, label FROM app_menu_group ORDER BY seq').all() as {
-      objId: string
-      label: string
-    }[]
-    const items = sql(db, 'SELECT label, icon, url FROM app_menu_item WHERE groupId = ? ORDER BY seq')
-    return ok('查询成功', {
-      appMenuTree: groups.map((g) => ({ label: g.label, children: items.all(g.objId) })),
-    })
-  })
+  api.get('/sowmira/app/appMenu', async () => ok('查询成功', { appMenuTree: await menuTree(sql) }))
 
   api.get('/sowmira/app/version/:platform', open, async (req) => {
-    const row =
-      sql(db, 'SELECT * FROM app_version WHERE platform = ?').get((req.params as Params).platform) ??
-      sql(db, `SELECT * FROM app_version WHERE platform = '*'`).get()
+    const row = await versionOf(sql, (req.params as Params).platform)
     if (!row) throw notFound('版本信息不存在')
-    const { versionName, versionCode, content, url, forceUpdate } = row as Record<string, unknown>
+    const { versionName, versionCode, content, url, forceUpdate } = row
     return ok('查询成功', { data: { versionName, versionCode, content, url, forceUpdate } })
   })
 
   // The agreement pages outside the app fetch the documents from another origin.
   api.get('/sowmira/app/agreement/:id', open, async (req, reply) => {
     reply.header('Access-Control-Allow-Origin', '*')
-    const doc = sql(db, 'SELECT objId, title, content FROM app_agreement WHERE objId = ?').get(
-      (req.params as Params).id,
-    )
+    const doc = await agreement(sql, (req.params as Params).id)
     if (!doc) throw notFound('协议不存在')
     return ok('查询成功', { data: doc })
   })
 
-  api.get('/sowmira/app/mine', async (req) => ok('查询成功', mineCounters(req.ctx)))
+  api.get('/sowmira/app/mine', async (req) => ok('查询成功', await mineCounters(req.ctx)))
 
-  api.get('/sowmira/app/help', async () => {
-    const sections = sql(db, 'SELECT objId, title, icon FROM app_help_section ORDER BY seq').all() as {
-      objId: string
-      title: string
-      icon: string
-    }[]
-    const items = sql(db, 'SELECT title, content FROM app_help_item WHERE sectionId = ? ORDER BY seq')
-    return ok('查询成功', {
-      treeSelect: sections.map((s) => ({ title: s.title, icon: s.icon, children: items.all(s.objId) })),
-    })
-  })
+  api.get('/sowmira/app/help', async () => ok('查询成功', { treeSelect: await helpTree(sql) }))
 
   // ---------------------------------------------------------------- pictures
 

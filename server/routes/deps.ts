@@ -1,6 +1,5 @@
 import type { SessionUser } from '../core/context'
 import type { Limiter } from '../auth/limits'
-import type { Db } from '../db/database'
 import type { Sql } from '../db/sql'
 
 declare module 'fastify' {
@@ -18,7 +17,11 @@ declare module 'fastify' {
 
 /** What the route modules share: the database, the clock and the settings. */
 export interface Deps {
-  db: Db
+  /**
+   * The server's query handle. A write sent with an Idempotency-Key runs in a transaction: its queries go
+   * through `req.ctx.sql`, which is that transaction's (on SQLite a query on this handle would
+   * wait for the transaction to end).
+   */
   sql: Sql
   now: () => Date
   dataDir: string

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../core/context'
 import { ID_PATTERN } from '../core/ids'
 import { notFound } from '../core/errors'
-import { likePattern, pagedQuery, queryText, readPaging, sql } from '../core/query'
-import type { Ctx } from '../core/context'
-import type { Row } from '../core/resource'
+import { likePattern, queryText, readPaging } from '../core/query'
 import {
   addMember,
   batchPreview,
@@ -21,72 +20,36 @@ import {
   updateGroup,
 } from '../farm/batch'
 import { dealReminder } from '../farm/reminders'
+import { findTodo, listTodos } from '../farm/todos'
 import { OBJECT_BODY } from './accounts'
 import { recordAnswer } from './answers'
 import { type Deps, ok, type Params, type QueryOf } from './deps'
 
-const TODO_COLUMNS = 'objId, type, zhuId, erHao, content, sendTime, parameter, isDeal, dealTime, createTime'
-
 export function farmRoutes(api: FastifyInstance, _deps: Deps): void {
   // ---------------------------------------------------------------- work reminders
 
-  api.get('/sowmira/todo/list', async (req) => {
+  api.get('/sowmira/todo/list', async (req) =>
     // Reminders are kept as their records change and once a day: this call only reads them.
-    const ctx = req.ctx
-    const q = req.query as QueryOf
-    const where = ['farmId = ?', 'sendTime <= ?']
-    const params: unknown[] = [ctx.farmId, ctx.today]
-    for (const key of ['isDeal', 'type', 'zhuId']) {
-      const v = queryText(q, key)
-      if (v) {
-        where.push(`${key} = ?`)
-        params.push(v)
-      }
-    }
-    // The home page asks by state only: its total is kept by day.
-    const isDeal = queryText(q, 'isDeal')
-    const kept = !queryText(q, 'type') && !queryText(q, 'zhuId')
-    const total = kept
-      ? (
-          sql(
-            ctx.db,
-            `SELECT COALESCE(SUM(n), 0) AS n FROM todo_day WHERE farmId = ? AND sendTime <= ? AND (? = '' OR isDeal = ?)`,
-          ).get(ctx.farmId, ctx.today, isDeal, isDeal) as { n: number }
-        ).n
-      : undefined
-    return ok(
-      '查询成功',
-      pagedQuery(ctx.db, {
-        select: TODO_COLUMNS,
-        from: 'todo',
-        where,
-        params,
-        order: 'sendTime, type, erHao, objId',
-        paging: readPaging(q),
-        total,
-      }),
-    )
-  })
+    ok('查询成功', await listTodos(req.ctx, req.query as QueryOf)),
+  )
 
   api.get('/sowmira/todo/:id', async (req) => {
-    const ctx = req.ctx
-    const row = sql(ctx.db, `SELECT ${TODO_COLUMNS} FROM todo WHERE objId = ? AND farmId = ?`).get(
-      (req.params as Params).id,
-      ctx.farmId,
-    ) as Row | undefined
+    const row = await findTodo(req.ctx, (req.params as Params).id)
     if (!row) throw notFound('提醒不存在')
     return recordAnswer(row)
   })
 
   api.put('/sowmira/todo/deal/:id', async (req) => {
     const ctx = req.ctx
-    ctx.db.transaction(() => dealReminder(ctx, (req.params as Params).id))()
+    await dealReminder(ctx, (req.params as Params).id)
     return ok('处理成功')
   })
 
   // ---------------------------------------------------------------- batch settings
 
-  api.get('/sowmira/picsz/list', async (req) => ok('查询成功', { data: { bean: settingsRecord(req.ctx) } }))
+  api.get('/sowmira/picsz/list', async (req) =>
+    ok('查询成功', { data: { bean: await settingsRecord(req.ctx) } }),
+  )
 
   // With the settings in the query: the plans they allow. Without: a blank settings record.
   api.get('/sowmira/picsz/', async (req) => {
@@ -104,28 +67,28 @@ export function farmRoutes(api: FastifyInstance, _deps: Deps): void {
     const ctx = req.ctx
     const { key } = req.params as Params
     if (ID_PATTERN.test(key)) {
-      const s = settingsRecord(ctx)
+      const s = await settingsRecord(ctx)
       if (s.objId !== key) throw notFound()
-      const rec = { ...s, yufsName: s.picName, status: currentBatch(ctx) ? 1 : 0, beiz: '' }
+      const rec = { ...s, yufsName: s.picName, status: (await currentBatch(ctx)) ? 1 : 0, beiz: '' }
       return recordAnswer(rec)
     }
-    const rows = comparison(ctx, key)
+    const rows = await comparison(ctx, key)
     if (!rows) throw notFound('对比方案不存在')
     return ok('查询成功', { data: { tableData: rows } })
   })
 
   const save = async (req: { body: unknown }, ctx: Ctx) =>
-    ok('保存成功', { data: saveSettings(ctx, req.body) })
+    ok('保存成功', { data: await saveSettings(ctx, req.body) })
   api.post('/sowmira/picsz', OBJECT_BODY, async (req) => save(req, req.ctx))
   api.put('/sowmira/picsz', OBJECT_BODY, async (req) => save(req, req.ctx))
 
   // ---------------------------------------------------------------- batch preview
 
-  api.get('/sowmira/picyl/', async (req) => ok('查询成功', { data: batchPreview(req.ctx) }))
+  api.get('/sowmira/picyl/', async (req) => ok('查询成功', { data: await batchPreview(req.ctx) }))
 
   api.get('/sowmira/picyl/:id', async (req) => {
     const ctx = req.ctx
-    const preview = batchPreview(ctx)
+    const preview = await batchPreview(ctx)
     if (preview.bean.objId !== (req.params as Params).id) throw notFound()
     return recordAnswer(preview.bean, { tableData: preview.tableData })
   })
@@ -135,9 +98,9 @@ export function farmRoutes(api: FastifyInstance, _deps: Deps): void {
   api.get('/sowmira/picsc/list', async (req) => {
     const ctx = req.ctx
     const q = req.query as QueryOf
-    const picId = queryText(q, 'picId') || String(currentBatch(ctx)?.objId ?? '')
+    const picId = queryText(q, 'picId') || String((await currentBatch(ctx))?.objId ?? '')
     const search = queryText(q, 'search')
-    return ok('查询成功', groupsOf(ctx, picId, search ? likePattern(search) : '', readPaging(q)))
+    return ok('查询成功', await groupsOf(ctx, picId, search ? likePattern(search) : '', readPaging(q)))
   })
 
   api.get('/sowmira/picsc/', async () => {
@@ -147,23 +110,23 @@ export function farmRoutes(api: FastifyInstance, _deps: Deps): void {
 
   api.get('/sowmira/picsc/:id', async (req) => {
     const ctx = req.ctx
-    const group = findGroup(ctx, (req.params as Params).id)
+    const group = await findGroup(ctx, (req.params as Params).id)
     if (!group) throw notFound('分组不存在')
-    const members = groupMembers(ctx, String(group.objId), readPaging(req.query as QueryOf))
+    const members = await groupMembers(ctx, String(group.objId), readPaging(req.query as QueryOf))
     return recordAnswer(group, { tableData: members.rows }, { total: members.total })
   })
 
   api.post('/sowmira/picsc', OBJECT_BODY, async (req) => {
-    addMember(req.ctx, req.body)
+    await addMember(req.ctx, req.body)
     return ok('添加成功')
   })
 
   api.put('/sowmira/picsc', OBJECT_BODY, async (req) =>
-    ok('修改成功', { data: updateGroup(req.ctx, req.body) }),
+    ok('修改成功', { data: await updateGroup(req.ctx, req.body) }),
   )
 
   api.delete('/sowmira/picsc/:id', async (req) => {
-    deleteGroup(req.ctx, (req.params as Params).id)
+    await deleteGroup(req.ctx, (req.params as Params).id)
     return ok('删除成功')
   })
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance, RouteHandlerMethod } from 'fastify'
 import { issueSmsCode, PHONE, useSmsCode } from '../auth/accounts'
 import { badRequest } from '../core/errors'
-import { likePattern, pagedQuery, readPaging } from '../core/query'
+import { readPaging } from '../core/query'
 import { removeMember } from '../farm/batch'
+import { listCompanies } from '../farm/companies'
 import { body, changePhone, me, register, resetByPhone } from './accounts'
 import { type Deps, ok } from './deps'
 
@@ -46,7 +47,6 @@ function accountRecord(u: {
 }
 
 export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
-  const { db } = deps
   const post = (path: string, handler: RouteHandlerMethod, isOpen = false) => {
     for (const p of [path, path.replace(/\/$/, '')]) api.post(p, { config: { open: isOpen } }, handler)
   }
@@ -57,7 +57,7 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
     if (!PHONE.test(phone)) throw badRequest('请输入正确的手机号码')
     await deps.limit('smsPerPhone', phone)
     await deps.limit('smsOverall', '')
-    const code = issueSmsCode(db, phone, deps.now(), deps.codeKey)
+    const code = await issueSmsCode(deps.sql, phone, deps.now(), deps.codeKey)
     deps.sendSms(phone, code)
     return ok('验证码已发送')
   }
@@ -83,7 +83,8 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
       if (!PHONE.test(phone)) throw badRequest('请输入正确的手机号码')
       // With the code sent to the phone the number is proven at once; without one it is the account's
       // name and typed-in number, and counts for recovery once proven in the profile.
-      const proven = str(b.code) !== '' && useSmsCode(db, phone, str(b.code), deps.now(), deps.codeKey)
+      const proven =
+        str(b.code) !== '' && (await useSmsCode(deps.sql, phone, str(b.code), deps.now(), deps.codeKey))
       if (str(b.code) !== '' && !proven) throw badRequest('验证码错误或已过期')
       const user = await register(deps, phone, b.password, phone, proven)
       return ok('注册成功', { data: { userName: user.userName } })
@@ -94,12 +95,12 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
   post('/loginApi/userScore/', async (req) => (legacyBody(req.body), ok('操作成功')), true)
 
   post('/sm/getUserToken/', async (req) => {
-    const user = me(deps, req.session?.userId)
+    const user = await me(deps, req.session?.userId)
     return ok('操作成功', { data: { dataList: [accountRecord(user)] } })
   })
 
   post('/loginApi/saveUser/', async (req) => {
-    const user = me(deps, req.session?.userId)
+    const user = await me(deps, req.session?.userId)
     const b = legacyBody(req.body)
     // Only the mobile number of the signed-in account can change here, with the same proof as in the
     // profile: the account's password and the code sent to the new number.
@@ -111,31 +112,16 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
 
   post('/loginApi/listComp/', async (req) => {
     const b = legacyBody(req.body)
-    const where: string[] = []
-    const params: unknown[] = []
-    if (str(b.compName)) {
-      where.push(`compName LIKE ? ESCAPE '\\'`)
-      params.push(likePattern(str(b.compName)))
-    }
-    for (const key of ['jyfw', 'sycls']) {
-      if (str(b[key])) {
-        where.push(`${key} = ?`)
-        params.push(str(b[key]))
-      }
-    }
-    const { rows: dataList, total } = pagedQuery(db, {
-      select: 'compId, compName, jyfw, sycls',
-      from: 'company',
-      where,
-      params,
-      order: 'seq, compName',
-      paging: readPaging({ pageNum: b.pageNum, pageSize: b.pageSize }, 20),
-    })
+    const { rows: dataList, total } = await listCompanies(
+      deps.sql,
+      { compName: str(b.compName), jyfw: str(b.jyfw), sycls: str(b.sycls) },
+      readPaging({ pageNum: b.pageNum, pageSize: b.pageSize }, 20),
+    )
     return ok('查询成功', { data: { dataList, total } })
   })
 
   post('/picglApi/delPicsc/', async (req) => {
-    removeMember(req.ctx, legacyBody(req.body))
+    await removeMember(req.ctx, legacyBody(req.body))
     return ok('删除成功')
   })
 }

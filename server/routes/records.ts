@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from '../core/query'
 import type { Ctx } from '../core/context'
 import { isRecord } from '../core/errors'
 import {
@@ -16,7 +15,7 @@ import {
 import { pigletBody, PIG_RESOURCE } from '../farm/pigs'
 import { programList } from '../farm/programs'
 import { RESOURCES } from '../farm/resources'
-import { FARM_RESOURCE } from '../farm/structure'
+import { FARM_RESOURCE, farmProfileId } from '../farm/structure'
 import { OBJECT_BODY } from './accounts'
 import { recordAnswer } from './answers'
 import {
@@ -29,8 +28,12 @@ import {
 import { type Deps, ok, type Params, type QueryOf } from './deps'
 
 /** A record of a resource as answered alone: with the resource's own members and extras. */
-function resourceAnswer(ctx: Ctx, def: ResourceDef, rec: Row | undefined) {
-  return recordAnswer({ ...present(def, rec), ...def.decorate?.(ctx, rec) }, {}, def.extras?.(ctx))
+async function resourceAnswer(ctx: Ctx, def: ResourceDef, rec: Row | undefined) {
+  return recordAnswer(
+    { ...present(def, rec), ...(await def.decorate?.(ctx, rec)) },
+    {},
+    await def.extras?.(ctx),
+  )
 }
 
 /**
@@ -56,7 +59,7 @@ export function recordRoutes(api: FastifyInstance, _deps: Deps): void {
     if (def === PIG_RESOURCE) {
       api.post(`${base}/zhucChildZhu`, OBJECT_BODY, async (req) => {
         const body = isRecord(req.body) ? pigletBody(req.body) : req.body
-        const saved = createRecord(req.ctx, PIG_RESOURCE, body)
+        const saved = await createRecord(req.ctx, PIG_RESOURCE, body)
         return ok('新增成功', { data: present(PIG_RESOURCE, saved) })
       })
     }
@@ -64,40 +67,39 @@ export function recordRoutes(api: FastifyInstance, _deps: Deps): void {
       const ctx = req.ctx
       // The program list is one answer of titled blocks, in `data`.
       if (def.name === 'mianycx') {
-        const programs = programList(ctx)
+        const programs = await programList(ctx)
         return ok('查询成功', { data: programs, total: programs.total })
       }
-      return ok('查询成功', listRecords(ctx, def, req.query as QueryOf))
+      return ok('查询成功', await listRecords(ctx, def, req.query as QueryOf))
     })
     api.get(`${base}/`, one, async (req) => {
       const ctx = req.ctx
-      return recordAnswer({ ...blankRecord(def), ...def.decorate?.(ctx, undefined) }, {}, def.extras?.(ctx))
+      const shown = { ...blankRecord(def), ...(await def.decorate?.(ctx, undefined)) }
+      return recordAnswer(shown, {}, await def.extras?.(ctx))
     })
     api.get(`${base}/:id`, one, async (req) => {
       const ctx = req.ctx
       const { id } = req.params as Params
       const list = def.pickLists && Object.hasOwn(def.pickLists, id) ? def.pickLists[id] : undefined
       if (list) {
-        const rows = list(ctx)
+        const rows = await list(ctx)
         return ok('查询成功', { rows, total: rows.length })
       }
       if (def === FARM_RESOURCE && id === 'null') {
         // The farm page asks for "the farm" without knowing its key.
-        const farm = sql(ctx.db, 'SELECT objId FROM zhuc WHERE farmId = ? ORDER BY createTime LIMIT 1').get(
-          ctx.farmId,
-        ) as Row | undefined
-        return farm ? resourceAnswer(ctx, def, getRecord(ctx, def, farm.objId)) : ok('查询成功')
+        const farmId = await farmProfileId(ctx)
+        return farmId ? resourceAnswer(ctx, def, await getRecord(ctx, def, farmId)) : ok('查询成功')
       }
-      return resourceAnswer(ctx, def, getRecord(ctx, def, id))
+      return resourceAnswer(ctx, def, await getRecord(ctx, def, id))
     })
     api.post(base, write, async (req) =>
-      ok('新增成功', { data: present(def, createRecord(req.ctx, def, req.body)) }),
+      ok('新增成功', { data: present(def, await createRecord(req.ctx, def, req.body)) }),
     )
     api.put(base, write, async (req) =>
-      ok('修改成功', { data: present(def, updateRecord(req.ctx, def, req.body)) }),
+      ok('修改成功', { data: present(def, await updateRecord(req.ctx, def, req.body)) }),
     )
     api.delete(`${base}/:id`, async (req) => {
-      deleteRecord(req.ctx, def, (req.params as Params).id)
+      await deleteRecord(req.ctx, def, (req.params as Params).id)
       return ok('删除成功')
     })
   }

@@ -28,7 +28,7 @@ export function reportRoutes(api: FastifyInstance, _deps: Deps): void {
     const ctx = req.ctx
     const q = req.query as QueryOf
     const p = readPeriod(ctx, queryText(q, 'from'), queryText(q, 'to'))
-    return ok('查询成功', { data: kpiReport(ctx, p, queryText(q, 'fenzId')) })
+    return ok('查询成功', { data: await kpiReport(ctx, p, queryText(q, 'fenzId')) })
   })
 
   api.get('/sowmira/report/kpi/:key/sows', async (req) => {
@@ -37,7 +37,7 @@ export function reportRoutes(api: FastifyInstance, _deps: Deps): void {
     const key = kpiKey((req.params as Params).key)
     const p = readPeriod(ctx, queryText(q, 'from'), queryText(q, 'to'))
     const paging = readPaging(q, 20)
-    return ok('查询成功', kpiSows(ctx, key, p, queryText(q, 'fenzId'), paging.limit, paging.offset))
+    return ok('查询成功', await kpiSows(ctx, key, p, queryText(q, 'fenzId'), paging.limit, paging.offset))
   })
 
   api.get('/sowmira/report/trend', async (req) => {
@@ -47,7 +47,7 @@ export function reportRoutes(api: FastifyInstance, _deps: Deps): void {
     const monthsText = queryText(q, 'months') || '12'
     const months = Number(monthsText)
     if (!Number.isInteger(months) || months < 1 || months > 36) throw badRequest('月数应为1至36')
-    return ok('查询成功', { data: kpiTrend(ctx, key, months, queryText(q, 'fenzId')) })
+    return ok('查询成功', { data: await kpiTrend(ctx, key, months, queryText(q, 'fenzId')) })
   })
 
   api.get('/sowmira/report/issues', async (req) => {
@@ -55,7 +55,13 @@ export function reportRoutes(api: FastifyInstance, _deps: Deps): void {
     const q = req.query as QueryOf
     const paging = readPaging(q, 20)
     if (queryText(q, 'kind') === 'ghosts') {
-      const page = quietSows(ctx, dayNum(ctx.today) - QUIET_DAYS, SOW_TYPES, paging.limit, paging.offset)
+      const page = await quietSows(
+        ctx,
+        dayNum(ctx.today) - QUIET_DAYS,
+        SOW_TYPES,
+        paging.limit,
+        paging.offset,
+      )
       return ok('查询成功', {
         total: page.total,
         rows: page.rows.map((r) => ({
@@ -65,7 +71,7 @@ export function reportRoutes(api: FastifyInstance, _deps: Deps): void {
         })),
       })
     }
-    const page = issuePage(ctx, paging.limit, paging.offset)
+    const page = await issuePage(ctx, paging.limit, paging.offset)
     return ok('查询成功', {
       total: page.total,
       rows: page.rows.map((r) => ({ ...r, ruleName: RULES[r.rule as Rule] ?? r.rule })),

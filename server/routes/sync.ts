@@ -2,7 +2,7 @@ import type { FastifyInstance, RouteOptions } from 'fastify'
 import { promisify } from 'node:util'
 import { gzip } from 'node:zlib'
 import { badRequest } from '../core/errors'
-import { idempotency, sqliteKeyStore } from '../core/idempotency'
+import { idempotency, sqlKeyStore } from '../core/idempotency'
 import { queryText } from '../core/query'
 import { readRecordedAt } from '../core/recordedAt'
 import { changesSince, DEFAULT_PAGE, MAX_PAGE } from '../farm/changes'
@@ -35,10 +35,11 @@ export function syncRoutes(api: FastifyInstance, deps: Deps): void {
     req.recordedAt = readRecordedAt(req.headers['x-recorded-at'], deps.now())
   })
   idempotency(api, {
-    store: sqliteKeyStore(deps.db),
+    sql: deps.sql,
+    store: sqlKeyStore,
     now: deps.now,
     covers: farmWrite,
-    guard: versionGuard(deps.db, deps.now, RESOURCES),
+    guard: versionGuard(RESOURCES),
     requestMs: STALE_CLAIM_MS,
   })
 
@@ -50,8 +51,8 @@ export function syncRoutes(api: FastifyInstance, deps: Deps): void {
     if (since && !/^\d{1,15}$/.test(since)) throw badRequest('同步游标不正确')
     if (limit && (!/^\d{1,5}$/.test(limit) || Number(limit) < 1 || Number(limit) > MAX_PAGE))
       throw badRequest(`每页条数应为1到${MAX_PAGE}`)
-    const page = changesSince(
-      ctx.db,
+    const page = await changesSince(
+      ctx.sql,
       ctx.farmId,
       since ? Number(since) : undefined,
       Number(limit || DEFAULT_PAGE),

@@ -1,7 +1,7 @@
 import { AD_URL, BANNER_URLS, MENU_COLORS, menuIcon } from '../content/art'
 import { newId } from '../core/ids'
 import { timeText } from '../core/time'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 
 /**
  * What every new database starts with, demo or not: the workplace menu, help, the two agreements, the
@@ -127,45 +127,63 @@ const PRIVACY_POLICY = `<h3>Sowmira 隐私政策</h3>
 export const USAGE_AGREEMENT_ID = '990f54417de749f0a866b943ffbaa1bc'
 export const PRIVACY_POLICY_ID = 'a6de817a6f334c2b8b6fb0fffd672dff'
 
-export function seedContent(db: Db, now: Date): void {
+export async function seedContent(sql: Sql, now: Date): Promise<void> {
   const stamp = timeText(now)
-  db.transaction(() => {
-    const group = db.prepare('INSERT INTO app_menu_group (objId, label, seq) VALUES (?, ?, ?)')
-    const item = db.prepare(
-      'INSERT INTO app_menu_item (objId, groupId, label, icon, url, seq) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    MENU.forEach((g, gi) => {
+  await sql.tx(async (sql) => {
+    for (const [gi, g] of MENU.entries()) {
       const gid = newId()
-      group.run(gid, g.label, gi)
-      g.items.forEach(([label, glyph, url], ii) =>
-        item.run(newId(), gid, label, menuIcon(glyph, g.color), url, ii),
-      )
-    })
-    const section = db.prepare('INSERT INTO app_help_section (objId, title, icon, seq) VALUES (?, ?, ?, ?)')
-    const question = db.prepare(
-      'INSERT INTO app_help_item (objId, sectionId, title, content, seq) VALUES (?, ?, ?, ?, ?)',
-    )
-    HELP.forEach((s, si) => {
+      await sql.run('INSERT INTO app_menu_group (objId, label, seq) VALUES (?, ?, ?)', gid, g.label, gi)
+      for (const [ii, [label, glyph, url]] of g.items.entries())
+        await sql.run(
+          'INSERT INTO app_menu_item (objId, groupId, label, icon, url, seq) VALUES (?, ?, ?, ?, ?, ?)',
+          newId(),
+          gid,
+          label,
+          menuIcon(glyph, g.color),
+          url,
+          ii,
+        )
+    }
+    for (const [si, s] of HELP.entries()) {
       const sid = newId()
-      section.run(sid, s.title, s.icon, si)
-      s.items.forEach(([title, content], qi) => question.run(newId(), sid, title, content, qi))
-    })
-    const doc = db.prepare('INSERT INTO app_agreement (objId, title, content) VALUES (?, ?, ?)')
-    doc.run(USAGE_AGREEMENT_ID, '使用协议', USAGE_AGREEMENT)
-    doc.run(PRIVACY_POLICY_ID, '隐私政策', PRIVACY_POLICY)
+      await sql.run(
+        'INSERT INTO app_help_section (objId, title, icon, seq) VALUES (?, ?, ?, ?)',
+        sid,
+        s.title,
+        s.icon,
+        si,
+      )
+      for (const [qi, [title, content]] of s.items.entries())
+        await sql.run(
+          'INSERT INTO app_help_item (objId, sectionId, title, content, seq) VALUES (?, ?, ?, ?, ?)',
+          newId(),
+          sid,
+          title,
+          content,
+          qi,
+        )
+    }
+    const doc = 'INSERT INTO app_agreement (objId, title, content) VALUES (?, ?, ?)'
+    await sql.run(doc, USAGE_AGREEMENT_ID, '使用协议', USAGE_AGREEMENT)
+    await sql.run(doc, PRIVACY_POLICY_ID, '隐私政策', PRIVACY_POLICY)
     // One record answers every platform name.
-    db.prepare(
+    await sql.run(
       'INSERT INTO app_version (platform, versionName, versionCode, content, url, forceUpdate) VALUES (?, ?, ?, ?, ?, 0)',
-    ).run(
       '*',
       '1.0.0',
       100,
       '<p>Sowmira 1.0.0</p><ul><li>猪场、猪舍、猪只信息管理</li><li>发情、配种、生产和转舍记录</li><li>免疫程序与防疫提醒</li><li>批次设置、预览与分组</li></ul>',
       '',
     )
-    const banner = db.prepare('INSERT INTO app_banner (objId, type, url, seq) VALUES (?, ?, ?, ?)')
-    BANNER_URLS.forEach((url, i) => banner.run(newId(), 'home', url, i))
-    db.prepare('INSERT INTO app_ad (objId, type, url) VALUES (?, ?, ?)').run(newId(), 'spread', AD_URL)
-    db.prepare(`INSERT INTO meta (key, value) VALUES ('contentSeeded', ?)`).run(stamp)
-  })()
+    for (const [i, url] of BANNER_URLS.entries())
+      await sql.run(
+        'INSERT INTO app_banner (objId, type, url, seq) VALUES (?, ?, ?, ?)',
+        newId(),
+        'home',
+        url,
+        i,
+      )
+    await sql.run('INSERT INTO app_ad (objId, type, url) VALUES (?, ?, ?)', newId(), 'spread', AD_URL)
+    await sql.run(`INSERT INTO meta (key, value) VALUES ('contentSeeded', ?)`, stamp)
+  })
 }

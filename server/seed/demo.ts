@@ -4,7 +4,7 @@ import { type Ctx, makeCtx, type SessionUser } from '../core/context'
 import { newId } from '../core/ids'
 import { createRecord, type Row, updateRecord } from '../core/resource'
 import { addDays, parseDate, timeText } from '../core/time'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import { addMember, currentBatch, groupsOf, saveSettings } from '../farm/batch'
 import { PLACE_KINDS } from '../farm/places'
 import { placeholdersOf, sweepVaccinations, VACCINATION_REMINDERS } from '../farm/reminders'
@@ -49,10 +49,15 @@ const CN = ['一', '二', '三']
 interface Event {
   day: string
   order: number
-  run: (ctx: Ctx) => void
+  run: (ctx: Ctx) => Promise<unknown>
 }
 
-export async function seedDemo(db: Db, now: Date, userName: string, password: string): Promise<SessionUser> {
+export async function seedDemo(
+  outer: Sql,
+  now: Date,
+  userName: string,
+  password: string,
+): Promise<SessionUser> {
   const passwordHash = await hashPassword(password)
   const today = timeText(now).slice(0, 10)
   const rnd = random(20260101)
@@ -63,25 +68,25 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
     return d
   }
 
-  return db.transaction(() => {
-    const user = sessionUser(
-      findUserByName(db, userName) ??
-        createUser(db, now, {
-          userName,
-          passwordHash,
-          nickName: '演示用户',
-          phonenumber: '13800000000',
-          // The demo shows the recovery by phone: its number counts as the account's.
-          phoneVerified: true,
-          roleKey: 'admin',
-        }),
-    )
-    const ctxOn = (day: string, hour?: number) => makeCtx(db, user, at(day, hour))
+  const user = sessionUser(
+    (await findUserByName(outer, userName)) ??
+      (await createUser(outer, now, {
+        userName,
+        passwordHash,
+        nickName: '演示用户',
+        phonenumber: '13800000000',
+        // The demo shows the recovery by phone: its number counts as the account's.
+        phoneVerified: true,
+        roleKey: 'admin',
+      })),
+  )
+  return outer.tx(async (sql) => {
+    const ctxOn = (day: string, hour?: number): Ctx => makeCtx(sql, user, at(day, hour))
     const start = addDays(today, -330)
-    const make = (name: string, body: Record<string, unknown>, ctx = ctxOn(start)): Row =>
+    const make = (name: string, body: Record<string, unknown>, ctx = ctxOn(start)): Promise<Row> =>
       createRecord(ctx, resource(name), body)
 
-    make('zhuc', {
+    await make('zhuc', {
       zhucName: '青山示范猪场',
       zhucDiz: '青山镇农场路8号',
       far: '王建国',
@@ -103,7 +108,7 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
       const crate = kind === '产房'
       pens[kind] = []
       for (let h = 1; h <= houses; h++) {
-        const house = make(k.house, {
+        const house = await make(k.house, {
           [`${k.house}Num`]: `${letter}${pad(h)}`,
           [`${k.house}Name`]: `${CN[h - 1]}号${kind}`,
         })
@@ -118,7 +123,7 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
             [`${k.prefix}Name`]: name,
             zhusl: places,
           }
-          pens[kind].push(make(k.pen, pen))
+          pens[kind].push(await make(k.pen, pen))
         }
       }
     }
@@ -135,7 +140,7 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
       ['YM05', '支原体疫苗', ''],
       ['YM06', '细小病毒疫苗', '后备母猪配种前免疫'],
     ]
-    for (const [yimNum, yimmc, beiz] of vaccines) vaccine[yimmc] = make('yim', { yimNum, yimmc, beiz })
+    for (const [yimNum, yimmc, beiz] of vaccines) vaccine[yimmc] = await make('yim', { yimNum, yimmc, beiz })
     const programs: { name: string; target: string; steps: [string, number, number][] }[] = [
       {
         name: '种猪免疫程序',
@@ -158,7 +163,7 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
       },
     ]
     for (const p of programs) {
-      make('mianycx', {
+      await make('mianycx', {
         yufsName: p.name,
         itemName: p.target === '种猪' ? '母猪舍' : '保育舍',
         status: 1,
@@ -171,14 +176,14 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
         beiz: '按日龄自动生成防疫提醒',
       })
     }
-    saveSettings(ctxOn(addDays(today, -60)), { bean: DEMO_SETTINGS, item: { picjgts: 21 } })
+    await saveSettings(ctxOn(addDays(today, -60)), { bean: DEMO_SETTINGS, item: { picjgts: 21 } })
 
     // ---------------------------------------------------------------- the breeding herd
     const boars: Row[] = []
     for (let i = 1; i <= 4; i++) {
       const born = addDays(today, -700 - Math.floor(rnd() * 200))
       boars.push(
-        make(
+        await make(
           'zhucZhu',
           { erHao: `G${pad(i, 3)}`, chusrq: born, type: '种猪', itemId: boarPen.objId, beiz: '种公猪' },
           ctxOn(start),
@@ -189,7 +194,7 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
     for (let i = 1; i <= 30; i++) {
       const born = addDays(today, -500 - Math.floor(rnd() * 300))
       sows.push(
-        make(
+        await make(
           'zhucZhu',
           {
             erHao: `S${pad(i, 3)}`,
@@ -203,9 +208,9 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
     }
     // Gilts: one is 180 days old today, when the breeding herd's first vaccination falls due.
     const giltAges = [150, 156, 162, 168, 174, 180, 186, 192, 198, 204]
-    giltAges.forEach((age, i) => {
+    for (const [i, age] of giltAges.entries()) {
       const born = addDays(today, -age)
-      make(
+      await make(
         'zhucZhu',
         {
           erHao: `S${pad(31 + i, 3)}`,
@@ -215,7 +220,7 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
         },
         ctxOn(born),
       )
-    })
+    }
 
     // ---------------------------------------------------------------- a year of cycles
     // Days since each sow's last breeding. The first four make today's reminders: a farrowing due (114), a
@@ -228,7 +233,7 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
       phases.push(d)
     }
     const events: Event[] = []
-    const on = (day: string, order: number, run: (ctx: Ctx) => void) => {
+    const on = (day: string, order: number, run: (ctx: Ctx) => Promise<unknown>) => {
       if (day < today && day >= start) events.push({ day, order, run })
     }
     interface Litter {
@@ -249,12 +254,12 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
         const count = 10 + Math.floor(rnd() * 4)
         on(addDays(b, -1), 0, (ctx) => make('muzfq', { zhuId: sow.objId, faqrq: addDays(b, -1) }, ctx))
         on(b, 1, (ctx) => make('muzpz', { zhuId: sow.objId, peizrq: b, gongzId: boar.objId }, ctx))
-        on(addDays(farrow, -PRE_FARROW), 2, (ctx) => {
+        on(addDays(farrow, -PRE_FARROW), 2, async (ctx) => {
           const day = addDays(farrow, -PRE_FARROW)
           const crate = [...crateFree].find(([, free]) => free <= day)![0]
           crateFree.set(crate, addDays(wean, 1))
           sowCrate.set(String(sow.objId), crate)
-          make('zhuancf', { zhuId: sow.objId, chancId: crate }, ctx)
+          await make('zhuancf', { zhuId: sow.objId, chancId: crate }, ctx)
         })
         on(farrow, 3, (ctx) =>
           make('muzsc', { zhuId: sow.objId, shengcrq: farrow, zizsl: count, beiz: '' }, ctx),
@@ -297,8 +302,8 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
         for (let k = 0; k < n; k++) {
           const erHao = `P${pad(++tag, 3)}`
           let piglet: Row | undefined
-          on(l.day, 4, (ctx) => {
-            piglet = make(
+          on(l.day, 4, async (ctx) => {
+            piglet = await make(
               'zhucZhu',
               {
                 erHao,
@@ -333,8 +338,8 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
       for (let k = registered.get(l) ?? 0; k < l.count; k++) {
         const erHao = `P${pad(++tag, 3)}`
         let pig: Row | undefined
-        on(l.day, 4, (ctx) => {
-          pig = make(
+        on(l.day, 4, async (ctx) => {
+          pig = await make(
             'zhucZhu',
             {
               erHao,
@@ -355,13 +360,13 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
     }
 
     events.sort((a, b) => (a.day === b.day ? a.order - b.order : a.day < b.day ? -1 : 1))
-    for (const e of events) e.run(ctxOn(e.day, 8 + e.order))
+    for (const e of events) await e.run(ctxOn(e.day, 8 + e.order))
 
     // ---------------------------------------------------------------- vaccination history
     // Every vaccination that fell due before today was given on its day; today's are the open reminders.
-    const herds = db
-      .prepare(`SELECT objId, erHao, chusrq, type, createTime FROM zhucZhu WHERE status = '存栏'`)
-      .all() as Row[]
+    const herds = await sql.all<Row>(
+      `SELECT objId, erHao, chusrq, type, createTime FROM zhucZhu WHERE status = '存栏'`,
+    )
     const breeding = ['后备母猪', '经产母猪', '种猪']
     const shots: { day: string; pigId: unknown; herd: string; yimId: unknown }[] = []
     for (const p of programs) {
@@ -380,7 +385,8 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
       }
     }
     shots.sort((a, b) => (a.day < b.day ? -1 : 1))
-    for (const s of shots) make('yimfy', { zhuId: s.pigId, yimId: s.yimId, type: s.herd }, ctxOn(s.day, 10))
+    for (const s of shots)
+      await make('yimfy', { zhuId: s.pigId, yimId: s.yimId, type: s.herd }, ctxOn(s.day, 10))
 
     for (const [days, name, amount] of [
       [40, '猪瘟疫苗', 50],
@@ -389,7 +395,7 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
       [3, '圆环病毒疫苗', 30],
     ] as const) {
       const day = addDays(today, -days)
-      make(
+      await make(
         'yimly',
         { yimId: vaccine[name].objId, lingyrq: day, lingysl: amount, beiz: '月度防疫领用' },
         ctxOn(day, 8),
@@ -397,23 +403,26 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
     }
 
     // ---------------------------------------------------------------- batch groups, notices, companies
-    const batch = currentBatch(ctxOn(today))!
-    const groups = groupsOf(ctxOn(today), String(batch.objId)).rows
-    sows.forEach((sow, i) => {
+    const batch = (await currentBatch(ctxOn(today)))!
+    const groups = (await groupsOf(ctxOn(today), String(batch.objId))).rows
+    for (const [i, sow] of sows.entries()) {
       const g = groups[Math.floor(phases[i] / Number(batch.picjgts)) % groups.length]
-      addMember(ctxOn(addDays(today, -1)), { zhuzId: sow.objId, fenzId: g.objId, picId: batch.objId })
-    })
-    const notice = db.prepare(
-      'INSERT INTO app_notice (objId, farmId, noticeTitle, seq, createTime) VALUES (?, ?, ?, ?, ?)',
-    )
-    ;[
+      await addMember(ctxOn(addDays(today, -1)), { zhuzId: sow.objId, fenzId: g.objId, picId: batch.objId })
+    }
+    const notices = [
       '欢迎使用 Sowmira 猪场管理，演示猪场数据可随意修改',
       '本周三上午进行全场消毒，请做好准备',
       '入冬前请检查产房保温设备',
-    ].forEach((t, i) => notice.run(newId(), user.farmId, t, i, timeText(now)))
-    const company = db.prepare(
-      'INSERT INTO company (compId, compName, jyfw, sycls, seq) VALUES (?, ?, ?, ?, ?)',
-    )
+    ]
+    for (const [i, t] of notices.entries())
+      await sql.run(
+        'INSERT INTO app_notice (objId, farmId, noticeTitle, seq, createTime) VALUES (?, ?, ?, ?, ?)',
+        newId(),
+        user.farmId,
+        t,
+        i,
+        timeText(now),
+      )
     const companies: [string, string, string][] = [
       ['青山饲料有限公司', '', '50'],
       ['绿源兽药连锁', '', '10-20'],
@@ -424,15 +433,25 @@ export async function seedDemo(db: Db, now: Date, userName: string, password: st
       ['丰收屠宰加工厂', '冷藏保鲜', '50'],
       ['环宇消毒用品', '危险货物运输', '0-10'],
     ]
-    companies.forEach(([name, jyfw, sycls], i) => company.run(newId(), name, jyfw, sycls, i))
+    for (const [i, [name, jyfw, sycls]] of companies.entries())
+      await sql.run(
+        'INSERT INTO company (compId, compName, jyfw, sycls, seq) VALUES (?, ?, ?, ?, ?)',
+        newId(),
+        name,
+        jyfw,
+        sycls,
+        i,
+      )
 
     // The replay reminded vaccinations as each pig came; the history gave them (the last 200 days of it):
     // the farm's vaccination reminders are those due today.
-    db.prepare(
+    await sql.run(
       `DELETE FROM todo WHERE farmId = ? AND type IN (${placeholdersOf(VACCINATION_REMINDERS)})`,
-    ).run(user.farmId, ...VACCINATION_REMINDERS)
-    sweepVaccinations(ctxOn(today))
-    db.prepare(`INSERT INTO meta (key, value) VALUES ('demoSeeded', ?)`).run(timeText(now))
+      user.farmId,
+      ...VACCINATION_REMINDERS,
+    )
+    await sweepVaccinations(ctxOn(today))
+    await sql.run(`INSERT INTO meta (key, value) VALUES ('demoSeeded', ?)`, timeText(now))
     return user
-  })()
+  })
 }

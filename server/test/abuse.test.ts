@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONTENT_SECURITY_POLICY } from '../app'
 import { issueCaptcha } from '../auth/accounts'
 import { TOO_MANY } from '../auth/limits'
+import type { Param } from '../db/sql'
 import { emptyFarm, farmBits, startServer, type TestServer } from './harness'
 
 let s: TestServer
@@ -15,7 +16,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const count = (sql: string, ...p: unknown[]) => (s.db.prepare(sql).get(...p) as { n: number }).n
+const count = async (text: string, ...p: Param[]) => Number(await s.sql.value(text, ...p))
 
 /** Sends raw bytes to the server and gives what it answers, or "closed" when it hangs up first. */
 function rawExchange(port: number, data: string, waitMs: number): Promise<string> {
@@ -111,7 +112,7 @@ describe('guessing is hopeless', () => {
       const captchas = await statuses(31, () => fresh.call('GET', '/captchaImage'))
       expect(captchas.slice(0, 30).every((c) => c === 200)).toBe(true)
       expect(captchas[30]).toBe(429)
-      expect((fresh.db.prepare('SELECT COUNT(*) AS n FROM sys_captcha').get() as { n: number }).n).toBe(30)
+      expect(((await fresh.sql.get('SELECT COUNT(*) AS n FROM sys_captcha')) as { n: number }).n).toBe(30)
 
       // One phone: five codes an hour (a minute apart); one address: ten phones an hour.
       const phone = '13700000000'
@@ -166,16 +167,16 @@ describe('guessing is hopeless', () => {
   })
 
   it('removes expired captchas and codes', async () => {
-    issueCaptcha(s.db, s.clock.now, Buffer.alloc(32))
+    await issueCaptcha(s.sql, s.clock.now, Buffer.alloc(32))
     await s.call('POST', '/loginApi/smsSend/', { body: { phone: '13600000000' } })
-    expect(count('SELECT COUNT(*) AS n FROM sys_captcha')).toBeGreaterThan(0)
-    expect(count('SELECT COUNT(*) AS n FROM sys_sms_code')).toBeGreaterThan(0)
+    expect(await count('SELECT COUNT(*) AS n FROM sys_captcha')).toBeGreaterThan(0)
+    expect(await count('SELECT COUNT(*) AS n FROM sys_sms_code')).toBeGreaterThan(0)
     const back = s.clock.now
     s.clock.now = new Date(back.getTime() + 6 * 60_000)
-    s.daily()
+    await s.daily()
     s.clock.now = back
-    expect(count('SELECT COUNT(*) AS n FROM sys_captcha')).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM sys_sms_code')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM sys_captcha')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM sys_sms_code')).toBe(0)
   })
 })
 
@@ -292,7 +293,7 @@ describe('immunization programs', () => {
     expect((await program([{ yimId: vaccine.objId, ageDays: 14 }])).json.code).toBe(200)
     // The app's form without a herd saves as before.
     expect((await program([], { target: '' })).json.code).toBe(200)
-    expect(count('SELECT COUNT(*) AS n FROM mianycx_step')).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM mianycx_step')).toBe(1)
   })
 })
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { checkCaptcha, issueCaptcha, issueSmsCode, useSmsCode } from '../auth/accounts'
 import { startServer, type TestServer } from './harness'
 
 let s: TestServer
@@ -111,7 +112,7 @@ describe('sign-in and tokens', () => {
     expect((await s.call('DELETE', '/auth/logout', { token: fresh })).json.code).toBe(200)
     expect((await s.call('GET', '/sowmira/app/mine', { token: fresh })).json.code).toBe(401)
     // Tokens are kept only as hashes.
-    const stored = s.db.prepare('SELECT tokenHash FROM sys_token').all() as { tokenHash: string }[]
+    const stored = (await s.sql.all('SELECT tokenHash FROM sys_token')) as { tokenHash: string }[]
     expect(stored.length).toBeGreaterThan(0)
     expect(stored.some((t) => t.tokenHash === fresh)).toBe(false)
   })
@@ -169,7 +170,7 @@ describe('registration, captcha and recovery', () => {
       ).json
     expect(await answer(c.uuid, '0000')).toEqual({ code: 400, msg: '验证码错误或已过期' })
     const again = (await s.call('GET', '/captchaImage')).json
-    const { codeHash } = s.db.prepare('SELECT codeHash FROM sys_captcha WHERE uuid = ?').get(again.uuid) as {
+    const { codeHash } = (await s.sql.get('SELECT codeHash FROM sys_captcha WHERE uuid = ?', again.uuid)) as {
       codeHash: string
     }
     const code = [...Array(10000).keys()]
@@ -178,6 +179,27 @@ describe('registration, captcha and recovery', () => {
     expect((await answer(again.uuid, code)).code).toBe(200)
     expect(await answer(again.uuid, code)).toEqual({ code: 400, msg: '验证码错误或已过期' })
     await s.signIn('newbie', 'secret12')
+  })
+
+  it.each([
+    [
+      'a captcha',
+      async (key: Buffer) => {
+        const { uuid, code } = await issueCaptcha(s.sql, s.clock.now, key)
+        return () => checkCaptcha(s.sql, uuid, code, s.clock.now, key)
+      },
+    ],
+    [
+      'an SMS code',
+      async (key: Buffer) => {
+        const code = await issueSmsCode(s.sql, '13700001111', s.clock.now, key)
+        return () => useSmsCode(s.sql, '13700001111', code, s.clock.now, key)
+      },
+    ],
+  ])('takes %s answered three times at once for one answer only', async (_, issue) => {
+    const answer = await issue(Buffer.alloc(32, 7))
+    expect(await Promise.all([answer(), answer(), answer()])).toEqual([true, false, false])
+    expect(await answer()).toBe(false)
   })
 
   it('resets a password from a phone only with the code sent to that phone', async () => {

@@ -36,8 +36,8 @@ describe('a stolen session cannot take the account over', () => {
 
   const profile = (body: Record<string, unknown>, as = token) =>
     s.call('PUT', '/system/user/profile', { token: as, body: { nickName: 'keeper', sex: '0', ...body } })
-  const phoneOf = () =>
-    s.db.prepare(`SELECT phonenumber, phoneVerified FROM sys_user WHERE userName = 'keeper'`).get()
+  const phoneOf = async () =>
+    await s.sql.get(`SELECT phonenumber, phoneVerified FROM sys_user WHERE userName = 'keeper'`)
   const sendCode = async (phone: string) => {
     s.clock.now = new Date(s.clock.now.getTime() + 61_000)
     expect((await s.call('POST', '/loginApi/smsSend/', { body: { phone } })).json.code).toBe(200)
@@ -70,7 +70,7 @@ describe('a stolen session cannot take the account over', () => {
       code: 400,
       msg: '验证码错误或已过期',
     })
-    expect(phoneOf()).toEqual({ phonenumber: '', phoneVerified: 0 })
+    expect(await phoneOf()).toEqual({ phonenumber: '', phoneVerified: 0 })
     // …so the code the thief then asks for resets nothing.
     expect((await reset(attacker, await sendCode(attacker))).json).toEqual({
       code: 400,
@@ -83,7 +83,7 @@ describe('a stolen session cannot take the account over', () => {
     const own = '13922223333'
     const code = await sendCode(own)
     expect((await profile({ phonenumber: own, password: 'secret123', code })).json.code).toBe(200)
-    expect(phoneOf()).toEqual({ phonenumber: own, phoneVerified: 1 })
+    expect(await phoneOf()).toEqual({ phonenumber: own, phoneVerified: 1 })
     expect((await reset(own, await sendCode(own))).json.code).toBe(200)
     expect((await login(s, 'keeper', 'taken-over')).json.code).toBe(200)
   })
@@ -103,7 +103,7 @@ describe('a stolen session cannot take the account over', () => {
       (await profile({ nickName: 'owner', phonenumber: phone, password: 'secret123', code }, ownerToken)).json
         .code,
     ).toBe(200)
-    expect(s.db.prepare('SELECT userName FROM sys_user WHERE phonenumber = ?').all(phone)).toEqual([
+    expect(await s.sql.all('SELECT userName FROM sys_user WHERE phonenumber = ?', phone)).toEqual([
       { userName: 'owner' },
     ])
     // Registration with the code sent proves the number at once.
@@ -348,7 +348,7 @@ describe('ear tags that read the same', () => {
     })
     expect(house.json.code).toBe(400)
     expect(house.json.msg).toMatch(/格式不正确$/)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM muzs').get()).toEqual({ n: 0 })
+    expect(await s.sql.get('SELECT COUNT(*) AS n FROM muzs')).toEqual({ n: 0 })
   })
 
   it.each([
@@ -393,16 +393,16 @@ describe('body fields of a wrong type', () => {
   )
 
   it.each(cases)('%s as %j is a 400 and changes nothing', async (field, value) => {
-    const before = s.db
-      .prepare(`SELECT nickName, phonenumber, email, sex FROM sys_user WHERE userName = 'keeper'`)
-      .get()
+    const before = await s.sql.get(
+      `SELECT nickName, phonenumber, email, sex FROM sys_user WHERE userName = 'keeper'`,
+    )
     const r = await s.call('PUT', '/system/user/profile', {
       token,
       body: { nickName: 'keeper', email: 'k@example.com', sex: '1', [field]: value },
     })
     expect(r.json).toEqual({ code: 400, msg: `${LABELS[field]}格式不正确` })
     expect(
-      s.db.prepare(`SELECT nickName, phonenumber, email, sex FROM sys_user WHERE userName = 'keeper'`).get(),
+      await s.sql.get(`SELECT nickName, phonenumber, email, sex FROM sys_user WHERE userName = 'keeper'`),
     ).toEqual(before)
   })
 
@@ -412,7 +412,7 @@ describe('body fields of a wrong type', () => {
       body: { email: 'k@example.com', sex: '1' },
     })
     expect(r.json.code).toBe(200)
-    expect(s.db.prepare(`SELECT email, sex FROM sys_user WHERE userName = 'keeper'`).get()).toEqual({
+    expect(await s.sql.get(`SELECT email, sex FROM sys_user WHERE userName = 'keeper'`)).toEqual({
       email: 'k@example.com',
       sex: '1',
     })
@@ -430,7 +430,7 @@ describe('open calls from a foreign page', () => {
       const r = await s.call('POST', path, { raw: { type: 'text/plain', data: JSON.stringify(body) } })
       expect(r.json).toEqual({ code: 415, msg: '不支持的请求类型，请以JSON提交' })
       expect(s.sms).toHaveLength(0)
-      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sys_user').get()).toEqual({ n: 0 })
+      expect(await s.sql.get('SELECT COUNT(*) AS n FROM sys_user')).toEqual({ n: 0 })
     } finally {
       await s.close()
     }
@@ -484,9 +484,10 @@ describe('smaller things', () => {
   it('stores codes with a keyed hash under a key only the server reads', async () => {
     await s.call('POST', '/loginApi/smsSend/', { body: { phone: '13500000000' } })
     const { code } = s.sms.at(-1)!
-    const { codeHash } = s.db
-      .prepare('SELECT codeHash FROM sys_sms_code WHERE phone = ?')
-      .get('13500000000') as {
+    const { codeHash } = (await s.sql.get(
+      'SELECT codeHash FROM sys_sms_code WHERE phone = ?',
+      '13500000000',
+    )) as {
       codeHash: string
     }
     expect(codeHash).not.toBe(createHash('sha256').update(code).digest('hex'))
@@ -555,16 +556,14 @@ describe('a database of before', () => {
       old.close()
       const server = await startServer({ dbFile: file })
       try {
-        expect(server.db.prepare('SELECT erHao, mueh FROM zhucZhu ORDER BY objId').all()).toEqual([
+        expect(await server.sql.all('SELECT erHao, mueh FROM zhucZhu ORDER BY objId')).toEqual([
           { erHao: 'Ä001', mueh: '' },
           { erHao: 'Ä001~2', mueh: '' },
           { erHao: 'Z001', mueh: '' },
           { erHao: 'P1', mueh: 'Ä001' },
         ])
         // The search finds them by their new form.
-        const rows = server.db
-          .prepare(`SELECT COUNT(*) AS n FROM zhucZhu_fts WHERE erHao MATCH '"001"'`)
-          .get()
+        const rows = await server.sql.get(`SELECT COUNT(*) AS n FROM zhucZhu_fts WHERE erHao MATCH '"001"'`)
         expect(rows).toEqual({ n: 3 })
         await server.call('POST', '/loginApi/smsSend/', { body: { phone: '13700000077' } })
         const reset = await server.call('POST', '/auth/findBack', {

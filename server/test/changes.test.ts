@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/database'
 import { MIGRATIONS } from '../db/migrations'
+import { sqlFor } from '../db/sql'
 import { changesSince, COPY_COLUMNS, TOMBSTONE_DAYS } from '../farm/changes'
 import { emptyFarm, farmBits, type TestServer } from './harness'
 
@@ -64,16 +65,15 @@ async function catchUp(
 }
 
 /** What the copy should hold: the farm's rows of each table (open reminders only). */
-function farmCopy(userName = 'keeper'): Copy {
-  const { farmId } = s.db.prepare('SELECT farmId FROM sys_user WHERE userName = ?').get(userName) as {
-    farmId: string
-  }
+async function farmCopy(userName = 'keeper'): Promise<Copy> {
+  const farmId = await s.sql.value<string>('SELECT farmId FROM sys_user WHERE userName = ?', userName)
   const copy: Copy = new Map()
   for (const [table, cols] of Object.entries(COPY_COLUMNS)) {
     const open = table === 'todo' ? ` AND isDeal = '0'` : ''
-    for (const row of s.db
-      .prepare(`SELECT ${cols.join(', ')} FROM ${table} WHERE farmId = ?${open}`)
-      .all(farmId) as Record<string, unknown>[])
+    for (const row of await s.sql.all(
+      `SELECT ${cols.join(', ')} FROM ${table} WHERE farmId = ?${open}`,
+      farmId!,
+    ))
       copy.set(`${table}/${row.objId}`, row)
   }
   return copy
@@ -95,7 +95,7 @@ describe('the changes of the phone copy', () => {
     const copy: Copy = new Map()
     const first = await catchUp(copy, undefined, 7)
     expect(first.pages).toBeGreaterThan(3)
-    expect(copy).toEqual(farmCopy())
+    expect(copy).toEqual(await farmCopy())
     expect([...copy.keys()].some((k) => k.startsWith('todo/'))).toBe(true)
     expect(copy.get(`zhucZhu/${pigs[3].objId}`)).toMatchObject({
       erHao: 'C003',
@@ -111,9 +111,10 @@ describe('the changes of the phone copy', () => {
     s.clock.now = new Date(s.clock.now.getTime() + 60_000)
     await bits.post('/sowmira/zhuancf', { zhuId: pigs[5].objId, chancId: crate.objId })
     await s.call('DELETE', `/sowmira/zhucZhu/${pigs[6].objId}`, { token })
-    const reminder = s.db.prepare(`SELECT objId FROM todo WHERE zhuId = ?`).get(pigs[0].objId) as {
-      objId: string
-    }
+    const reminder = (await s.sql.get<{ objId: string }>(
+      `SELECT objId FROM todo WHERE zhuId = ?`,
+      pigs[0].objId,
+    ))!
     await s.call('PUT', `/sowmira/todo/deal/${reminder.objId}`, { token })
     const { pen: newPen } = await bits.pen('baoys', 3)
 
@@ -133,14 +134,14 @@ describe('the changes of the phone copy', () => {
       itemKind: '产房',
     })
     await catchUp(copy, first.cursor, 2)
-    expect(copy).toEqual(farmCopy())
+    expect(copy).toEqual(await farmCopy())
   })
 
   it('loses nothing that changes while the pages are read', async () => {
     await somePigs(12)
     const copy: Copy = new Map()
     let i = 0
-    const rows = farmCopy()
+    const rows = await farmCopy()
     const pigIds = [...rows.keys()].filter((k) => k.startsWith('zhucZhu/')).map((k) => k.slice(8))
     // Between the pages: a pig already sent changes, another is deleted, one is added.
     const { cursor } = await catchUp(copy, undefined, 5, token, async () => {
@@ -149,7 +150,7 @@ describe('the changes of the phone copy', () => {
       if (i === 2) await s.call('DELETE', `/sowmira/zhucZhu/${pigIds.at(-1)}`, { token })
       await bits.pig(`DURING${i}`)
     })
-    expect(copy).toEqual(farmCopy())
+    expect(copy).toEqual(await farmCopy())
     expect(i).toBeGreaterThan(2)
     expect((await changes({ since: cursor })).changes).toEqual([])
   })
@@ -170,7 +171,7 @@ describe('the changes of the phone copy', () => {
     await s.call('POST', '/sowmira/zhucZhu', { token: other, body: { erHao: 'O1', chusrq: '2025-01-01' } })
     const copy: Copy = new Map()
     await catchUp(copy, undefined, 100, other)
-    expect(copy).toEqual(farmCopy('other'))
+    expect(copy).toEqual(await farmCopy('other'))
     expect(copy.size).toBe(1)
   })
 
@@ -182,7 +183,7 @@ describe('the changes of the phone copy', () => {
     const kept = s.clock.now
     try {
       s.clock.now = new Date(Date.now() + (TOMBSTONE_DAYS - 1) * 86_400_000)
-      s.daily()
+      await s.daily()
       // The cleanup also ended the sign-in, at that time.
       token = await s.signIn('keeper', 'secret123')
       expect((await changes({ since: afterAdd })).changes).toContainEqual({
@@ -191,13 +192,13 @@ describe('the changes of the phone copy', () => {
         deleted: true,
       })
       s.clock.now = new Date(Date.now() + (TOMBSTONE_DAYS + 1) * 86_400_000)
-      s.daily()
+      await s.daily()
       token = await s.signIn('keeper', 'secret123')
       const stale = await changes({ since: afterAdd })
       expect(stale.reset).toBe(true)
       const copy: Copy = new Map()
       const { cursor } = await catchUp(copy, afterAdd, 1000)
-      expect(copy).toEqual(farmCopy())
+      expect(copy).toEqual(await farmCopy())
       // A cursor after the removed tombstones goes on as usual.
       expect(await changes({ since: cursor })).toMatchObject({ changes: [], reset: false })
     } finally {
@@ -230,7 +231,7 @@ describe('the changes of the phone copy', () => {
     expect(plain.headers.get('content-encoding')).toBeNull()
   })
 
-  it('counts what a database had before the change log as its first changes', () => {
+  it('counts what a database had before the change log as its first changes', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sowmira-log-'))
     try {
       const file = join(dir, 'farm.db')
@@ -251,15 +252,16 @@ describe('the changes of the phone copy', () => {
       old.close()
       const { db } = openDatabase(file)
       try {
-        const page = changesSince(db, 'f1', undefined, 100)
+        const sql = sqlFor(db)
+        const page = await changesSince(sql, 'f1', undefined, 100)
         expect(page.changes.map((c) => ('record' in c ? c.record.objId : c.objId)).sort()).toEqual([
           'h1',
           'p1',
         ])
         expect(page.cursor).toBe('2')
         // And later changes go on from there.
-        db.prepare(`UPDATE zhucZhu SET beiz = 'x' WHERE objId = 'p1'`).run()
-        expect(changesSince(db, 'f1', 2, 100)).toMatchObject({
+        await sql.run(`UPDATE zhucZhu SET beiz = 'x' WHERE objId = 'p1'`)
+        expect(await changesSince(sql, 'f1', 2, 100)).toMatchObject({
           changes: [{ table: 'zhucZhu', record: { objId: 'p1', beiz: 'x' } }],
           cursor: '3',
         })

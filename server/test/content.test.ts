@@ -125,15 +125,15 @@ describe('restarts', () => {
     try {
       const first = await buildServer(opts)
       expect(first.sowmira.seededDemo).toBe(true)
-      first.sowmira.db.prepare(`UPDATE zhucZhu SET beiz = 'kept' WHERE erHao = 'S001'`).run()
+      await first.sowmira.sql.run(`UPDATE zhucZhu SET beiz = 'kept' WHERE erHao = 'S001'`)
       await first.close()
       const second = await buildServer(opts)
       expect(second.sowmira.seededDemo).toBe(false)
-      const db = second.sowmira.db
-      expect(db.prepare('SELECT COUNT(*) AS n FROM zhucZhu').get()).toEqual({ n: 478 })
-      expect(db.prepare('SELECT COUNT(*) AS n FROM app_menu_group').get()).toEqual({ n: 4 })
-      expect(db.prepare(`SELECT beiz FROM zhucZhu WHERE erHao = 'S001'`).get()).toEqual({ beiz: 'kept' })
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+      const sql = second.sowmira.sql
+      expect(await sql.get('SELECT COUNT(*) AS n FROM zhucZhu')).toEqual({ n: 478 })
+      expect(await sql.get('SELECT COUNT(*) AS n FROM app_menu_group')).toEqual({ n: 4 })
+      expect(await sql.get(`SELECT beiz FROM zhucZhu WHERE erHao = 'S001'`)).toEqual({ beiz: 'kept' })
+      expect(second.sowmira.db.pragma('journal_mode', { simple: true })).toBe('wal')
       await second.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

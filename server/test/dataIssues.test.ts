@@ -146,53 +146,51 @@ describe('kept figures', () => {
     await s.call('PUT', '/sowmira/zhucZhu', { token, body: { objId: a.objId, status: '淘汰' } })
     await s.call('DELETE', `/sowmira/zhucZhu/${a.objId}`, { token })
 
-    const dump = () => ({
-      days: s.db.prepare('SELECT farmId, key, day, n FROM kpi_day WHERE n <> 0 ORDER BY 1, 2, 3').all(),
-      facts: s.db
-        .prepare(
-          'SELECT farmId, sowId, key, day, endDay, n, refId, base FROM kpi_fact ORDER BY 1, 2, 3, 4, 5, 7',
-        )
-        .all(),
-      issues: s.db
-        .prepare('SELECT farmId, sowId, rule, day, refId FROM data_issue ORDER BY 1, 2, 3, 4, 5')
-        .all(),
+    const dump = async () => ({
+      days: await s.sql.all('SELECT farmId, key, day, n FROM kpi_day WHERE n <> 0 ORDER BY 1, 2, 3'),
+      facts: await s.sql.all(
+        'SELECT farmId, sowId, key, day, endDay, n, refId, base FROM kpi_fact ORDER BY 1, 2, 3, 4, 5, 7',
+      ),
+      issues: await s.sql.all(
+        'SELECT farmId, sowId, rule, day, refId FROM data_issue ORDER BY 1, 2, 3, 4, 5',
+      ),
     })
-    const kept = dump()
+    const kept = await dump()
     expect(kept.facts.some((f: any) => f.sowId === b.objId && f.key === 'weaned')).toBe(true)
     expect(kept.facts.some((f: any) => f.sowId === a.objId)).toBe(false)
-    rebuildFacts(s.db, s.clock.now)
-    expect(dump()).toEqual(kept)
+    await rebuildFacts(s.sql, s.clock.now)
+    expect(await dump()).toEqual(kept)
   })
 
   it('keep the day a pig left the stock, and clear it when she is back', async () => {
     at('2026-09-03')
     const pig = await bits.pig('L1')
-    const day = (id: string) =>
-      (s.db.prepare('SELECT leaveDate FROM zhucZhu WHERE objId = ?').get(id) as any).leaveDate
+    const day = (id: string) => s.sql.value('SELECT leaveDate FROM zhucZhu WHERE objId = ?', id)
     await s.call('PUT', '/sowmira/zhucZhu', { token, body: { objId: pig.objId, status: '出售' } })
     at(addDays('2026-09-03', 5))
     // A later change of the remark keeps the day she left.
     await s.call('PUT', '/sowmira/zhucZhu', { token, body: { objId: pig.objId, beiz: '已售出' } })
-    expect(day(pig.objId)).toBe('2026-09-03')
+    expect(await day(pig.objId)).toBe('2026-09-03')
     await s.call('PUT', '/sowmira/zhucZhu', { token, body: { objId: pig.objId, status: '存栏' } })
-    expect(day(pig.objId)).toBe('')
+    expect(await day(pig.objId)).toBe('')
   })
 
   it('are worked out at the next start of a database whose records came before them', async () => {
     const { buildServer } = await import('../app')
     const dir = mkdtempSync(join(tmpdir(), 'sowmira-kpi-'))
     const opts = { dbFile: join(dir, 'farm.db'), dataDir: join(dir, 'data'), logger: false }
-    const dump = (db: typeof s.db) => ({
-      days: db.prepare('SELECT key, day, n FROM kpi_day WHERE n <> 0 ORDER BY 1, 2').all(),
-      facts: db
-        .prepare('SELECT sowId, key, day, endDay, n, refId, base FROM kpi_fact ORDER BY 1, 2, 3, 4, 6')
-        .all(),
+    const dump = async (sql: typeof s.sql) => ({
+      days: await sql.all('SELECT key, day, n FROM kpi_day WHERE n <> 0 ORDER BY 1, 2'),
+      facts: await sql.all(
+        'SELECT sowId, key, day, endDay, n, refId, base FROM kpi_fact ORDER BY 1, 2, 3, 4, 6',
+      ),
     })
+    const pending = (sql: typeof s.sql) => sql.get(`SELECT 1 AS found FROM meta WHERE key = 'kpiPending'`)
     try {
       // The demo farm's year, kept write by write (a new database has nothing to work out at start).
       const first = await buildServer(opts)
-      expect(first.sowmira.db.prepare(`SELECT 1 FROM meta WHERE key = 'kpiPending'`).get()).toBeUndefined()
-      const kept = dump(first.sowmira.db)
+      expect(await pending(first.sowmira.sql)).toBeUndefined()
+      const kept = await dump(first.sowmira.sql)
       expect(kept.facts.length).toBeGreaterThan(700)
       // Back to the schema before the figures, with the pigs that have left.
       first.sowmira.db
@@ -202,14 +200,13 @@ describe('kept figures', () => {
         ALTER TABLE zhucZhu DROP COLUMN leaveDate; PRAGMA user_version = 4;`)
       await first.close()
       const second = await buildServer(opts)
-      expect(dump(second.sowmira.db)).toEqual(kept)
-      const menu = second.sowmira.db
-        .prepare(
-          `SELECT i.label, g.label AS grp FROM app_menu_item i JOIN app_menu_group g ON g.objId = i.groupId WHERE i.url = ?`,
-        )
-        .all('/pages/anqsc/sczb/index')
+      expect(await dump(second.sowmira.sql)).toEqual(kept)
+      const menu = await second.sowmira.sql.all(
+        `SELECT i.label, g.label AS grp FROM app_menu_item i JOIN app_menu_group g ON g.objId = i.groupId WHERE i.url = ?`,
+        '/pages/anqsc/sczb/index',
+      )
       expect(menu).toEqual([{ label: '生产指标', grp: '生产管理' }])
-      expect(second.sowmira.db.prepare(`SELECT 1 FROM meta WHERE key = 'kpiPending'`).get()).toBeUndefined()
+      expect(await pending(second.sowmira.sql)).toBeUndefined()
       await second.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

@@ -41,40 +41,27 @@ const FARM_TABLES = [
   'app_notice',
 ]
 
-const one = (sql: string, ...params: unknown[]) => s.db.prepare(sql).get(...params) as Record<string, any>
+const one = async (sql: string, ...params: string[]) =>
+  (await s.sql.get(sql, ...params)) as Record<string, any>
 
 /** Everything of the demo farm, as text: any change to it shows as a difference. */
-function demoSnapshot(): string {
-  const parts = FARM_TABLES.map((t) =>
-    JSON.stringify(s.db.prepare(`SELECT * FROM ${t} WHERE farmId = ? ORDER BY objId`).all(demoFarm)),
-  )
-  parts.push(
-    JSON.stringify(
-      s.db
-        .prepare(
-          `SELECT m.* FROM picsc_member m JOIN picsc g ON g.objId = m.fenzId WHERE g.farmId = ? ORDER BY m.objId`,
-        )
-        .all(demoFarm),
-    ),
-    JSON.stringify(
-      s.db
-        .prepare(
-          `SELECT st.* FROM mianycx_step st JOIN mianycx p ON p.objId = st.programId WHERE p.farmId = ? ORDER BY st.objId`,
-        )
-        .all(demoFarm),
-    ),
-    JSON.stringify(s.db.prepare(`SELECT * FROM sys_user WHERE farmId = ? ORDER BY userId`).all(demoFarm)),
-  )
+async function demoSnapshot(): Promise<string> {
+  const parts: string[] = []
+  for (const query of [
+    ...FARM_TABLES.map((t) => `SELECT * FROM ${t} WHERE farmId = ? ORDER BY objId`),
+    `SELECT m.* FROM picsc_member m JOIN picsc g ON g.objId = m.fenzId WHERE g.farmId = ? ORDER BY m.objId`,
+    `SELECT st.* FROM mianycx_step st JOIN mianycx p ON p.objId = st.programId WHERE p.farmId = ? ORDER BY st.objId`,
+    `SELECT * FROM sys_user WHERE farmId = ? ORDER BY userId`,
+  ])
+    parts.push(JSON.stringify(await s.sql.all(query, demoFarm)))
   return parts.join('\n')
 }
 
 /** The keys of every record of the demo farm, and texts only it has. */
-function demoSecrets(): string[] {
-  const ids = FARM_TABLES.flatMap((t) =>
-    (s.db.prepare(`SELECT objId FROM ${t} WHERE farmId = ?`).all(demoFarm) as { objId: string }[]).map(
-      (r) => r.objId,
-    ),
-  )
+async function demoSecrets(): Promise<string[]> {
+  const ids: string[] = []
+  for (const t of FARM_TABLES)
+    ids.push(...(await s.sql.column<string>(`SELECT objId FROM ${t} WHERE farmId = ?`, demoFarm)))
   return [
     ...ids,
     'S001',
@@ -91,7 +78,7 @@ function demoSecrets(): string[] {
 beforeEach(async () => {
   s = await startServer({ demo: true })
   demoToken = await s.signIn()
-  demoFarm = one(`SELECT farmId FROM sys_user WHERE userName = 'demo'`).farmId
+  demoFarm = (await one(`SELECT farmId FROM sys_user WHERE userName = 'demo'`)).farmId
   const r = await s.call('POST', '/auth/register', {
     body: { username: 'stranger', password: 'secret123', confirmPassword: 'secret123' },
   })
@@ -115,28 +102,28 @@ describe('registration', () => {
       body: { uuid: 'x', username: '13911112222', phonenumber: '13911112222', password: 'secret12' },
     })
     expect(reg.json.code).toBe(200)
-    const farms = ['demo', 'stranger', '13911112222'].map(
-      (u) => one('SELECT farmId FROM sys_user WHERE userName = ?', u).farmId,
-    )
+    const farms: string[] = []
+    for (const u of ['demo', 'stranger', '13911112222'])
+      farms.push((await one('SELECT farmId FROM sys_user WHERE userName = ?', u)).farmId)
     expect(new Set(farms).size).toBe(3)
-    const owner = one('SELECT ownerId FROM farm WHERE farmId = ?', farms[1]).ownerId
-    expect(owner).toBe(one(`SELECT userId FROM sys_user WHERE userName = 'stranger'`).userId)
-    expect(one('SELECT COUNT(*) AS n FROM zhucZhu WHERE farmId = ?', farms[1]).n).toBe(0)
-    expect(one('SELECT ownerId FROM farm WHERE farmId = ?', demoFarm).ownerId).toBe(
-      one(`SELECT userId FROM sys_user WHERE userName = 'demo'`).userId,
+    const owner = (await one('SELECT ownerId FROM farm WHERE farmId = ?', farms[1])).ownerId
+    expect(owner).toBe((await one(`SELECT userId FROM sys_user WHERE userName = 'stranger'`)).userId)
+    expect(Number((await one('SELECT COUNT(*) AS n FROM zhucZhu WHERE farmId = ?', farms[1])).n)).toBe(0)
+    expect((await one('SELECT ownerId FROM farm WHERE farmId = ?', demoFarm)).ownerId).toBe(
+      (await one(`SELECT userId FROM sys_user WHERE userName = 'demo'`)).userId,
     )
   })
 })
 
 // The value a path parameter takes: a record of the demo farm of the resource the path names.
-function demoValue(url: string, param: string): string {
+async function demoValue(url: string, param: string): Promise<string> {
   const table = /^\/kelvoApi\/sowmira\/([A-Za-z]+)\//.exec(url)?.[1]
-  const pick = (sql: string) => (one(sql, demoFarm) as { v: string } | undefined)?.v ?? 'none'
+  const pick = async (sql: string) => ((await one(sql, demoFarm)) as { v: string } | undefined)?.v ?? 'none'
   if (param === 'platform') return 'android'
   if (param === 'folder') return 'avatar'
   if (param === 'key') return 'psy'
   if (param === 'name')
-    return one(`SELECT avatar FROM sys_user WHERE userName = 'demo'`).avatar.split('/').pop()
+    return (await one(`SELECT avatar FROM sys_user WHERE userName = 'demo'`)).avatar.split('/').pop()
   if (url.includes('/agreement/')) return '990f54417de749f0a866b943ffbaa1bc'
   if (url.includes('/todo/'))
     return pick(`SELECT objId AS v FROM todo WHERE farmId = ? AND isDeal = '0' LIMIT 1`)
@@ -147,12 +134,17 @@ function demoValue(url: string, param: string): string {
 }
 
 /** A body that names the demo farm's records under every key a farm call reads. */
-function hostileBody(url: string): Record<string, unknown> {
-  const id = (table: string, where = '') =>
-    (one(`SELECT objId FROM ${table} WHERE farmId = ? ${where} LIMIT 1`, demoFarm) as { objId: string }).objId
+async function hostileBody(url: string): Promise<Record<string, unknown>> {
+  const ids = new Map<string, string>()
+  for (const t of FARM_TABLES)
+    ids.set(t, (await one(`SELECT objId FROM ${t} WHERE farmId = ? LIMIT 1`, demoFarm))?.objId)
+  const id = (table: string) => ids.get(table)
+  const pig = async (type: string) =>
+    (await one(`SELECT objId FROM zhucZhu WHERE farmId = ? AND type = ? LIMIT 1`, demoFarm, type)).objId
   const table = /^\/kelvoApi\/sowmira\/([A-Za-z]+)/.exec(url)?.[1]
-  const sow = id('zhucZhu', `AND type = '经产母猪'`)
-  const group = one(
+  const sow = await pig('经产母猪')
+  const boar = await pig('种猪')
+  const group = await one(
     `SELECT m.fenzId, m.picId, m.zhuzId FROM picsc_member m JOIN picsc g ON g.objId = m.fenzId WHERE g.farmId = ? LIMIT 1`,
     demoFarm,
   )
@@ -163,8 +155,8 @@ function hostileBody(url: string): Record<string, unknown> {
     fenzId: group.fenzId,
     picId: group.picId,
     muId: sow,
-    fuId: id('zhucZhu', `AND type = '种猪'`),
-    gongzId: id('zhucZhu', `AND type = '种猪'`),
+    fuId: boar,
+    gongzId: boar,
     itemId: id('muzsLan'),
     lanId: id('yufsLan'),
     chancId: id('chanfChanc'),
@@ -200,8 +192,8 @@ function hostileBody(url: string): Record<string, unknown> {
 
 describe('farms kept apart', () => {
   it('lets a second farm read, list, count, change and delete nothing of the first, on every route', async () => {
-    const before = demoSnapshot()
-    const secrets = demoSecrets()
+    const before = await demoSnapshot()
+    const secrets = await demoSecrets()
     const skipped = new Set(['DELETE /kelvoApi/auth/deleteOut', 'DELETE /kelvoApi/auth/logout'])
     const api = s.routes.filter(
       (r) => r.url.startsWith('/kelvoApi/') && !['HEAD', 'OPTIONS'].includes(r.method),
@@ -210,19 +202,22 @@ describe('farms kept apart', () => {
     const leaks: string[] = []
     for (const r of api) {
       if (skipped.has(`${r.method} ${r.url}`)) continue
+      const values = new Map<string, string>()
+      for (const [, p] of r.url.matchAll(/:([A-Za-z]+)/g)) values.set(p, await demoValue(r.url, p))
       const path = r.url
         .slice('/kelvoApi'.length)
-        .replace(/:([A-Za-z]+)/g, (_m, p: string) => encodeURIComponent(demoValue(r.url, p)))
+        .replace(/:([A-Za-z]+)/g, (_m, p: string) => encodeURIComponent(values.get(p)!))
       const init =
         r.method === 'POST' || r.method === 'PUT'
-          ? { token: strangerToken, body: hostileBody(r.url) }
+          ? { token: strangerToken, body: await hostileBody(r.url) }
           : { token: strangerToken, query: { pageNum: 1, pageSize: 100 } }
       const answer = await s.call(r.method, path, init)
       expect(answer.status, `${r.method} ${path}: ${answer.text}`).toBeLessThan(500)
       const found = secrets.filter((x) => answer.text.includes(x))
       if (found.length) leaks.push(`${r.method} ${path} answers ${found.join(', ')}`)
-      if (demoSnapshot() !== before) leaks.push(`${r.method} ${path} changed the demo farm`)
-      expect(demoSnapshot()).toBe(before)
+      const after = await demoSnapshot()
+      if (after !== before) leaks.push(`${r.method} ${path} changed the demo farm`)
+      expect(after).toBe(before)
     }
     expect(leaks).toEqual([])
     // What the second farm itself sees: an empty farm.
@@ -236,7 +231,7 @@ describe('farms kept apart', () => {
   })
 
   it('lets the owner add staff, who then work on the same farm', async () => {
-    const added = await addStaff(s.db, 'demo', 'helper', 'helper123')
+    const added = await addStaff(s.sql, 'demo', 'helper', 'helper123')
     expect(added).toMatchObject({ created: true, farmId: demoFarm })
     const helper = await s.signIn('helper', 'helper123')
     const farm = await s.call('GET', '/sowmira/zhuc/null', { token: helper })
@@ -247,12 +242,12 @@ describe('farms kept apart', () => {
       body: { muzsNum: 'S1', muzsName: '外场母猪舍' },
     })
     expect(used.json.code).toBe(200)
-    await expect(addStaff(s.db, 'demo', 'stranger', undefined)).rejects.toThrow('owns a farm in use')
+    await expect(addStaff(s.sql, 'demo', 'stranger', undefined)).rejects.toThrow('owns a farm in use')
     expect((await s.call('GET', '/sowmira/zhuc/null', { token: strangerToken })).json.code).toBe(200)
     // An account of another farm moves over; its earlier sessions end.
-    await addStaff(s.db, 'stranger', 'hand', 'secret123')
+    await addStaff(s.sql, 'stranger', 'hand', 'secret123')
     const handToken = await s.signIn('hand', 'secret123')
-    const moved = await addStaff(s.db, 'demo', 'hand', undefined)
+    const moved = await addStaff(s.sql, 'demo', 'hand', undefined)
     expect(moved).toMatchObject({ created: false, farmId: demoFarm })
     expect((await s.call('GET', '/sowmira/zhuc/null', { token: handToken })).json.code).toBe(401)
     const again = await s.signIn('hand', 'secret123')
@@ -261,10 +256,11 @@ describe('farms kept apart', () => {
     )
     // So does a newly registered account, whose own farm is empty: that farm is given up.
     await s.call('POST', '/auth/register', { body: { username: 'newcomer', password: 'secret123' } })
-    const farmsBefore = (s.db.prepare('SELECT COUNT(*) AS n FROM farm').get() as { n: number }).n
-    expect(await addStaff(s.db, 'demo', 'newcomer', undefined)).toMatchObject({ farmId: demoFarm })
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM farm').get() as { n: number }).n).toBe(farmsBefore - 1)
-    await expect(addStaff(s.db, 'nobody', 'x1', 'secret123')).rejects.toThrow('no account')
+    const farmCount = async () => Number(await s.sql.value('SELECT COUNT(*) AS n FROM farm'))
+    const farmsBefore = await farmCount()
+    expect(await addStaff(s.sql, 'demo', 'newcomer', undefined)).toMatchObject({ farmId: demoFarm })
+    expect(await farmCount()).toBe(farmsBefore - 1)
+    await expect(addStaff(s.sql, 'nobody', 'x1', 'secret123')).rejects.toThrow('no account')
   })
 })
 

@@ -19,7 +19,7 @@ export interface TestServer {
   /** The server's asynchronous query handle. */
   sql: import('../db/sql').Sql
   /** Runs what the server does at midnight (the day's reminders). */
-  daily(): void
+  daily(): Promise<void>
   routes: { method: string; url: string }[]
   /** A code as the server stores it (keyed with the server's key). */
   codeHash(code: string): string

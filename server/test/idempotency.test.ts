@@ -17,7 +17,9 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const count = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (table: string) => Number(await s.sql.value(`SELECT COUNT(*) AS n FROM ${table}`))
+const keysNamed = async (key: string) =>
+  Number(await s.sql.value('SELECT COUNT(*) AS n FROM sys_idempotency WHERE idemKey = ?', key))
 const keyed = (
   method: string,
   path: string,
@@ -34,7 +36,7 @@ interface Case {
   /** Makes what the call works on; answers the call. */
   setUp(): Promise<{ method: string; path: string; body?: unknown }>
   /** What running the call (again) would change. */
-  observe(): unknown
+  observe(): Promise<unknown>
   /** Running it again changes nothing anyway (a reminder dealt stays dealt as it was). */
   noOpAgain?: boolean
 }
@@ -86,7 +88,7 @@ describe('a write sent again with its Idempotency-Key', () => {
         return { method: 'PUT', path: '/sowmira/zhucZhu', body: { objId: pig.objId, beiz: '改' } }
       },
       // The clock moves between the calls: a second run would stamp a new update time.
-      observe: () => s.db.prepare('SELECT MAX(updateTime) AS t FROM zhucZhu').get(),
+      observe: () => s.sql.get('SELECT MAX(updateTime) AS t FROM zhucZhu'),
     },
     {
       name: 'deleting a vaccine',
@@ -101,10 +103,10 @@ describe('a write sent again with its Idempotency-Key', () => {
       setUp: async () => {
         const sow = await bits.pig(tag())
         await bits.post('/sowmira/muzfq', { zhuId: sow.objId, faqrq: '2026-03-09' })
-        const r = s.db.prepare(`SELECT objId FROM todo WHERE zhuId = ?`).get(sow.objId) as { objId: string }
+        const r = (await s.sql.get<{ objId: string }>(`SELECT objId FROM todo WHERE zhuId = ?`, sow.objId))!
         return { method: 'PUT', path: `/sowmira/todo/deal/${r.objId}` }
       },
-      observe: () => s.db.prepare(`SELECT MAX(dealTime) AS t FROM todo`).get(),
+      observe: () => s.sql.get(`SELECT MAX(dealTime) AS t FROM todo`),
       noOpAgain: true,
     },
   ]
@@ -115,21 +117,21 @@ describe('a write sent again with its Idempotency-Key', () => {
     const first = await keyed(call.method, call.path, key, call.body)
     expect(first.json.code).toBe(200)
     expect(first.headers.get('idempotency-replayed')).toBeNull()
-    const after = c.observe()
+    const after = await c.observe()
     later(1)
     const again = await keyed(call.method, call.path, key, call.body)
     expect(again.status).toBe(first.status)
     expect(again.text).toBe(first.text)
     expect(again.headers.get('idempotency-replayed')).toBe('true')
-    expect(c.observe()).toEqual(after)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sys_idempotency WHERE idemKey = ?').get(key)).toEqual({
-      n: 1,
-    })
+    expect(await c.observe()).toEqual(after)
+    expect(await keysNamed(key)).toBe(1)
     // The same call with another key is another request: it runs (or, deleting, finds nothing to delete).
     if (c.noOpAgain) return
     later(1)
     const other = await keyed(call.method, call.path, randomUUID(), call.body)
-    expect(other.text !== first.text || JSON.stringify(c.observe()) !== JSON.stringify(after)).toBe(true)
+    expect(other.text !== first.text || JSON.stringify(await c.observe()) !== JSON.stringify(after)).toBe(
+      true,
+    )
   })
 
   it('keeps a refusal as the answer too, and the key of each farm to itself', async () => {
@@ -166,29 +168,27 @@ describe('a write sent again with its Idempotency-Key', () => {
     const key = randomUUID()
     const body = { zhuId: sow.objId, faqrq: '2026-03-09' }
     // The database fails the heat record's insert, as a full disk would.
-    s.db.exec(
+    await s.sql.run(
       `CREATE TEMP TRIGGER fail_heat BEFORE INSERT ON muzfq BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
     )
     try {
       const failed = await keyed('POST', '/sowmira/muzfq', key, body)
       expect(failed.status).toBe(500)
     } finally {
-      s.db.exec('DROP TRIGGER temp.fail_heat')
+      await s.sql.run('DROP TRIGGER temp.fail_heat')
     }
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sys_idempotency WHERE idemKey = ?').get(key)).toEqual({
-      n: 0,
-    })
+    expect(await keysNamed(key)).toBe(0)
     const retry = await keyed('POST', '/sowmira/muzfq', key, body)
     expect(retry.json.code).toBe(200)
     expect(retry.headers.get('idempotency-replayed')).toBeNull()
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM muzfq WHERE zhuId = ?').get(sow.objId)).toEqual({ n: 1 })
+    expect(Number(await s.sql.value('SELECT COUNT(*) AS n FROM muzfq WHERE zhuId = ?', sow.objId))).toBe(1)
   })
 
   it('refuses the key with another request, and keys that are no UUID', async () => {
     const key = randomUUID()
     const body = { erHao: tag(), chusrq: '2025-01-01' }
     expect((await keyed('POST', '/sowmira/zhucZhu', key, body)).json.code).toBe(200)
-    const before = count('zhucZhu')
+    const before = await count('zhucZhu')
     for (const [method, path, other] of [
       ['POST', '/sowmira/zhucZhu', { ...body, beiz: '不同' }],
       ['POST', '/sowmira/zhucZhu/zhucChildZhu', body],
@@ -211,23 +211,23 @@ describe('a write sent again with its Idempotency-Key', () => {
       expect(r.status, bad).toBe(400)
       expect(r.json.msg).toBe(KEY_MESSAGES.malformed)
     }
-    expect(count('zhucZhu')).toBe(before)
+    expect(await count('zhucZhu')).toBe(before)
     // A UUIDv7 as the phone makes it, in capitals too.
     const v7 = '0190A5D2-C3B4-7A1E-8F2D-3C4B5A697887'
     expect(
       (await keyed('POST', '/sowmira/zhucZhu', v7, { erHao: tag(), chusrq: '2025-01-01' })).json.code,
     ).toBe(200)
-    expect(count('zhucZhu')).toBe(before + 1)
+    expect(await count('zhucZhu')).toBe(before + 1)
   })
 
   it('makes one record of concurrent requests with one key; the others are told it is running or get its answer', async () => {
     const key = randomUUID()
     const body = { erHao: tag(), chusrq: '2025-01-01' }
-    const before = count('zhucZhu')
+    const before = await count('zhucZhu')
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => keyed('POST', '/sowmira/zhucZhu', key, body)),
     )
-    expect(count('zhucZhu')).toBe(before + 1)
+    expect(await count('zhucZhu')).toBe(before + 1)
     const made = answers.filter((a) => a.status === 200)
     expect(made.length).toBeGreaterThanOrEqual(1)
     expect(new Set(made.map((a) => a.json.data.objId)).size).toBe(1)
@@ -236,39 +236,42 @@ describe('a write sent again with its Idempotency-Key', () => {
   })
 
   it('answers a key whose first request is still running with 409, and one left unanswered by a stopped server as unknown', async () => {
-    const farmId = (
-      s.db.prepare(`SELECT farmId FROM sys_user WHERE userName = 'keeper'`).get() as { farmId: string }
-    ).farmId
+    const farmId = (await s.sql.value<string>(`SELECT farmId FROM sys_user WHERE userName = 'keeper'`))!
     const body = { erHao: tag(), chusrq: '2025-01-01' }
-    const claim = s.db.prepare(
-      'INSERT INTO sys_idempotency (farmId, idemKey, fingerprint, createdAt, expiresAt) VALUES (?, ?, ?, ?, ?)',
-    )
+    const claim = (key: string, fingerprint: string, createdAt: number, expiresAt: number) =>
+      s.sql.run(
+        'INSERT INTO sys_idempotency (farmId, idemKey, fingerprint, createdAt, expiresAt) VALUES (?, ?, ?, ?, ?)',
+        farmId,
+        key,
+        fingerprint,
+        createdAt,
+        expiresAt,
+      )
     // The fingerprint of this very request, as the first one would have left it.
     const probe = randomUUID()
     await keyed('POST', '/sowmira/zhucZhu', probe, body)
-    const { fingerprint } = s.db
-      .prepare('SELECT fingerprint FROM sys_idempotency WHERE idemKey = ?')
-      .get(probe) as {
-      fingerprint: string
-    }
-    const before = count('zhucZhu')
+    const fingerprint = (await s.sql.value<string>(
+      'SELECT fingerprint FROM sys_idempotency WHERE idemKey = ?',
+      probe,
+    ))!
+    const before = await count('zhucZhu')
     const now = s.clock.now.getTime()
     for (const [age, msg] of [
       [5_000, KEY_MESSAGES.running],
       [10 * 60_000, KEY_MESSAGES.unknown],
     ] as const) {
       const key = randomUUID()
-      claim.run(farmId, key, fingerprint, now - age, now + 86_400_000)
+      await claim(key, fingerprint, now - age, now + 86_400_000)
       const r = await keyed('POST', '/sowmira/zhucZhu', key, body)
       expect(r.json).toEqual({ code: 409, msg })
     }
-    expect(count('zhucZhu')).toBe(before)
+    expect(await count('zhucZhu')).toBe(before)
   })
 
   it('answers the retry of a request whose answer was lost on the way, and makes one record', async () => {
     const key = randomUUID()
     const body = JSON.stringify({ erHao: tag(), chusrq: '2025-01-01' })
-    const before = count('zhucZhu')
+    const before = await count('zhucZhu')
     const url = new URL(`${s.base}/sowmira/zhucZhu`)
     // The request goes out whole; the connection drops before a byte of the answer is read.
     await new Promise<void>((done, fail) => {
@@ -278,11 +281,12 @@ describe('a write sent again with its Idempotency-Key', () => {
             `Content-Type: application/json\r\nIdempotency-Key: ${key}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
         )
         const wait = setInterval(() => {
-          if (count('zhucZhu') > before) {
+          void count('zhucZhu').then((n) => {
+            if (n <= before || socket.destroyed) return
             clearInterval(wait)
             socket.destroy()
             done()
-          }
+          }, fail)
         }, 2)
       })
       socket.on('error', fail)
@@ -294,8 +298,8 @@ describe('a write sent again with its Idempotency-Key', () => {
     })
     expect(retry.json.code).toBe(200)
     expect(retry.headers.get('idempotency-replayed')).toBe('true')
-    expect(count('zhucZhu')).toBe(before + 1)
-    const stored = s.db.prepare('SELECT objId FROM zhucZhu WHERE erHao = ?').get(JSON.parse(body).erHao)
+    expect(await count('zhucZhu')).toBe(before + 1)
+    const stored = await s.sql.get('SELECT objId FROM zhucZhu WHERE erHao = ?', JSON.parse(body).erHao)
     expect(stored).toEqual({ objId: retry.json.data.objId })
   })
 
@@ -318,16 +322,16 @@ describe('a write sent again with its Idempotency-Key', () => {
       await a.close()
 
       a = await startServer({ dbFile, tokenTtlMs: 30 * 86_400_000 }, new Date(start + 6.9 * 86_400_000))
-      a.daily()
+      await a.daily()
       const replay = await send()
       expect(replay.text).toBe(first.text)
       expect(replay.headers.get('idempotency-replayed')).toBe('true')
 
       a.clock.now = new Date(start + 7 * 86_400_000 + 1000)
-      a.daily()
-      expect(a.db.prepare('SELECT COUNT(*) AS n FROM sys_idempotency WHERE idemKey = ?').get(key)).toEqual({
-        n: 0,
-      })
+      await a.daily()
+      expect(
+        Number(await a.sql.value('SELECT COUNT(*) AS n FROM sys_idempotency WHERE idemKey = ?', key)),
+      ).toBe(0)
       // Forgotten, the key is new: the same pig again is refused by the register, not answered from the key.
       expect((await send()).json).toEqual({ code: 400, msg: '耳号已存在' })
       await a.close()

@@ -11,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const count = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (table: string) => Number(await s.sql.value(`SELECT COUNT(*) AS n FROM ${table}`))
 
 describe('bad input gets a clear answer', () => {
   it.each([
@@ -62,11 +62,11 @@ describe('bad input gets a clear answer', () => {
       '请求内容过大',
     ],
   ])('%s', async (_case, init, status, msg) => {
-    const before = count('zhucZhu')
+    const before = await count('zhucZhu')
     const r = await s.call('POST', '/sowmira/zhucZhu', { token, ...init })
     expect(r.status).toBe(status)
     expect(r.json).toEqual({ code: status, msg })
-    expect(count('zhucZhu')).toBe(before)
+    expect(await count('zhucZhu')).toBe(before)
   })
 
   it.each([
@@ -115,8 +115,8 @@ describe('failures leave nothing half-stored and show no internals', () => {
     const { pen: from } = await bits.pen('muzs', 11)
     const { pen: to } = await bits.pen('yufs', 11)
     const pig = await bits.pig('F-1', { itemId: from.objId })
-    const before = count('zhuanyfs')
-    s.db.exec(
+    const before = await count('zhuanyfs')
+    await s.sql.run(
       `CREATE TRIGGER no_move BEFORE UPDATE OF itemId ON zhucZhu BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
     )
     try {
@@ -127,17 +127,17 @@ describe('failures leave nothing half-stored and show no internals', () => {
       expect(r.json).toEqual({ code: 500, msg: '服务器内部错误，请稍后再试' })
       expect(r.text).not.toMatch(/disk full|Sqlite|at .*\.ts/)
     } finally {
-      s.db.exec('DROP TRIGGER no_move')
+      await s.sql.run('DROP TRIGGER no_move')
     }
-    expect(count('zhuanyfs')).toBe(before)
+    expect(await count('zhuanyfs')).toBe(before)
     expect((await s.call('GET', `/sowmira/zhucZhu/${pig.objId}`, { token })).json.data.itemId).toBe(
       from.objId,
     )
   })
 
   it('rolls the batch settings back when a group cannot be made', async () => {
-    const before = [count('picsz'), count('pic'), count('picsc')]
-    s.db.exec(
+    const before = [await count('picsz'), await count('pic'), await count('picsc')]
+    await s.sql.run(
       `CREATE TRIGGER no_group BEFORE INSERT ON picsc WHEN NEW.fenzNo = 3 BEGIN SELECT RAISE(ABORT, 'boom'); END`,
     )
     const bean = { muzs: 200, chanc: 30, baoys: 600, yufs: 1500, rencq: 114, burq: 21, kongb: 7 }
@@ -146,9 +146,9 @@ describe('failures leave nothing half-stored and show no internals', () => {
         (await s.call('POST', '/sowmira/picsz', { token, body: { bean, item: { picjgts: 21 } } })).json.code,
       ).toBe(500)
     } finally {
-      s.db.exec('DROP TRIGGER no_group')
+      await s.sql.run('DROP TRIGGER no_group')
     }
-    expect([count('picsz'), count('pic'), count('picsc')]).toEqual(before)
+    expect([await count('picsz'), await count('pic'), await count('picsc')]).toEqual(before)
   })
 })
 
@@ -178,7 +178,7 @@ describe('legacy form posts', () => {
   })
 
   it('lists companies by name and filters', async () => {
-    s.db.exec(`INSERT INTO company (compId, compName, jyfw, sycls, seq) VALUES
+    await s.sql.run(`INSERT INTO company (compId, compName, jyfw, sycls, seq) VALUES
       ('c1', '顺达冷链', '冷藏保鲜', '20-50', 1), ('c2', '安运危化', '危险货物运输', '0-10', 2), ('c3', '青山饲料', '', '50', 3)`)
     const list = async (body: Record<string, unknown>) =>
       (

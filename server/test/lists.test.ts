@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { newId } from '../core/ids'
+import type { Sql } from '../db/sql'
 import { MAX_BUCKET, tidyOrder } from '../farm/pigOrder'
 import { emptyFarm, farmBits, type TestServer } from './harness'
 
@@ -12,8 +13,7 @@ let bits: Awaited<ReturnType<typeof farmBits>>
 beforeEach(async () => {
   ;({ s, token } = await emptyFarm())
   bits = await farmBits(s, token)
-  farmId = (s.db.prepare(`SELECT farmId FROM sys_user WHERE userName = 'keeper'`).get() as { farmId: string })
-    .farmId
+  farmId = (await s.sql.value<string>(`SELECT farmId FROM sys_user WHERE userName = 'keeper'`))!
 })
 afterEach(() => s.close())
 
@@ -22,57 +22,60 @@ const list = async (query: Record<string, string | number>) =>
 
 /** The register in ear-tag order, straight from the table. */
 const expected = (offset: number, limit: number) =>
-  (
-    s.db
-      .prepare('SELECT erHao FROM zhucZhu WHERE farmId = ? ORDER BY erHao COLLATE NOCASE LIMIT ? OFFSET ?')
-      .all(farmId, limit, offset) as { erHao: string }[]
-  ).map((r) => r.erHao)
-
-/**
- * A bulk load straight into the table (as an import would): the tags P00000 to P02999 (some p), in random
- * order. Answers the statement that inserts a pig of a tag.
- */
-function bulkLoad() {
-  const insert = s.db.prepare(
-    `INSERT INTO zhucZhu (objId, farmId, createTime, updateTime, erHao, chusrq, type) VALUES (?, ?, '', '', ?, '2025-01-01', '育肥猪')`,
+  s.sql.column<string>(
+    'SELECT erHao FROM zhucZhu WHERE farmId = ? ORDER BY erHao COLLATE NOCASE LIMIT ? OFFSET ?',
+    farmId,
+    limit,
+    offset,
   )
+const pigCount = async () =>
+  Number(await s.sql.value('SELECT COUNT(*) AS n FROM zhucZhu WHERE farmId = ?', farmId))
+
+/** Inserts a pig of the tag straight into the table (as an import would). */
+const insert = (sql: Sql, erHao: string) =>
+  sql.run(
+    `INSERT INTO zhucZhu (objId, farmId, createTime, updateTime, erHao, chusrq, type) VALUES (?, ?, '', '', ?, '2025-01-01', '育肥猪')`,
+    newId(),
+    farmId,
+    erHao,
+  )
+
+/** A bulk load: the tags P00000 to P03071 (every other one p), in random order. */
+async function bulkLoad() {
   const numbers = Array.from({ length: 3 * MAX_BUCKET }, (_, i) => i).sort(() => Math.random() - 0.5)
-  s.db.transaction(() => {
-    for (const i of numbers) insert.run(newId(), farmId, `${i % 2 ? 'p' : 'P'}${String(i).padStart(5, '0')}`)
-  })()
-  tidyOrder(s.db)
-  return insert
+  await s.sql.tx(async (sql) => {
+    for (const i of numbers) await insert(sql, `${i % 2 ? 'p' : 'P'}${String(i).padStart(5, '0')}`)
+  })
+  await tidyOrder(s.sql)
 }
 
 describe('the pig register at size', () => {
   it('answers every page and its total exactly, through bulk loads, new pigs, new tags and deletions', async () => {
-    const insert = bulkLoad()
+    await bulkLoad()
     // Then the farm's own work: pigs added through the calls (splitting buckets), tags corrected, pigs gone.
-    for (let i = 0; i < 700; i++) insert.run(newId(), farmId, `M${String(i).padStart(4, '0')}`)
-    const buckets = () =>
-      (s.db.prepare('SELECT COUNT(*) AS n FROM zhucZhu_rank WHERE farmId = ?').get(farmId) as { n: number }).n
-    const before = buckets()
+    for (let i = 0; i < 700; i++) await insert(s.sql, `M${String(i).padStart(4, '0')}`)
+    const buckets = async () =>
+      Number(await s.sql.value('SELECT COUNT(*) AS n FROM zhucZhu_rank WHERE farmId = ?', farmId))
+    const before = await buckets()
     const made = []
     for (let i = 0; i < 40; i++)
       made.push(await bits.pig(`A${String(i * 37).padStart(4, '0')}`, { type: '育肥猪' }))
-    expect(buckets()).toBeGreaterThan(before)
+    expect(await buckets()).toBeGreaterThan(before)
     for (const pig of made.slice(0, 10))
       await s.call('PUT', '/sowmira/zhucZhu', { token, body: { objId: pig.objId, erHao: `Z${pig.erHao}` } })
     for (const pig of made.slice(10, 20)) await s.call('DELETE', `/sowmira/zhucZhu/${pig.objId}`, { token })
 
-    const count = (
-      s.db.prepare('SELECT COUNT(*) AS n FROM zhucZhu WHERE farmId = ?').get(farmId) as { n: number }
-    ).n
+    const count = await pigCount()
     for (const pageNum of [1, 2, 17, 31, 32, 33, 40, 47, 48, 49, 80]) {
       const page = await list({ pageNum, pageSize: 100 })
       expect(page.total).toBe(count)
       expect(
         page.rows.map((r) => r.erHao),
         `page ${pageNum}`,
-      ).toEqual(expected((pageNum - 1) * 100, 100))
+      ).toEqual(await expected((pageNum - 1) * 100, 100))
     }
     // The server keeps the buckets' sums between calls; any change to the register shows at once.
-    insert.run(newId(), farmId, '0-FIRST')
+    await insert(s.sql, '0-FIRST')
     const first = await list({ pageNum: 1, pageSize: 100 })
     expect([first.total, first.rows[0].erHao]).toEqual([count + 1, '0-FIRST'])
   })
@@ -80,18 +83,18 @@ describe('the pig register at size', () => {
 
 describe('ear-tag search', () => {
   it('finds part of a tag through the index, best matches first, at most 50 without paging', async () => {
-    bulkLoad()
+    await bulkLoad()
     // The picker's search: the tag itself, then tags that start with the text, then the others.
     for (const tag of ['X12', 'X123', 'AX12', 'BX12Q']) await bits.pig(tag)
     const found = await list({ query: 'x12' })
     expect(found.rows.map((r) => r.erHao)).toEqual(['X12', 'X123', 'AX12', 'BX12Q'])
     expect(found.total).toBe(4)
     // From three characters on the index answers (the plan says so); fewer scan the farm's tags.
-    const plan = s.db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT t.objId FROM zhucZhu t WHERE +t.farmId = ? AND t.rid IN (SELECT rowid FROM zhucZhu_fts WHERE zhucZhu_fts MATCH ?)`,
-      )
-      .all(farmId, '"x12"') as { detail: string }[]
+    const plan = await s.sql.all<{ detail: string }>(
+      `EXPLAIN QUERY PLAN SELECT t.objId FROM zhucZhu t WHERE +t.farmId = ? AND t.rid IN (SELECT rowid FROM zhucZhu_fts WHERE zhucZhu_fts MATCH ?)`,
+      farmId,
+      '"x12"',
+    )
     expect(plan.map((p) => p.detail).join('\n')).toMatch(/VIRTUAL TABLE INDEX/)
     expect((await list({ query: 'X1' })).rows.slice(0, 2).map((r) => r.erHao)).toEqual(['X12', 'X123'])
     // Thousands of matches: the picker gets the best 50, the paged list its page and the whole count.
@@ -117,16 +120,18 @@ describe('ear-tag search', () => {
 
 describe('bounded answers', () => {
   it('give a list asked without paging its first 100 rows', async () => {
-    bulkLoad()
+    await bulkLoad()
     const all = await list({})
     expect(all.rows).toHaveLength(100)
     expect(all.total).toBeGreaterThan(3000)
     for (let i = 0; i < 105; i++)
-      s.db
-        .prepare(
-          `INSERT INTO yim (objId, farmId, createTime, updateTime, yimNum, yimmc) VALUES (?, ?, '', '', ?, ?)`,
-        )
-        .run(newId(), farmId, `V${String(i).padStart(3, '0')}`, `疫苗${i}`)
+      await s.sql.run(
+        `INSERT INTO yim (objId, farmId, createTime, updateTime, yimNum, yimmc) VALUES (?, ?, '', '', ?, ?)`,
+        newId(),
+        farmId,
+        `V${String(i).padStart(3, '0')}`,
+        `疫苗${i}`,
+      )
     const vaccines = (await s.call('GET', '/sowmira/yim/list', { token })).json
     expect(vaccines.rows).toHaveLength(100)
     expect(vaccines.total).toBe(105)
@@ -136,21 +141,23 @@ describe('bounded answers', () => {
     const sow = await bits.pig('SOW-T', { type: '经产母猪' })
     await bits.post('/sowmira/muzfq', { zhuId: sow.objId, faqrq: '2026-03-08' })
     const heat = await bits.post('/sowmira/muzfq', { zhuId: sow.objId, faqrq: '2026-03-01' })
-    const counted = () =>
-      (
-        s.db
-          .prepare(`SELECT COUNT(*) AS n FROM todo WHERE farmId = ? AND isDeal = '0' AND sendTime <= ?`)
-          .get(farmId, '2026-03-10') as { n: number }
-      ).n
+    const counted = async () =>
+      Number(
+        await s.sql.value(
+          `SELECT COUNT(*) AS n FROM todo WHERE farmId = ? AND isDeal = '0' AND sendTime <= ?`,
+          farmId,
+          '2026-03-10',
+        ),
+      )
     const total = async () =>
       (await s.call('GET', '/sowmira/todo/list', { token, query: { pageNum: 1, pageSize: 10, isDeal: '0' } }))
         .json.total
     expect(await total()).toBe(2)
     await s.call('PUT', '/sowmira/muzfq', { token, body: { objId: heat.objId, faqrq: '2026-03-10' } })
-    expect(await total()).toBe(counted())
+    expect(await total()).toBe(await counted())
     const open = (await s.call('GET', '/sowmira/todo/list', { token, query: { isDeal: '0' } })).json.rows
     await s.call('PUT', `/sowmira/todo/deal/${open[0].objId}`, { token })
-    expect(await total()).toBe(counted())
-    expect(counted()).toBe(0)
+    expect(await total()).toBe(await counted())
+    expect(await counted()).toBe(0)
   })
 })

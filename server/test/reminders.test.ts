@@ -14,9 +14,9 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 /** The clock moves to that day, and the server's midnight run makes the day's reminders. */
-const on = (y: number, m: number, d: number) => {
+const on = async (y: number, m: number, d: number) => {
   s.clock.now = new Date(y, m - 1, d, 9, 0, 0)
-  s.daily()
+  await s.daily()
 }
 const open = async (zhuId?: string) =>
   (
@@ -32,9 +32,9 @@ describe('sow reminders', () => {
     await bits.post('/sowmira/muzpz', { zhuId: sow.objId, peizrq: '2026-03-01' })
     // Due after gestation (114 days without batch settings): 2026-06-23; not listed before that day.
     expect(await open(sow.objId)).toEqual([])
-    on(2026, 6, 22)
+    await on(2026, 6, 22)
     expect(await open(sow.objId)).toEqual([])
-    on(2026, 6, 23)
+    await on(2026, 6, 23)
     const [farrowing] = await open(sow.objId)
     expect(farrowing).toMatchObject({
       type: '0203',
@@ -52,13 +52,13 @@ describe('sow reminders', () => {
     expect(
       (await s.call('GET', '/sowmira/muzpz/list', { token, query: { search: 'R-1' } })).json.rows[0].status,
     ).toBe('已分娩')
-    on(2026, 7, 21)
+    await on(2026, 7, 21)
     expect((await open(sow.objId)).map((r) => [r.type, r.sendTime])).toEqual([['0201', '2026-07-21']])
 
     // The heat answers the heat check and makes the breeding reminder, due the next day.
     await bits.post('/sowmira/muzfq', { zhuId: sow.objId, faqrq: '2026-07-21' })
     expect(await open(sow.objId)).toEqual([])
-    on(2026, 7, 22)
+    await on(2026, 7, 22)
     const [breeding] = await open(sow.objId)
     expect(breeding).toMatchObject({ type: '0202', sendTime: '2026-07-22' })
 
@@ -77,22 +77,23 @@ describe('sow reminders', () => {
   })
 
   it('make one reminder per record, moved with the record and gone with it', async () => {
-    on(2026, 3, 10)
+    await on(2026, 3, 10)
     const sow = await bits.pig('R-2')
     const b = await bits.post('/sowmira/muzpz', { zhuId: sow.objId, peizrq: '2026-03-01' })
     for (const day of ['2026-03-02', '2026-03-03']) {
       await s.call('PUT', '/sowmira/muzpz', { token, body: { ...b, peizrq: day } })
     }
-    const rows = s.db
-      .prepare(`SELECT type, sendTime FROM todo WHERE zhuId = ? AND isDeal = '0'`)
-      .all(sow.objId)
+    const rows = await s.sql.all(
+      `SELECT type, sendTime FROM todo WHERE zhuId = ? AND isDeal = '0'`,
+      sow.objId,
+    )
     expect(rows).toEqual([{ type: '0203', sendTime: '2026-06-25' }])
     await s.call('DELETE', `/sowmira/muzpz/${b.objId}`, { token })
-    expect(s.db.prepare(`SELECT COUNT(*) AS n FROM todo WHERE zhuId = ?`).get(sow.objId)).toEqual({ n: 0 })
+    expect(Number(await s.sql.value(`SELECT COUNT(*) AS n FROM todo WHERE zhuId = ?`, sow.objId))).toBe(0)
   })
 
   it('use the gestation and lactation of the saved batch settings', async () => {
-    on(2026, 3, 10)
+    await on(2026, 3, 10)
     const sow = await bits.pig('R-3')
     await bits.post('/sowmira/muzpz', { zhuId: sow.objId, peizrq: '2026-03-01' })
     const bean = {
@@ -110,15 +111,15 @@ describe('sow reminders', () => {
     expect(
       (await s.call('POST', '/sowmira/picsz', { token, body: { bean, item: { picjgts: 21 } } })).json.code,
     ).toBe(200)
-    expect(s.db.prepare(`SELECT sendTime FROM todo WHERE zhuId = ? AND isDeal = '0'`).get(sow.objId)).toEqual(
+    expect(await s.sql.all(`SELECT sendTime FROM todo WHERE zhuId = ? AND isDeal = '0'`, sow.objId)).toEqual([
       { sendTime: '2026-06-25' },
-    )
+    ])
   })
 })
 
 describe('vaccination reminders', () => {
   it('come from the programs once due, with the parameter the vaccination form needs', async () => {
-    on(2026, 4, 1)
+    await on(2026, 4, 1)
     const vaccine = await bits.post('/sowmira/yim', { yimNum: 'V14', yimmc: '支原体疫苗' })
     const program = await bits.post('/sowmira/mianycx', {
       yufsName: '商品猪程序',
@@ -143,7 +144,7 @@ describe('vaccination reminders', () => {
     })
     expect(await list()).toHaveLength(1)
 
-    on(2026, 4, 5)
+    await on(2026, 4, 5)
     expect((await list()).map((r) => r.erHao)).toEqual(['PIG-14', 'PIG-10'])
 
     // Vaccinating the pig answers its reminder; a stopped program takes back the ones still open.
@@ -156,7 +157,7 @@ describe('vaccination reminders', () => {
 
 describe('repeated vaccinations', () => {
   it('remind the latest occurrence that fell due within the week, and none between occurrences', async () => {
-    on(2026, 9, 1)
+    await on(2026, 9, 1)
     const vaccine = await bits.post('/sowmira/yim', { yimNum: 'V120', yimmc: '口蹄疫疫苗' })
     await bits.post('/sowmira/mianycx', {
       yufsName: '种猪程序',
@@ -214,7 +215,7 @@ describe('records entered late', () => {
     ['2026-08-01', '2026-08-02', 1], // due 30 days ago
     ['2026-07-31', '2026-08-01', 0], // due 31 days ago
   ])('a heat of %s makes the breeding reminder due %s: %i', async (faqrq, due, count) => {
-    on(2026, 9, 1)
+    await on(2026, 9, 1)
     const sow = await bits.pig(`L-${faqrq}`)
     await bits.post('/sowmira/muzfq', { zhuId: sow.objId, faqrq })
     const rows = await open(sow.objId)

@@ -159,9 +159,9 @@ describe('the worker time of an entry', () => {
 
     const sow = await bits.pig('T002')
     await bits.post('/sowmira/muzfq', { zhuId: sow.objId, faqrq: '2026-03-08' })
-    const r = s.db.prepare('SELECT objId FROM todo WHERE zhuId = ?').get(sow.objId) as { objId: string }
+    const r = (await s.sql.get<{ objId: string }>('SELECT objId FROM todo WHERE zhuId = ?', sow.objId))!
     expect((await s.call('PUT', `/sowmira/todo/deal/${r.objId}`, { token, headers })).json.code).toBe(200)
-    expect(s.db.prepare('SELECT dealTime FROM todo WHERE objId = ?').get(r.objId)).toEqual({
+    expect(await s.sql.get('SELECT dealTime FROM todo WHERE objId = ?', r.objId)).toEqual({
       dealTime: timeText(kept),
     })
 
@@ -187,7 +187,8 @@ describe('the worker time of an entry', () => {
     // With the phone's own offset.
     const local = await send('2026-03-10T09:30:00+08:00')
     expect(local.json.data.zhuancTime).toBe(timeText(new Date(Date.UTC(2026, 2, 10, 1, 30))))
-    const before = s.db.prepare('SELECT COUNT(*) AS n FROM zhuanyfs').get()
+    const zhuanyfs = async () => Number(await s.sql.value('SELECT COUNT(*) AS n FROM zhuanyfs'))
+    const before = await zhuanyfs()
     for (const [value, msg] of [
       [iso(new Date(s.clock.now.getTime() + 10 * 60_000)), RECORDED_AT_MESSAGES.future],
       [iso(ago(31 * 86_400_000)), RECORDED_AT_MESSAGES.old],
@@ -199,6 +200,6 @@ describe('the worker time of an entry', () => {
     ]) {
       expect((await send(value)).json, value).toEqual({ code: 400, msg })
     }
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM zhuanyfs').get()).toEqual(before)
+    expect(await zhuanyfs()).toBe(before)
   })
 })
