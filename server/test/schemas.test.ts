@@ -82,10 +82,11 @@ describe('request bodies through their schemas', () => {
     ],
     ['a list for a body', '/sowmira/yim', [{ yimNum: 'Y1', yimmc: '猪瘟' }], '请求体必须是JSON对象'],
   ])('refuses %s with the field’s own message, and stores nothing', async (_case, path, body, msg) => {
+    const total = async () => (await s.call('GET', `${path}/list`, { token })).json.total
+    const before = await total()
     const r = await s.call('POST', path, { token, body })
     expect(r.json).toEqual({ code: 400, msg })
-    const list = await s.call('GET', `${path}/list`, { token })
-    expect(list.json.total).toBe(0)
+    expect(await total()).toBe(before)
   })
 
   it('takes numbers as their digits, and leaves the fields the server fills to it', async () => {
