@@ -113,3 +113,19 @@ export function listAnswerSchema(fields: readonly Field[]): JsonSchema {
     additionalProperties: true,
   }
 }
+
+const PAGING = ['pageNum', 'pageSize']
+
+/** The query of a list: its page and its filters, each one text (a filter named twice is no filter). */
+export function listQuerySchema(filters: readonly string[]): JsonSchema {
+  return {
+    type: 'object',
+    properties: Object.fromEntries([...PAGING, ...filters].map((key) => [key, { type: 'string' }])),
+  }
+}
+
+/** The failure of a list query its schema refused. */
+export function queryErrors(errors: FastifySchemaValidationError[]): AppError {
+  const paging = errors.some((e) => PAGING.some((key) => e.instancePath === `/${key}`))
+  return badRequest(paging ? '分页参数不正确' : '请求格式不正确')
+}

@@ -22,6 +22,8 @@ import {
   bodyErrors,
   bodySchema,
   listAnswerSchema,
+  listQuerySchema,
+  queryErrors,
   recordAnswerSchema,
   savedAnswerSchema,
 } from '../core/schemas'
@@ -51,7 +53,13 @@ export function recordRoutes(api: FastifyInstance, _deps: Deps): void {
   for (const def of RESOURCES) {
     const base = `/sowmira/${def.name}`
     const one = { schema: { response: { 200: recordAnswerSchema(def.fields) } } }
-    const page = { schema: { response: { 200: listAnswerSchema(def.fields) } } }
+    const page = {
+      schema: {
+        querystring: listQuerySchema(Object.keys(def.filters ?? {})),
+        response: { 200: listAnswerSchema(def.fields) },
+      },
+      schemaErrorFormatter: queryErrors,
+    }
     const write = {
       schema: { body: bodySchema(def.fields), response: { 200: savedAnswerSchema(def.fields) } },
       schemaErrorFormatter: bodyErrors(def.fields),

@@ -89,6 +89,15 @@ describe('request bodies through their schemas', () => {
     expect(await total()).toBe(before)
   })
 
+  it.each([
+    ['/sowmira/zhucZhu/list?pageNum=1&pageNum=2', '分页参数不正确'],
+    ['/sowmira/yimfy/list?pageSize=10&pageSize=20', '分页参数不正确'],
+    ['/sowmira/zhucZhu/list?type=仔猪&type=种猪', '请求格式不正确'],
+    ['/sowmira/muzsLan/list?muzsId=a&muzsId=b', '请求格式不正确'],
+  ])('refuses the list query %s, a value named twice', async (path, msg) => {
+    expect((await s.call('GET', path, { token })).json).toEqual({ code: 400, msg })
+  })
+
   it('takes numbers as their digits, and leaves the fields the server fills to it', async () => {
     const { pen } = await bits.pen('muzs', 1)
     const saved = await bits.post('/sowmira/muzsLan', {
