@@ -65,6 +65,8 @@ export interface PhoneOptions {
   permissions?: string[]
   /** The browser's user agent (the journeys' Chromium's own unless given). */
   userAgent?: string
+  /** Another farm server than the journeys' own. */
+  baseURL?: string
 }
 
 /** User agents of the phones a journey can be. */
@@ -80,7 +82,7 @@ export const USER_AGENTS = {
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const target = options.browser ?? (browser ??= await launchChromium())
   const context = await target.newContext({
-    baseURL,
+    baseURL: options.baseURL ?? baseURL,
     viewport: { width: 375, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -196,6 +196,7 @@ export function freePort(): Promise<number> {
 export async function startServerProcess(
   farm: Farm,
   synchronous: string,
+  databaseUrl?: string,
 ): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort()
   const child = spawn(
@@ -215,6 +216,7 @@ export async function startServerProcess(
         SOWMIRA_PORT: String(port),
         SOWMIRA_DEMO: 'off',
         SOWMIRA_SYNCHRONOUS: synchronous,
+        ...(databaseUrl ? { SOWMIRA_DATABASE_URL: databaseUrl } : {}),
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     },

@@ -1,7 +1,11 @@
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
 import { rmSync } from 'node:fs'
 import { dateText } from '../server/core/time'
+import { openStore } from '../server/db/database'
+import { createDatabase, startCluster } from '../server/test/postgres'
 import { seedFarm, signIn, startServerProcess, type Farm } from './bench-farm'
+import { copyFarm, copyFromSqlite } from './bench-farms-pg'
 
 /**
  * `npm run bench:server`: the farm server under load at two farm sizes. For a farm of 1,000 and one of
@@ -13,6 +17,11 @@ import { seedFarm, signIn, startServerProcess, type Farm } from './bench-farm'
  *
  * Settings: BENCH_SECONDS (default 8) per run, BENCH_SIZES (default "1000,100000"), BENCH_CALLS (only the
  * calls whose names hold this text).
+ *
+ * `-- --engine postgres`: the same farm of 1,000 pigs on PostgreSQL (a throwaway cluster, Debian's
+ * PostgreSQL 15), alone in its database and then among BENCH_FARMS (default 1,000) farms like it, made by
+ * copying it on the database server; the search, the pig list, the reminders, the figures and a pig created
+ * for that one farm, with one server process, then the reads with two processes on the same database.
  */
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
@@ -29,11 +38,11 @@ interface Result {
 
 type Call = { method: 'GET' | 'POST'; path: () => string; body?: () => string }
 
-async function load(base: string, token: string, call: Call): Promise<Result> {
+async function load(base: string, token: string, call: Call, connections = CONNECTIONS): Promise<Result> {
   const url = new URL(base)
   const result = await autocannon({
     url: url.origin,
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     requests: [
@@ -171,7 +180,123 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: Error) => {
+const ENGINE = process.argv.includes('--engine')
+  ? process.argv[process.argv.indexOf('--engine') + 1]
+  : 'sqlite'
+const FARMS = Number(process.env.BENCH_FARMS ?? 1000)
+const PG_CALLS = [
+  'ear-tag search',
+  'pig list, random page',
+  'todo/list (home page)',
+  'report/kpi, twelve months',
+  'create a pig',
+]
+
+async function runCalls(farm: Farm, base: string, label: string): Promise<Record<string, Result>> {
+  const token = await signIn(base)
+  const out: Record<string, Result> = {}
+  for (const name of PG_CALLS) {
+    if (!name.includes(ONLY)) continue
+    process.stdout.write(`  ${name}, ${label}... `)
+    const r = await load(base, token, callsFor(farm, 1000)[name])
+    console.log(`${fmt(r.rps)} req/s, p99 ${r.p99} ms${r.errors ? `, ${r.errors} failed` : ''}`)
+    out[name] = r
+  }
+  return out
+}
+
+/** The reads at 50 clients shared by two server processes on one database: summed req/s, the worse p99. */
+async function runTwo(farm: Farm, bases: string[]): Promise<Record<string, Result>> {
+  const tokens = await Promise.all(bases.map((b) => signIn(b)))
+  const out: Record<string, Result> = {}
+  for (const name of PG_CALLS.filter((n) => n !== 'create a pig')) {
+    if (!name.includes(ONLY)) continue
+    process.stdout.write(`  ${name}, two processes... `)
+    const parts = await Promise.all(
+      bases.map((b, i) => load(b, tokens[i], callsFor(farm, 1000)[name], CONNECTIONS / bases.length)),
+    )
+    const r = {
+      rps: parts.reduce((a, p) => a + p.rps, 0),
+      p50: Math.max(...parts.map((p) => p.p50)),
+      p99: Math.max(...parts.map((p) => p.p99)),
+      errors: parts.reduce((a, p) => a + p.errors, 0),
+    }
+    console.log(`${fmt(r.rps)} req/s, p99 ${r.p99} ms${r.errors ? `, ${r.errors} failed` : ''}`)
+    out[name] = r
+  }
+  return out
+}
+
+async function stop(child: import('node:child_process').ChildProcess): Promise<void> {
+  child.kill('SIGTERM')
+  if (child.exitCode === null) await new Promise((r) => child.once('exit', r))
+}
+
+async function mainPostgres(): Promise<void> {
+  process.stdout.write('seeding a farm of 1000 pigs... ')
+  let t = Date.now()
+  const farm = await seedFarm(1000)
+  console.log(`${((Date.now() - t) / 1000).toFixed(1)} s`)
+  const cluster = await startCluster()
+  try {
+    // The farm alone in one database, and among FARMS farms like it in another.
+    const [aloneUrl, manyUrl] = [
+      await createDatabase(cluster.base, 'alone'),
+      await createDatabase(cluster.base, 'many'),
+    ]
+    const source = new Database(farm.dbFile, { readonly: true })
+    for (const url of [aloneUrl, manyUrl]) {
+      const { sql } = await openStore({ databaseUrl: url, dbFile: '' })
+      t = Date.now()
+      const copied = await copyFromSqlite(source, sql)
+      console.log(`the farm into PostgreSQL: ${copied} rows in ${((Date.now() - t) / 1000).toFixed(1)} s`)
+      if (url === manyUrl) {
+        const farmId = (await sql.value<string>(`SELECT farmId FROM sys_user WHERE userName = 'bench'`))!
+        t = Date.now()
+        const rows = await copyFarm(sql, farmId, FARMS - 1)
+        const pigs = await sql.value<number>('SELECT COUNT(*) FROM zhucZhu')
+        console.log(
+          `${FARMS} farms (${pigs} pigs, ${rows} rows copied) in ${((Date.now() - t) / 1000).toFixed(1)} s`,
+        )
+      } else await sql.run('ANALYZE')
+      await sql.close()
+    }
+    source.close()
+
+    let server = await startServerProcess(farm, 'FULL', aloneUrl)
+    const alone = await runCalls(farm, server.base, 'one farm')
+    await stop(server.child)
+
+    server = await startServerProcess(farm, 'FULL', manyUrl)
+    const second = await startServerProcess(farm, 'FULL', manyUrl)
+    const two = await runTwo(farm, [server.base, second.base])
+    await stop(second.child)
+    const among = await runCalls(farm, server.base, `among ${FARMS} farms`)
+    await stop(server.child)
+
+    console.log(`\n${CONNECTIONS} concurrent clients, ${SECONDS} s a run; latencies in ms; PostgreSQL 15\n`)
+    console.log(
+      `| call | one farm: req/s | p99 | among ${FARMS}: req/s | p99 | ratio | two processes: req/s | p99 | gain |`,
+    )
+    console.log('|---|---|---|---|---|---|---|---|---|')
+    for (const name of Object.keys(alone)) {
+      const [a, b, c] = [alone[name], among[name], two[name]]
+      console.log(
+        `| ${name} | ${fmt(a.rps)} | ${a.p99} | ${fmt(b.rps)} | ${b.p99} | ${fmt((100 * b.rps) / a.rps)} % | ${c ? `${fmt(c.rps)} | ${c.p99} | ${fmt((100 * c.rps) / b.rps - 100)} %` : '- | - | -'} |`,
+      )
+    }
+  } finally {
+    cluster.stop()
+    rmSync(farm.dir, { recursive: true, force: true })
+  }
+}
+
+;(ENGINE === 'postgres'
+  ? mainPostgres()
+  : ENGINE === 'sqlite'
+    ? main()
+    : Promise.reject(new Error(`--engine is sqlite or postgres, not "${ENGINE}"`))
+).catch((err: Error) => {
   console.error(err)
   process.exit(1)
 })

@@ -17,6 +17,8 @@ import { serveApp } from './static'
 export interface ServerOptions {
   /** The database file (created when missing). */
   dbFile: string
+  /** `postgres://…`: the data is on this PostgreSQL database instead of the file. */
+  databaseUrl?: string
   /** Where uploaded avatars are kept. */
   dataDir: string
   /** The built app to serve at "/" (e.g. "dist"); absent: no app. */
@@ -76,7 +78,8 @@ export { MAX_JSON_DEPTH, nestsDeeper } from './plugins/bodyParsing'
 
 /** What a start found and did, for the start-up message. */
 export interface StartInfo {
-  db: Db
+  /** The SQLite connection (SQLite only). */
+  db?: Db
   sql: Sql
   seededDemo: boolean
   demoUser: string
@@ -115,6 +118,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Node looks for requests past their time-outs this often.
     http: { connectionsCheckingInterval: Math.min(2000, timeouts.headersMs) },
     trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
+    // A start takes as long as its database needs (seeding the demo farm on PostgreSQL takes seconds).
+    pluginTimeout: 0,
     // A body's value is taken as it comes: the field checks read digits as numbers themselves, and a
     // list is never a text.
     ajv: { customOptions: { coerceTypes: false } },
@@ -128,7 +133,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD
   const uploadLimitBytes = opts.uploadLimitBytes ?? 2 * 1024 * 1024
   try {
-    await app.register(databasePlugin, { dbFile: opts.dbFile, synchronous: opts.synchronous })
+    await app.register(databasePlugin, {
+      dbFile: opts.dbFile,
+      databaseUrl: opts.databaseUrl,
+      synchronous: opts.synchronous,
+    })
     await app.register(seedPlugin, { now, demo: opts.demo ?? true, demoUser, demoPassword })
     await app.register(rateLimitPlugin, { now, enabled: opts.rateLimits ?? true })
     await app.register(timersPlugin, { now })

@@ -8,6 +8,8 @@ export interface Settings {
   host: string
   port: number
   dbFile: string
+  /** `postgres://…`: the data is on PostgreSQL instead of the file. */
+  databaseUrl?: string
   dataDir: string
   appDir: string
   demo: boolean
@@ -63,6 +65,26 @@ function proxies(env: Env, key: string): string[] {
   return list
 }
 
+/** A PostgreSQL address, checked for its form only (never shown with its password). */
+function databaseUrl(env: Env): string | undefined {
+  const v = env.SOWMIRA_DATABASE_URL?.trim()
+  if (!v) return undefined
+  let url: URL | undefined
+  try {
+    url = new URL(v)
+  } catch {
+    url = undefined
+  }
+  if (
+    !url ||
+    !['postgres:', 'postgresql:'].includes(url.protocol) ||
+    !url.hostname ||
+    url.pathname.length < 2
+  )
+    throw new Error('SOWMIRA_DATABASE_URL must be postgres://USER:PASSWORD@HOST:PORT/DATABASE')
+  return v
+}
+
 function tlsFiles(env: Env): Settings['tls'] {
   const cert = env.SOWMIRA_TLS_CERT?.trim()
   const key = env.SOWMIRA_TLS_KEY?.trim()
@@ -89,6 +111,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: env.SOWMIRA_HOST?.trim() || '127.0.0.1',
     port: number(env, 'SOWMIRA_PORT', 8080, 0, 65535),
     dbFile: resolve(env.SOWMIRA_DB?.trim() || 'data/sowmira.db'),
+    databaseUrl: databaseUrl(env),
     dataDir: resolve(env.SOWMIRA_DATA_DIR?.trim() || 'data'),
     appDir: resolve(env.SOWMIRA_APP_DIR?.trim() || 'dist'),
     demo: flag(env, 'SOWMIRA_DEMO', true),
@@ -117,6 +140,7 @@ export function serverOptions(s: Settings): ServerOptions {
   return {
     dbFile: s.dbFile,
     dataDir: s.dataDir,
+    databaseUrl: s.databaseUrl,
     appDir: s.appDir,
     demo: s.demo,
     demoUser: s.demoUser,

@@ -4,8 +4,8 @@ import { Writable } from 'node:stream'
 import { pathToFileURL } from 'node:url'
 import { createUser, findUserByName, userNameProblem } from './auth/accounts'
 import { hashPassword, passwordProblem } from './auth/passwords'
-import { openDatabase } from './db/database'
-import { type Sql, sqlFor } from './db/sql'
+import { openStore } from './db/database'
+import type { Sql } from './db/sql'
 import { FARM_TABLES } from './db/migrations'
 import { readSettings } from './settings'
 
@@ -96,16 +96,17 @@ async function main(args: string[]): Promise<void> {
     (process.stdin.isTTY
       ? await promptPassword('Password for a new account (empty: a random one): ')
       : undefined)
-  const { db } = openDatabase(readSettings().dbFile)
+  const settings = readSettings()
+  const { sql } = await openStore({ databaseUrl: settings.databaseUrl, dbFile: settings.dbFile })
   try {
-    const r = await addStaff(sqlFor(db), owner, staff, password)
+    const r = await addStaff(sql, owner, staff, password)
     if (r.created)
       console.log(
         `Account "${staff}" made on the farm of "${owner}"${r.password ? `; password: ${r.password}` : ''}`,
       )
     else console.log(`Account "${staff}" now works on the farm of "${owner}"`)
   } finally {
-    db.close()
+    await sql.close()
   }
 }
 

@@ -2,6 +2,7 @@ import { newId } from '../core/ids'
 import { normalizeTag } from '../core/text'
 import { timeText } from '../core/time'
 import type { Db } from './database'
+import { runScript, type Sql } from './sql'
 
 /**
  * The schema, one step per version. A step runs once, in a transaction, when the database is opened; a
@@ -378,7 +379,7 @@ CREATE INDEX sys_user_farm ON sys_user(farmId);
 
 // The pig register, rebuilt: keyed within its farm, ear tags unique per farm whatever their letter case,
 // and an integer row key for the ear-tag index.
-const PIG_TABLE = `
+const PIG_TABLE_CORE = `
 CREATE TABLE zhucZhu (
   rid INTEGER PRIMARY KEY,
   objId TEXT NOT NULL UNIQUE,
@@ -405,7 +406,9 @@ CREATE INDEX zhucZhu_stock ON zhucZhu(farmId, status, chusrq);
 CREATE INDEX zhucZhu_item ON zhucZhu(itemId);
 CREATE INDEX zhucZhu_mu ON zhucZhu(muId);
 CREATE INDEX zhucZhu_fu ON zhucZhu(fuId);
+`
 
+const PIG_SEARCH = `
 -- Ear-tag search: a trigram index serves "contains" (three characters or more).
 CREATE VIRTUAL TABLE zhucZhu_fts USING fts5(erHao, content='zhucZhu', content_rowid='rid', tokenize='trigram');
 CREATE TRIGGER zhucZhu_fts_ai AFTER INSERT ON zhucZhu BEGIN
@@ -418,6 +421,13 @@ CREATE TRIGGER zhucZhu_fts_au AFTER UPDATE OF erHao ON zhucZhu BEGIN
   INSERT INTO zhucZhu_fts (zhucZhu_fts, rowid, erHao) VALUES ('delete', old.rid, old.erHao);
   INSERT INTO zhucZhu_fts (rowid, erHao) VALUES (new.rid, new.erHao);
 END;
+`
+
+const PIG_TABLE = PIG_TABLE_CORE + PIG_SEARCH
+
+// On PostgreSQL the same search is a trigram index (with the farm first, through btree_gin).
+const PIG_SEARCH_PG = `
+CREATE INDEX zhucZhu_erhao_trgm ON zhucZhu USING gin (farmId, (erHao::text) gin_trgm_ops);
 `
 
 // Kept counts, so that a list's total and a page deep in it cost the same at any size.
@@ -608,8 +618,7 @@ function v2(db: Db): void {
  * the devices that signed in are kept; codes are stored with a keyed hash (the codes of before are dropped);
  * ear tags take the one form that folds every script's letter case and drops invisible characters.
  */
-function v3(db: Db): void {
-  db.exec(`
+const V3_TABLES = `
 ALTER TABLE sys_user ADD COLUMN phoneVerified INTEGER NOT NULL DEFAULT 0;
 CREATE TABLE rate_limit (key TEXT PRIMARY KEY, count INTEGER NOT NULL, resetAt INTEGER NOT NULL) WITHOUT ROWID;
 CREATE INDEX rate_limit_reset ON rate_limit(resetAt);
@@ -620,7 +629,10 @@ CREATE TABLE sys_device (
   PRIMARY KEY (userId, deviceHash)
 ) WITHOUT ROWID;
 DELETE FROM sys_captcha;
-DELETE FROM sys_sms_code;`)
+DELETE FROM sys_sms_code;`
+
+function v3(db: Db): void {
+  db.exec(V3_TABLES)
   const pigs = db
     .prepare('SELECT objId, farmId, erHao FROM zhucZhu ORDER BY farmId, createTime, objId')
     .all() as {
@@ -801,4 +813,257 @@ INSERT INTO app_menu_item (objId, groupId, label, icon, url, seq)
       AND NOT EXISTS (SELECT 1 FROM app_menu_item i WHERE i.url = '/pages/anqsc/sczb/index');
 `
 
-export const MIGRATIONS: readonly Migration[] = [v1, v2, v3, v4, v5]
+// ---------------------------------------------------------------- v6: the daily sweep claimed per farm
+
+// The day each farm's daily reminders were made: the server process that claims the day does the work,
+// whichever of several on one database gets there first.
+const v6 = `
+CREATE TABLE IF NOT EXISTS daily_sweep (
+  farmId TEXT NOT NULL,
+  day TEXT NOT NULL,
+  claimedAt TEXT NOT NULL,
+  PRIMARY KEY (farmId, day)
+) WITHOUT ROWID;
+`
+
+// ---------------------------------------------------------------- v7: every farm table keyed by its farm
+
+// Ready to be spread over several database servers by farm: every farm table has the farm first in its key,
+// in its unique keys, references and indexes, so that all of one farm's rows are found together. Two rows
+// of farm data that had no farm of their own get their parent's.
+const CHILDREN = [
+  { table: 'mianycx_step', column: 'programId', parent: 'mianycx' },
+  { table: 'picsc_member', column: 'fenzId', parent: 'picsc' },
+]
+
+/** The tables keyed (farmId, objId) from v7 on. */
+export const FARM_KEYED = [...FARM_TABLES, 'yim', 'zhucZhu', 'mianycx_step', 'picsc_member']
+
+/** References between farm records, within the farm from v7 on: table, column, parent, on delete. */
+const REFERENCES: [string, string, string, string][] = [
+  ['muzsLan', 'muzsId', 'muzs', ''],
+  ['baoysLan', 'baoysId', 'baoys', ''],
+  ['yufsLan', 'yufsId', 'yufs', ''],
+  ['chanfChanc', 'chanfId', 'chanf', ''],
+  ['picsc', 'picId', 'pic', ''],
+  ['mianycx_step', 'programId', 'mianycx', ' ON DELETE CASCADE'],
+  ['picsc_member', 'fenzId', 'picsc', ' ON DELETE CASCADE'],
+]
+
+/** Unique within the farm from v7 on (across all farms before): table, columns, PostgreSQL's name. */
+const UNIQUES: [string, string, string][] = [
+  ['todo', 'ruleKey', 'todo_ruleKey_key'],
+  ['picsc_member', 'picId, zhuzId', 'picsc_member_picId_zhuzId_key'],
+]
+
+/** Indexes made again with the farm first; those a farm index serves already (null) go. */
+const FARM_FIRST: [string, string, string | null][] = [
+  ...['muzs', 'baoys', 'yufs', 'chanf'].map((t): [string, string, null] => [`${t}_num`, t, null]),
+  ['muzsLan_parent', 'muzsLan', 'muzsId, lanNum'],
+  ['baoysLan_parent', 'baoysLan', 'baoysId, lanNum'],
+  ['yufsLan_parent', 'yufsLan', 'yufsId, lanNum'],
+  ['chanfChanc_parent', 'chanfChanc', 'chanfId, chancNum'],
+  ...['zhuanbys', 'zhuanyfs', 'zhuanmzs', 'zhuancf'].flatMap((t): [string, string, string | null][] => [
+    [`${t}_zhu`, t, 'zhuId, zhuancTime'],
+    [`${t}_time`, t, null],
+    [`${t}_erhao`, t, 'erHao'],
+  ]),
+  ['muzfq_zhu', 'muzfq', 'zhuId, faqrq'],
+  ['muzfq_date', 'muzfq', null],
+  ['muzpz_zhu', 'muzpz', 'zhuId, peizrq'],
+  ['muzpz_date', 'muzpz', null],
+  ['muzsc_zhu', 'muzsc', 'zhuId, shengcrq'],
+  ['muzsc_date', 'muzsc', null],
+  ['todo_due', 'todo', null],
+  ['todo_zhu', 'todo', 'zhuId, type, isDeal'],
+  ['todo_source', 'todo', null],
+  ['yimfy_type', 'yimfy', null],
+  ['yimfy_zhu', 'yimfy', 'zhuId, yimId, zhusrq'],
+  ['yimfy_date', 'yimfy', null],
+  ['yimly_date', 'yimly', null],
+  ['picsc_pic', 'picsc', null],
+  ['mianycx_step_program', 'mianycx_step', 'programId, seq'],
+  ['picsc_member_group', 'picsc_member', 'fenzId, createTime'],
+  ['zhucZhu_item', 'zhucZhu', 'itemId'],
+  ['zhucZhu_mu', 'zhucZhu', 'muId'],
+  ['zhucZhu_fu', 'zhucZhu', 'fuId'],
+]
+
+const farmFirstIndexes = FARM_FIRST.map(
+  ([name, table, cols]) =>
+    `DROP INDEX ${name};${cols ? `\nCREATE INDEX ${name} ON ${table}(farmId, ${cols});` : ''}`,
+).join('\n')
+
+const childrenFarms = () =>
+  CHILDREN.map(
+    (c) => `ALTER TABLE ${c.table} ADD COLUMN farmId TEXT NOT NULL DEFAULT '';
+UPDATE ${c.table} SET farmId = COALESCE((SELECT p.farmId FROM ${c.parent} p WHERE p.objId = ${c.table}.${c.column}), '');`,
+  ).join('\n')
+
+/**
+ * SQLite changes a table's keys by building it again: the new table under another name, the rows copied
+ * as they are (the pig register keeps its row numbers, which the ear-tag search index holds), the old one
+ * dropped, the new one renamed, its indexes and triggers made again. Runs with the foreign keys off (the
+ * drop would otherwise empty the tables that reference it); they are checked before the commit.
+ */
+function rebuildKeyed(db: Db, table: string): void {
+  const create = db
+    .prepare(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?`)
+    .pluck()
+    .get(table) as string
+  const others = db
+    .prepare(
+      `SELECT sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND tbl_name = ? AND sql IS NOT NULL`,
+    )
+    .pluck()
+    .all(table) as string[]
+  const open = create.indexOf('(')
+  let columns = create.slice(open + 1, create.lastIndexOf(')'))
+  const constraints: string[] = []
+  if (table === 'zhucZhu') {
+    // The row number stays the key of SQLite's row; the record's key within its farm is unique beside it.
+    columns = columns.replace(/\bobjId TEXT NOT NULL UNIQUE\b/, 'objId TEXT NOT NULL')
+    constraints.push('UNIQUE (farmId, objId)')
+  } else {
+    columns = columns.replace(/\bobjId TEXT PRIMARY KEY\b/, 'objId TEXT NOT NULL')
+    constraints.push('PRIMARY KEY (farmId, objId)')
+  }
+  for (const [t, cols] of UNIQUES) {
+    if (t !== table) continue
+    if (cols.includes(',')) columns = columns.replace(`UNIQUE (${cols})`, `UNIQUE (farmId, ${cols})`)
+    else {
+      columns = columns.replace(new RegExp(`\\b${cols} TEXT NOT NULL UNIQUE\\b`), `${cols} TEXT NOT NULL`)
+      constraints.push(`UNIQUE (farmId, ${cols})`)
+    }
+  }
+  for (const [t, column, parent, onDelete] of REFERENCES) {
+    if (t !== table) continue
+    columns = columns.replace(` REFERENCES ${parent}(objId)${onDelete}`, '')
+    constraints.push(`FOREIGN KEY (farmId, ${column}) REFERENCES ${parent}(farmId, objId)${onDelete}`)
+  }
+  db.exec(`CREATE TABLE ${table}__keyed (${columns.trimEnd()},\n  ${constraints.join(',\n  ')}\n)`)
+  db.exec(`INSERT INTO ${table}__keyed SELECT * FROM ${table}`)
+  db.exec(`DROP TABLE ${table}`)
+  db.exec(`ALTER TABLE ${table}__keyed RENAME TO ${table}`)
+  for (const sql of others) db.exec(sql)
+}
+
+function v7(db: Db): void {
+  // A database put back to an earlier version by hand may be keyed already.
+  if (db.prepare(`SELECT 1 FROM pragma_table_info('mianycx_step') WHERE name = 'farmId'`).get()) return
+  db.exec(childrenFarms())
+  for (const t of FARM_KEYED) rebuildKeyed(db, t)
+  db.exec(farmFirstIndexes)
+}
+
+// ---------------------------------------------------------------- the same schema on PostgreSQL
+
+const NOW_MS_PG = `(floor(extract(epoch FROM clock_timestamp()) * 1000))::bigint`
+
+/**
+ * SQLite's triggers as PostgreSQL's: each body becomes a plpgsql function run after each row, the
+ * condition a WHEN with `IS DISTINCT FROM` for SQLite's `IS NOT`.
+ */
+function pgTriggers(text: string): string {
+  return text.replace(
+    /CREATE TRIGGER (\w+) AFTER (INSERT|DELETE|UPDATE(?: OF [\w, ]+?)?) ON (\w+)(\s+WHEN [\s\S]*?)?\s+BEGIN\n?([\s\S]*?)\nEND;/g,
+    (_all, name: string, event: string, table: string, when: string | undefined, body: string) => {
+      const cond = when
+        ? ` WHEN (${when
+            .trim()
+            .slice(5)
+            .replace(/ IS NOT (?!NULL)/g, ' IS DISTINCT FROM ')})`
+        : ''
+      return `CREATE FUNCTION ${name}_fn() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+${body.replaceAll(NOW_MS, NOW_MS_PG)}
+  RETURN NULL;
+END $$;
+CREATE TRIGGER ${name} AFTER ${event} ON ${table} FOR EACH ROW${cond} EXECUTE FUNCTION ${name}_fn();`
+    },
+  )
+}
+
+/** SQLite's schema text as PostgreSQL's: its types, its triggers, no rowid tables. */
+export function forPostgres(text: string): string {
+  return pgTriggers(text)
+    .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bTEXT([^,\n]*?) COLLATE NOCASE/g, 'CITEXT$1')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+    .replace(/\bBLOB\b/g, 'BYTEA')
+    .replace(/\)\s*WITHOUT ROWID/g, ')')
+}
+
+// A PostgreSQL database starts at the current version: before v6 no server ran on PostgreSQL, so its early
+// steps meet empty tables and leave out the moves of data those steps make on SQLite.
+async function emptyBefore(sql: Sql, step: string): Promise<void> {
+  if ((await sql.get('SELECT 1 FROM zhucZhu LIMIT 1')) !== undefined)
+    throw new Error(
+      `this PostgreSQL database has pigs at a schema version before ${step}: it cannot be migrated`,
+    )
+}
+
+const pgV1 = `CREATE EXTENSION IF NOT EXISTS citext;\n${forPostgres(v1)}`
+
+async function pgV2(sql: Sql): Promise<void> {
+  await emptyBefore(sql, 'v2')
+  await runScript(
+    sql,
+    `CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE EXTENSION IF NOT EXISTS btree_gin;
+CREATE TABLE farm (farmId TEXT PRIMARY KEY, ownerId TEXT NOT NULL DEFAULT '', createTime TEXT NOT NULL);
+ALTER TABLE sys_user ADD COLUMN farmId TEXT NOT NULL DEFAULT '';
+${FARM_TABLES.map((t) => `ALTER TABLE ${t} ADD COLUMN farmId TEXT NOT NULL DEFAULT '';`).join('\n')}
+DROP TABLE zhucZhu;
+DROP TABLE yim;
+${forPostgres(PIG_TABLE_CORE)}
+${PIG_SEARCH_PG}
+${forPostgres(VACCINE_TABLE)}
+${forPostgres(KEPT_COUNTS)}
+${FARM_INDEXES}`,
+  )
+}
+
+async function pgV3(sql: Sql): Promise<void> {
+  await emptyBefore(sql, 'v3')
+  await runScript(sql, forPostgres(V3_TABLES))
+}
+
+const pgV4 = `${forPostgres(IDEMPOTENCY)}
+${SYNCED_TABLES.map((t) => forPostgres(syncTriggers(t))).join('\n')}`
+
+const pgV5 = forPostgres(v5).replace(
+  'lower(hex(randomblob(16)))',
+  "replace(gen_random_uuid()::text, '-', '')",
+)
+
+const pgV7 = `${childrenFarms()}
+${REFERENCES.map(([t, c]) => `ALTER TABLE ${t} DROP CONSTRAINT ${t}_${c}_fkey;`).join('\n')}
+${UNIQUES.map(([t, , name]) => `ALTER TABLE ${t} DROP CONSTRAINT ${name};`).join('\n')}
+ALTER TABLE zhucZhu DROP CONSTRAINT zhucZhu_objId_key;
+${FARM_KEYED.map((t) => `ALTER TABLE ${t} DROP CONSTRAINT ${t}_pkey;\nALTER TABLE ${t} ADD PRIMARY KEY (farmId, objId);`).join('\n')}
+${UNIQUES.map(([t, cols]) => `ALTER TABLE ${t} ADD UNIQUE (farmId, ${cols});`).join('\n')}
+${REFERENCES.map(([t, c, parent, onDelete]) => `ALTER TABLE ${t} ADD FOREIGN KEY (farmId, ${c}) REFERENCES ${parent}(farmId, objId)${onDelete};`).join('\n')}
+${farmFirstIndexes}`
+
+/** A step of the schema: what it runs on each engine. */
+export interface Step {
+  sqlite: Migration
+  postgres: string | ((sql: Sql) => Promise<void>)
+  /** SQLite runs the step with its foreign keys off (it builds tables again), and checks them after. */
+  rebuildsTables?: boolean
+}
+
+export const STEPS: readonly Step[] = [
+  { sqlite: v1, postgres: pgV1 },
+  { sqlite: v2, postgres: pgV2 },
+  { sqlite: v3, postgres: pgV3 },
+  { sqlite: v4, postgres: pgV4 },
+  { sqlite: v5, postgres: pgV5 },
+  { sqlite: v6, postgres: forPostgres(v6) },
+  { sqlite: v7, postgres: pgV7, rebuildsTables: true },
+]
+
+/** The steps as SQLite runs them. */
+export const MIGRATIONS: readonly Migration[] = STEPS.map((s) => s.sqlite)

@@ -26,6 +26,84 @@ describe('placeholders', () => {
   })
 })
 
+describe('SQL as PostgreSQL reads it', () => {
+  it.each([
+    [
+      'mixed-case names keep their case',
+      'SELECT farmId, t.erHao FROM zhucZhu t',
+      'SELECT "farmId", t."erHao" FROM "zhucZhu" t',
+    ],
+    [
+      'one-case names and keywords stay bare',
+      'SELECT objId_x, lo, MAX(n) FROM todo_day',
+      'SELECT "objId_x", lo, MAX(n) FROM todo_day',
+    ],
+    [
+      'literals, quoted names and comments untouched',
+      `SELECT 'farmId', "erHao" -- it's farmId\nFROM t /* zhucZhu */`,
+      `SELECT 'farmId', "erHao" -- it's farmId\nFROM t /* zhucZhu */`,
+    ],
+    [
+      'LIKE ignores case as on SQLite',
+      `WHERE erHao LIKE ? ESCAPE '\\' AND b NOT like ?`,
+      `WHERE "erHao" ILIKE $1 ESCAPE '\\' AND b NOT ILIKE $2`,
+    ],
+    ['words containing like stay', 'SELECT likely, unlike FROM t', 'SELECT likely, unlike FROM t'],
+    [
+      'row references in trigger bodies',
+      'VALUES (new.farmId, old.objId)',
+      'VALUES (new."farmId", old."objId")',
+    ],
+    ['numbers and casts', 'SELECT 1e5, x::bigint, 2Ab', 'SELECT 1e5, x::bigint, 2Ab'],
+  ])('%s', (_name, text, sql) => {
+    expect(compile(text, [1, 2], 'postgres').sql).toBe(sql)
+  })
+
+  it.each([
+    [
+      'a count moved up',
+      'INSERT INTO kpi_version (farmId, v) VALUES (?, 1) ON CONFLICT (farmId) DO UPDATE SET v = v + 1',
+      'INSERT INTO kpi_version ("farmId", v) VALUES ($1, 1) ON CONFLICT ("farmId") DO UPDATE SET v = kpi_version.v + 1',
+    ],
+    [
+      'several assignments, the proposed row and what is answered',
+      'INSERT INTO sys_device (userId, n) VALUES (?, ?) ON CONFLICT(userId) DO UPDATE SET n = n + excluded.n, lastSeen = excluded.lastSeen RETURNING n',
+      'INSERT INTO sys_device ("userId", n) VALUES ($1, $2) ON CONFLICT("userId") DO UPDATE SET n = sys_device.n + excluded.n, "lastSeen" = excluded."lastSeen" RETURNING n',
+    ],
+    [
+      'conditions and functions',
+      'INSERT INTO rate_limit (key, count, resetAt) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET count = CASE WHEN resetAt <= ? THEN ? ELSE COALESCE(count, 0) + ? END, resetAt = CASE WHEN resetAt <= ? THEN ? ELSE resetAt END RETURNING count',
+      'INSERT INTO rate_limit (key, count, "resetAt") VALUES ($1, $2, $3) ON CONFLICT (key) DO UPDATE SET count = CASE WHEN rate_limit."resetAt" <= $4 THEN $5 ELSE COALESCE(rate_limit.count, 0) + $6 END, "resetAt" = CASE WHEN rate_limit."resetAt" <= $7 THEN $8 ELSE rate_limit."resetAt" END RETURNING count',
+    ],
+    [
+      'a plain update is left alone',
+      'UPDATE t SET n = n + 1 WHERE farmId = ?',
+      'UPDATE t SET n = n + 1 WHERE "farmId" = $1',
+    ],
+  ])('an upsert names the row it changes: %s', (_name, text, sql) => {
+    expect(compile(text, [1, 2, 3, 4, 5, 6, 7, 8], 'postgres').sql).toBe(sql)
+  })
+
+  it('names placeholders by their own names, not as columns', () => {
+    const q = compile('WHERE farmId = @farmId AND erHao = :erHao', [{ farmId: 'f', erHao: 'A1' }], 'postgres')
+    expect(q.sql).toBe('WHERE "farmId" = $1 AND "erHao" = $2')
+    expect(q.parameters).toEqual(['f', 'A1'])
+  })
+
+  it('gives the same text each time it is asked (the cached form)', () => {
+    const text = 'SELECT farmId FROM zhucZhu WHERE objId = ? AND erHao LIKE ?'
+    const first = compile(text, ['a', 'b'], 'postgres')
+    const again = compile(text, ['c', 'd'], 'postgres')
+    expect(again.sql).toBe(first.sql)
+    expect(again.parameters).toEqual(['c', 'd'])
+  })
+
+  it('leaves SQLite text as it is written', () => {
+    const text = 'SELECT farmId FROM zhucZhu WHERE erHao LIKE @x'
+    expect(compile(text, [{ x: 'a' }], 'sqlite').sql).toBe('SELECT farmId FROM zhucZhu WHERE erHao LIKE ?')
+  })
+})
+
 describe('transactions on SQLite', () => {
   it('commits on success, rolls back on a throw, and a nested one joins', async () => {
     const sql = sqliteSql(new Database(':memory:'))

@@ -400,14 +400,16 @@ export async function addMember(ctx: Ctx, body: unknown): Promise<void> {
     if (!pig) throw badRequest('猪只不存在')
     if (!(SOW_TYPES as readonly unknown[]).includes(pig.type)) throw badRequest('只能添加母猪')
     const current = await ctx.sql.get<Row>(
-      'SELECT g.objId, g.fenzName FROM picsc_member m JOIN picsc g ON g.objId = m.fenzId WHERE m.picId = ? AND m.zhuzId = ?',
+      'SELECT g.objId, g.fenzName FROM picsc_member m JOIN picsc g ON g.farmId = m.farmId AND g.objId = m.fenzId WHERE m.farmId = ? AND m.picId = ? AND m.zhuzId = ?',
+      ctx.farmId,
       group.picId as string,
       m.zhuzId,
     )
     if (current)
       throw badRequest(current.objId === group.objId ? '该猪只已在本组' : `该猪只已在${current.fenzName}`)
     await ctx.sql.run(
-      'INSERT INTO picsc_member (objId, fenzId, picId, zhuzId, createTime) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO picsc_member (farmId, objId, fenzId, picId, zhuzId, createTime) VALUES (?, ?, ?, ?, ?, ?)',
+      ctx.farmId,
       newId(),
       group.objId as string,
       group.picId as string,
@@ -422,7 +424,8 @@ export async function removeMember(ctx: Ctx, body: unknown): Promise<void> {
   await inTransaction(ctx, async (ctx) => {
     const group = await groupFor(ctx, m)
     const done = await ctx.sql.run(
-      'DELETE FROM picsc_member WHERE fenzId = ? AND zhuzId = ?',
+      'DELETE FROM picsc_member WHERE farmId = ? AND fenzId = ? AND zhuzId = ?',
+      ctx.farmId,
       group.objId as string,
       m.zhuzId,
     )

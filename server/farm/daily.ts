@@ -1,5 +1,6 @@
 import { type Ctx, inTransaction, makeCtx, type SessionUser } from '../core/context'
 import type { Sql } from '../db/sql'
+import { claimDailySweep } from '../db/sweep'
 import { removeExpiredKeys } from '../core/idempotency'
 import { pruneTombstones } from './changes'
 import { sweepVaccinations } from './reminders'
@@ -21,9 +22,14 @@ export async function runDailyReminders(sql: Sql, now: Date): Promise<number> {
   return farms.length
 }
 
-/** One farm's daily sweep. */
+/**
+ * One farm's daily sweep, once a day whichever server process gets there first: the day is claimed in the
+ * sweep's transaction, so a sweep that fails gives its day back.
+ */
 async function sweepFarm(ctx: Ctx): Promise<void> {
-  await inTransaction(ctx, (ctx) => sweepVaccinations(ctx))
+  await inTransaction(ctx, async (ctx) => {
+    if (await claimDailySweep(ctx.sql, ctx.farmId, ctx.today, ctx.now)) await sweepVaccinations(ctx)
+  })
 }
 
 /** Removes the sign-ins, captchas, SMS codes and request keys that have expired, and old tombstones. */

@@ -1,6 +1,5 @@
 import type { Ctx } from '../core/context'
 import type { Sql } from '../db/sql'
-import { unindexed } from './engineSql'
 
 /**
  * Every statement of the production figures, in one place. A sow's records are found through their
@@ -41,7 +40,6 @@ export interface IssueRow {
   detail: string
 }
 
-const farmOf = (ctx: Ctx) => unindexed(ctx.sql.engine, 'farmId')
 const num = (v: unknown) => Number(v ?? 0)
 /** The larger (`>`) or smaller (`<`) of two SQL expressions. */
 const pick = (a: string, op: '>' | '<', b: string) => `CASE WHEN ${a} ${op} ${b} THEN ${a} ELSE ${b} END`
@@ -57,7 +55,7 @@ export const readSow = (ctx: Ctx, id: string) =>
 
 export const readBreedings = (ctx: Ctx, id: string) =>
   ctx.sql.all<{ id: string; day: string }>(
-    `SELECT objId AS id, peizrq AS day FROM muzpz WHERE zhuId = ? AND ${farmOf(ctx)} = ? ORDER BY peizrq, createTime`,
+    `SELECT objId AS id, peizrq AS day FROM muzpz WHERE zhuId = ? AND farmId = ? ORDER BY peizrq, createTime`,
     id,
     ctx.farmId,
   )
@@ -66,7 +64,7 @@ export const readFarrowings = async (ctx: Ctx, id: string) =>
   (
     await ctx.sql.all<{ id: string; day: string; born: number }>(
       `SELECT objId AS id, shengcrq AS day, COALESCE(zizsl, 0) AS born FROM muzsc
-      WHERE zhuId = ? AND ${farmOf(ctx)} = ? ORDER BY shengcrq, createTime`,
+      WHERE zhuId = ? AND farmId = ? ORDER BY shengcrq, createTime`,
       id,
       ctx.farmId,
     )
@@ -76,10 +74,10 @@ export const readFarrowings = async (ctx: Ctx, id: string) =>
 export const readPiglets = (ctx: Ctx, id: string) =>
   ctx.sql.all<{ id: string; born: string; weaned: string }>(
     `SELECT p.objId AS id, p.chusrq AS born, substr(COALESCE((SELECT min(t.zhuancTime) FROM (
-          SELECT zhuancTime FROM zhuanbys WHERE zhuId = p.objId
-          UNION ALL SELECT zhuancTime FROM zhuanyfs WHERE zhuId = p.objId
-          UNION ALL SELECT zhuancTime FROM zhuanmzs WHERE zhuId = p.objId) t), '9999'), 1, 10) AS weaned
-      FROM zhucZhu p WHERE p.muId = ? AND ${unindexed(ctx.sql.engine, 'p.farmId')} = ?`,
+          SELECT zhuancTime FROM zhuanbys WHERE farmId = p.farmId AND zhuId = p.objId
+          UNION ALL SELECT zhuancTime FROM zhuanyfs WHERE farmId = p.farmId AND zhuId = p.objId
+          UNION ALL SELECT zhuancTime FROM zhuanmzs WHERE farmId = p.farmId AND zhuId = p.objId) t), '9999'), 1, 10) AS weaned
+      FROM zhucZhu p WHERE p.muId = ? AND p.farmId = ?`,
     id,
     ctx.farmId,
   )
@@ -88,12 +86,12 @@ export const readPiglets = (ctx: Ctx, id: string) =>
 export const readLastOther = async (ctx: Ctx, id: string) =>
   (await ctx.sql.value<string>(
     `SELECT COALESCE(max(t.day), '') AS day FROM (
-        SELECT faqrq AS day FROM muzfq WHERE zhuId = @id
-        UNION ALL SELECT substr(zhuancTime, 1, 10) FROM zhuanbys WHERE zhuId = @id
-        UNION ALL SELECT substr(zhuancTime, 1, 10) FROM zhuanyfs WHERE zhuId = @id
-        UNION ALL SELECT substr(zhuancTime, 1, 10) FROM zhuanmzs WHERE zhuId = @id
-        UNION ALL SELECT substr(zhuancTime, 1, 10) FROM zhuancf WHERE zhuId = @id) t`,
-    { id },
+        SELECT faqrq AS day FROM muzfq WHERE farmId = @farmId AND zhuId = @id
+        UNION ALL SELECT substr(zhuancTime, 1, 10) FROM zhuanbys WHERE farmId = @farmId AND zhuId = @id
+        UNION ALL SELECT substr(zhuancTime, 1, 10) FROM zhuanyfs WHERE farmId = @farmId AND zhuId = @id
+        UNION ALL SELECT substr(zhuancTime, 1, 10) FROM zhuanmzs WHERE farmId = @farmId AND zhuId = @id
+        UNION ALL SELECT substr(zhuancTime, 1, 10) FROM zhuancf WHERE farmId = @farmId AND zhuId = @id) t`,
+    { id, farmId: ctx.farmId },
   )) ?? ''
 
 export const motherOf = async (ctx: Ctx, id: string) =>
@@ -288,7 +286,7 @@ export const groupFacts = async (ctx: Ctx, groupId: string) =>
   (
     await ctx.sql.all<FactRow>(
       `SELECT f.key, f.day, f.endDay, f.n, f.refId, f.base FROM picsc_member m
-      JOIN kpi_fact f ON f.farmId = ? AND f.sowId = m.zhuzId WHERE m.fenzId = ?`,
+      JOIN kpi_fact f ON f.farmId = m.farmId AND f.sowId = m.zhuzId WHERE m.farmId = ? AND m.fenzId = ?`,
       ctx.farmId,
       groupId,
     )
@@ -299,7 +297,7 @@ export const groupExists = async (ctx: Ctx, groupId: string) =>
 
 /** Limits a query of `kpi_fact f` to the sows of a batch group, when one is asked for. */
 const groupFilter = (group: string) =>
-  group ? 'AND f.sowId IN (SELECT zhuzId FROM picsc_member WHERE fenzId = @grp)' : ''
+  group ? 'AND f.sowId IN (SELECT zhuzId FROM picsc_member WHERE farmId = f.farmId AND fenzId = @grp)' : ''
 
 /** Sows with a span key in lo..hi and the days of it they have there, by ear tag. */
 export const spanSows = async (ctx: Ctx, key: string, lo: number, hi: number, group: string) =>

@@ -38,7 +38,7 @@ async function pigOptions(ctx: Ctx) {
 
 // The boar of a sow's latest breeding that names one, carried on her record so that her litter gets its
 // father: a breeding recorded without its boar does not take the known one away.
-const LATEST_BREEDING = `FROM muzpz b WHERE b.zhuId = t.objId AND b.gongzId <> ''
+const LATEST_BREEDING = `FROM muzpz b WHERE b.farmId = t.farmId AND b.zhuId = t.objId AND b.gongzId <> ''
   ORDER BY b.peizrq DESC, b.createTime DESC LIMIT 1`
 
 async function parent(
@@ -111,7 +111,11 @@ export const PIG_RESOURCE: ResourceDef = {
     await refreshSow(ctx, String(old.objId))
     if (old.muId) await refreshSow(ctx, String(old.muId))
     await dropOpenReminders(ctx, 'zhuId', String(old.objId))
-    await ctx.sql.run('DELETE FROM picsc_member WHERE zhuzId = ?', String(old.objId))
+    await ctx.sql.run(
+      'DELETE FROM picsc_member WHERE farmId = ? AND zhuzId = ?',
+      ctx.farmId,
+      String(old.objId),
+    )
   },
 }
 

@@ -27,7 +27,9 @@ interface Step {
 async function steps(ctx: Ctx, programId: unknown): Promise<Step[]> {
   return ctx.sql.all<Step>(
     `SELECT s.objId, s.yimId, COALESCE(y.yimmc, '') AS yimmc, s.ageDays, s.repeatDays
-        FROM mianycx_step s LEFT JOIN yim y ON y.objId = s.yimId WHERE s.programId = ? ORDER BY s.seq`,
+        FROM mianycx_step s LEFT JOIN yim y ON y.farmId = s.farmId AND y.objId = s.yimId
+        WHERE s.farmId = ? AND s.programId = ? ORDER BY s.seq`,
+    ctx.farmId,
     String(programId),
   )
 }
@@ -81,12 +83,13 @@ async function saveSteps(
   for (const o of old) {
     if (kept.has(o.objId)) continue
     await dropOpenReminders(ctx, 'sourceId', o.objId)
-    await ctx.sql.run('DELETE FROM mianycx_step WHERE objId = ?', o.objId)
+    await ctx.sql.run('DELETE FROM mianycx_step WHERE farmId = ? AND objId = ?', ctx.farmId, o.objId)
   }
   for (const r of rows)
     await ctx.sql.run(
-      `INSERT INTO mianycx_step (objId, programId, seq, yimId, ageDays, repeatDays) VALUES (?, ?, ?, ?, ?, ?)
-        ON CONFLICT (objId) DO UPDATE SET seq = excluded.seq`,
+      `INSERT INTO mianycx_step (farmId, objId, programId, seq, yimId, ageDays, repeatDays) VALUES (?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT (farmId, objId) DO UPDATE SET seq = excluded.seq`,
+      ctx.farmId,
       r.objId,
       programId,
       r.seq,

@@ -352,7 +352,8 @@ export interface SweepScope {
 export async function sweepVaccinations(ctx: Ctx, scope: SweepScope = {}): Promise<void> {
   const steps = await ctx.sql.all<Step>(
     `SELECT s.objId AS stepId, s.yimId, COALESCE(y.yimmc, '') AS yimmc, s.ageDays, s.repeatDays, m.target
-        FROM mianycx_step s JOIN mianycx m ON m.objId = s.programId LEFT JOIN yim y ON y.objId = s.yimId
+        FROM mianycx_step s JOIN mianycx m ON m.farmId = s.farmId AND m.objId = s.programId
+          LEFT JOIN yim y ON y.farmId = s.farmId AND y.objId = s.yimId
         WHERE m.farmId = ? AND m.status = 1 AND m.target IN ('种猪', '商品猪')${scope.programId ? ' AND m.objId = ?' : ''}`,
     ctx.farmId,
     ...(scope.programId ? [scope.programId] : []),
@@ -417,9 +418,9 @@ INSERT INTO todo (objId, farmId, createTime, updateTime, createBy, type, zhuId, 
   ) AS o
   WHERE NOT EXISTS (
     SELECT 1 FROM yimfy v
-    WHERE v.zhuId = o.objId AND v.yimId = :yimId AND v.farmId = :farmId AND v.zhusrq >= ${plusDays(engine, 'o.due', '-:window')}
+    WHERE v.zhuId = o.objId AND v.yimId = :yimId AND v.farmId = :farmId AND v.zhusrq >= ${plusDays(engine, 'o.due', '-CAST(:window AS INTEGER)')}
   )
-  ON CONFLICT (ruleKey) DO UPDATE SET erHao = excluded.erHao, content = excluded.content,
+  ON CONFLICT (farmId, ruleKey) DO UPDATE SET erHao = excluded.erHao, content = excluded.content,
     parameter = excluded.parameter, yimmc = excluded.yimmc, updateTime = excluded.updateTime
     WHERE todo.isDeal = '0'`
 }

@@ -62,7 +62,13 @@ export const VACCINE_RESOURCE: ResourceDef = {
     }
   },
   async beforeDelete(ctx, old) {
-    if (await ctx.sql.get('SELECT 1 AS used FROM mianycx_step WHERE yimId = ? LIMIT 1', String(old.objId))) {
+    if (
+      await ctx.sql.get(
+        'SELECT 1 AS used FROM mianycx_step WHERE farmId = ? AND yimId = ? LIMIT 1',
+        ctx.farmId,
+        String(old.objId),
+      )
+    ) {
       throw badRequest('该疫苗已用于免疫程序，不能删除')
     }
   },

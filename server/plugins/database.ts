@@ -1,13 +1,13 @@
 import fp from 'fastify-plugin'
-import { openDatabase, type Db, type Synchronous } from '../db/database'
+import { type Db, openStore, type Synchronous } from '../db/database'
 import { claimDatabase } from '../db/lock'
-import { type Sql, sqlFor } from '../db/sql'
+import type { Sql } from '../db/sql'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The farm database (the SQLite connection). */
-    db: Db
-    /** The asynchronous query handle over it. */
+    /** The SQLite connection (SQLite only). */
+    db: Db | undefined
+    /** The query handle of the server's database, on either engine. */
     sql: Sql
   }
 }
@@ -15,28 +15,36 @@ declare module 'fastify' {
 export interface DatabaseOptions {
   /** The database file (created when missing). */
   dbFile: string
+  /** `postgres://…`: the data is on this PostgreSQL database instead of the file. */
+  databaseUrl?: string
   /** How commits reach the disk (default FULL). */
   synchronous?: Synchronous
 }
 
 /**
- * Opens the farm database, holding the claim on its file while the server runs, and closes both when the
- * server closes.
+ * Opens the farm database with its schema up to date and closes it when the server closes. One server
+ * to a SQLite file (it holds the claim on the file while it runs); on PostgreSQL any number share the
+ * database.
  */
 export const databasePlugin = fp<DatabaseOptions>(
   async (app, opts) => {
-    const release = claimDatabase(opts.dbFile)
-    let db: Db
+    const release = opts.databaseUrl ? () => undefined : claimDatabase(opts.dbFile)
+    let store: Awaited<ReturnType<typeof openStore>>
     try {
-      db = openDatabase(opts.dbFile, opts.synchronous).db
+      store = await openStore({
+        databaseUrl: opts.databaseUrl,
+        dbFile: opts.dbFile,
+        synchronous: opts.synchronous,
+      })
     } catch (err) {
       release()
       throw err
     }
+    const { db, sql } = store
     app.decorate('db', db)
-    app.decorate('sql', sqlFor(db))
+    app.decorate('sql', sql)
     app.addHook('onClose', async () => {
-      db.close()
+      await sql.close()
       release()
     })
   },

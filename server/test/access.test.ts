@@ -198,7 +198,10 @@ describe('registration, captcha and recovery', () => {
     ],
   ])('takes %s answered three times at once for one answer only', async (_, issue) => {
     const answer = await issue(Buffer.alloc(32, 7))
-    expect(await Promise.all([answer(), answer(), answer()])).toEqual([true, false, false])
+    const answers = await Promise.all([answer(), answer(), answer()])
+    // SQLite takes them one after the other; PostgreSQL at once, so any one of them may be the one.
+    if (s.sql.engine === 'sqlite') expect(answers).toEqual([true, false, false])
+    else expect(answers.filter(Boolean)).toEqual([true])
     expect(await answer()).toBe(false)
   })
 

@@ -369,7 +369,12 @@ describe('a second server on the same database file', () => {
     const opts = { dbFile: join(dir, 'farm.db'), dataDir: join(dir, 'data') }
     try {
       const first = await startServer(opts)
-      await expect(startServer(opts)).rejects.toThrow(/another Sowmira server is already running/)
+      if (first.sql.engine === 'postgres') {
+        // On PostgreSQL any number of servers share the database: the second serves beside the first.
+        const beside = await startServer(opts)
+        expect((await beside.call('GET', '/sowmira/app/version/android')).status).toBe(200)
+        await beside.close()
+      } else await expect(startServer(opts)).rejects.toThrow(/another Sowmira server is already running/)
       // The first serves on.
       expect((await first.call('GET', '/sowmira/app/version/android')).status).toBe(200)
       await first.close()
@@ -584,10 +589,12 @@ describe('the staff command', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sowmira-staff-'))
     const opts = { dbFile: join(dir, 'farm.db'), dataDir: join(dir, 'data'), demo: true }
     try {
-      await (await startServer(opts)).close()
+      const first = await startServer(opts)
+      await first.close()
+      const database = first.databaseUrl ? { SOWMIRA_DATABASE_URL: first.databaseUrl } : {}
       const staff = (args: string[], env: Record<string, string> = {}) =>
         spawnSync(join('node_modules', '.bin', 'tsx'), [join('server', 'staff.ts'), ...args], {
-          env: { ...process.env, SOWMIRA_DB: opts.dbFile, ...env },
+          env: { ...process.env, SOWMIRA_DB: opts.dbFile, ...database, ...env },
           encoding: 'utf8',
           stdio: ['ignore', 'pipe', 'pipe'],
         })

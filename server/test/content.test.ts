@@ -133,7 +133,7 @@ describe('restarts', () => {
       expect(await sql.get('SELECT COUNT(*) AS n FROM zhucZhu')).toEqual({ n: 478 })
       expect(await sql.get('SELECT COUNT(*) AS n FROM app_menu_group')).toEqual({ n: 4 })
       expect(await sql.get(`SELECT beiz FROM zhucZhu WHERE erHao = 'S001'`)).toEqual({ beiz: 'kept' })
-      expect(second.sowmira.db.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(second.sowmira.db!.pragma('journal_mode', { simple: true })).toBe('wal')
       await second.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

@@ -193,7 +193,7 @@ describe('kept figures', () => {
       const kept = await dump(first.sowmira.sql)
       expect(kept.facts.length).toBeGreaterThan(700)
       // Back to the schema before the figures, with the pigs that have left.
-      first.sowmira.db
+      first.sowmira.db!
         .exec(`DROP TABLE kpi_fact; DROP TABLE kpi_day; DROP TABLE kpi_version; DROP TABLE data_issue;
         DELETE FROM meta WHERE key = 'kpiPending';
         DELETE FROM app_menu_item WHERE url = '/pages/anqsc/sczb/index';

@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type ServerOptions } from '../app'
 import { keyedHash, serverKey } from '../auth/secrets'
+import { freshDatabase, TEST_ENGINE } from './engine'
 
 /** A farm server on a temporary database, spoken to over real HTTP on 127.0.0.1. */
 export interface TestServer {
@@ -15,7 +16,10 @@ export interface TestServer {
   call(method: string, path: string, init?: CallInit): Promise<Answer>
   signIn(username?: string, password?: string): Promise<string>
   close(): Promise<void>
+  /** The SQLite connection (SQLite only: a test that reads the file itself). */
   db: import('../db/database').Db
+  /** The PostgreSQL database the server is on (PostgreSQL only). */
+  databaseUrl?: string
   /** The server's asynchronous query handle. */
   sql: import('../db/sql').Sql
   /** Runs what the server does at midnight (the day's reminders). */
@@ -72,6 +76,20 @@ function fromAddress(
   })
 }
 
+// On PostgreSQL, the database of each file a test names (a server started again on the same file finds
+// its data again); a file that exists already is a SQLite file the test made, and stays one.
+const databases = new Map<string, Awaited<ReturnType<typeof freshDatabase>>>()
+
+async function postgresFor(
+  dbFile: string,
+  own: boolean,
+): Promise<{ databaseUrl?: string; own: boolean; remove(): Promise<void> } | undefined> {
+  if (existsSync(dbFile)) return undefined
+  let db = databases.get(dbFile)
+  if (!db) databases.set(dbFile, (db = await freshDatabase()))
+  return { databaseUrl: db.databaseUrl, own, remove: db.remove }
+}
+
 export async function startServer(
   opts: Partial<ServerOptions> = {},
   start = new Date(2026, 2, 10, 10, 0, 0),
@@ -80,8 +98,12 @@ export async function startServer(
   const clock = { now: start }
   const sms: { phone: string; code: string }[] = []
   const dataDir = opts.dataDir ?? join(dir, 'data')
+  const dbFile = opts.dbFile ?? join(dir, 'farm.db')
+  const pg =
+    TEST_ENGINE === 'postgres' && !opts.databaseUrl ? await postgresFor(dbFile, !opts.dbFile) : undefined
   const app = await buildServer({
-    dbFile: join(dir, 'farm.db'),
+    dbFile,
+    databaseUrl: pg?.databaseUrl,
     dataDir,
     demo: false,
     captchaEnabled: false,
@@ -136,13 +158,18 @@ export async function startServer(
     sms,
     call,
     signIn,
-    db: app.sowmira.db,
+    get db() {
+      if (!app.sowmira.db) throw new Error('the test server is on PostgreSQL: this test reads a SQLite file')
+      return app.sowmira.db
+    },
+    databaseUrl: pg?.databaseUrl,
     sql: app.sowmira.sql,
     daily: () => app.sowmira.daily(),
     routes: app.sowmira.routes,
     codeHash: (code) => keyedHash(serverKey(dataDir), code),
     async close() {
       await app.close()
+      if (pg?.own) await pg.remove()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { KEY_MESSAGES } from '../core/idempotency'
 import { emptyFarm, farmBits, startServer, type TestServer } from './harness'
+import { failingWrite } from './engine'
 
 let s: TestServer
 let token: string
@@ -168,14 +169,12 @@ describe('a write sent again with its Idempotency-Key', () => {
     const key = randomUUID()
     const body = { zhuId: sow.objId, faqrq: '2026-03-09' }
     // The database fails the heat record's insert, as a full disk would.
-    await s.sql.run(
-      `CREATE TEMP TRIGGER fail_heat BEFORE INSERT ON muzfq BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
-    )
+    const removeTrigger = await failingWrite(s.sql, 'fail_heat', 'muzfq', 'INSERT', 'disk full')
     try {
       const failed = await keyed('POST', '/sowmira/muzfq', key, body)
       expect(failed.status).toBe(500)
     } finally {
-      await s.sql.run('DROP TRIGGER temp.fail_heat')
+      await removeTrigger()
     }
     expect(await keysNamed(key)).toBe(0)
     const retry = await keyed('POST', '/sowmira/muzfq', key, body)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { emptyFarm, farmBits, type TestServer } from './harness'
+import { failingWrite } from './engine'
 
 let s: TestServer
 let token: string
@@ -116,9 +117,7 @@ describe('failures leave nothing half-stored and show no internals', () => {
     const { pen: to } = await bits.pen('yufs', 11)
     const pig = await bits.pig('F-1', { itemId: from.objId })
     const before = await count('zhuanyfs')
-    await s.sql.run(
-      `CREATE TRIGGER no_move BEFORE UPDATE OF itemId ON zhucZhu BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
-    )
+    const removeTrigger = await failingWrite(s.sql, 'no_move', 'zhucZhu', 'UPDATE OF itemId', 'disk full')
     try {
       const r = await s.call('POST', '/sowmira/zhuanyfs', {
         token,
@@ -127,7 +126,7 @@ describe('failures leave nothing half-stored and show no internals', () => {
       expect(r.json).toEqual({ code: 500, msg: '服务器内部错误，请稍后再试' })
       expect(r.text).not.toMatch(/disk full|Sqlite|at .*\.ts/)
     } finally {
-      await s.sql.run('DROP TRIGGER no_move')
+      await removeTrigger()
     }
     expect(await count('zhuanyfs')).toBe(before)
     expect((await s.call('GET', `/sowmira/zhucZhu/${pig.objId}`, { token })).json.data.itemId).toBe(
@@ -137,16 +136,14 @@ describe('failures leave nothing half-stored and show no internals', () => {
 
   it('rolls the batch settings back when a group cannot be made', async () => {
     const before = [await count('picsz'), await count('pic'), await count('picsc')]
-    await s.sql.run(
-      `CREATE TRIGGER no_group BEFORE INSERT ON picsc WHEN NEW.fenzNo = 3 BEGIN SELECT RAISE(ABORT, 'boom'); END`,
-    )
+    const removeTrigger = await failingWrite(s.sql, 'no_group', 'picsc', 'INSERT', 'boom', 'NEW.fenzNo = 3')
     const bean = { muzs: 200, chanc: 30, baoys: 600, yufs: 1500, rencq: 114, burq: 21, kongb: 7 }
     try {
       expect(
         (await s.call('POST', '/sowmira/picsz', { token, body: { bean, item: { picjgts: 21 } } })).json.code,
       ).toBe(500)
     } finally {
-      await s.sql.run('DROP TRIGGER no_group')
+      await removeTrigger()
     }
     expect([await count('picsz'), await count('pic'), await count('picsc')]).toEqual(before)
   })

@@ -23,7 +23,8 @@ const list = async (query: Record<string, string | number>) =>
 /** The register in ear-tag order, straight from the table. */
 const expected = (offset: number, limit: number) =>
   s.sql.column<string>(
-    'SELECT erHao FROM zhucZhu WHERE farmId = ? ORDER BY erHao COLLATE NOCASE LIMIT ? OFFSET ?',
+    // The tag column ignores ASCII case on either engine (NOCASE on SQLite, citext on PostgreSQL).
+    `SELECT erHao FROM zhucZhu WHERE farmId = ? ORDER BY erHao${s.sql.engine === 'sqlite' ? ' COLLATE NOCASE' : ''} LIMIT ? OFFSET ?`,
     farmId,
     limit,
     offset,
@@ -89,13 +90,16 @@ describe('ear-tag search', () => {
     const found = await list({ query: 'x12' })
     expect(found.rows.map((r) => r.erHao)).toEqual(['X12', 'X123', 'AX12', 'BX12Q'])
     expect(found.total).toBe(4)
-    // From three characters on the index answers (the plan says so); fewer scan the farm's tags.
-    const plan = await s.sql.all<{ detail: string }>(
-      `EXPLAIN QUERY PLAN SELECT t.objId FROM zhucZhu t WHERE +t.farmId = ? AND t.rid IN (SELECT rowid FROM zhucZhu_fts WHERE zhucZhu_fts MATCH ?)`,
-      farmId,
-      '"x12"',
-    )
-    expect(plan.map((p) => p.detail).join('\n')).toMatch(/VIRTUAL TABLE INDEX/)
+    // From three characters on SQLite's index answers (the plan says so); fewer scan the farm's tags.
+    // PostgreSQL's planner chooses between the farm's index and the trigram index by its statistics.
+    if (s.sql.engine === 'sqlite') {
+      const plan = await s.sql.all<{ detail: string }>(
+        `EXPLAIN QUERY PLAN SELECT t.objId FROM zhucZhu t WHERE +t.farmId = ? AND t.rid IN (SELECT rowid FROM zhucZhu_fts WHERE zhucZhu_fts MATCH ?)`,
+        farmId,
+        '"x12"',
+      )
+      expect(plan.map((p) => p.detail).join('\n')).toMatch(/VIRTUAL TABLE INDEX/)
+    }
     expect((await list({ query: 'X1' })).rows.slice(0, 2).map((r) => r.erHao)).toEqual(['X12', 'X123'])
     // Thousands of matches: the picker gets the best 50, the paged list its page and the whole count.
     const many = await list({ query: 'P0' })

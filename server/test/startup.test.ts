@@ -1,10 +1,10 @@
-import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ServerOptions } from '../app'
 import { claimDatabase } from '../db/lock'
-import { startServer } from './harness'
+import { startServer, type TestServer } from './harness'
 
 describe('a start that fails', () => {
   let dir: string
@@ -16,20 +16,26 @@ describe('a start that fails', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
   it.each([
-    ['a certificate that is not one', () => ({ https: { cert: 'not a certificate', key: 'not a key' } })],
+    [
+      'a certificate that is not one',
+      async (): Promise<Partial<ServerOptions>> => ({
+        https: { cert: 'not a certificate', key: 'not a key' },
+      }),
+    ],
     [
       'content it cannot seed',
-      () => {
-        const db = new Database(opts.dbFile)
-        db.exec(`DROP TABLE app_ad; DELETE FROM meta WHERE key = 'contentSeeded'`)
-        db.close()
+      async (s: TestServer): Promise<Partial<ServerOptions>> => {
+        await s.sql.run('DROP TABLE app_ad')
+        await s.sql.run(`DELETE FROM meta WHERE key = 'contentSeeded'`)
         return {}
       },
     ],
-  ])('with %s lets go of its database file', async (_case, breakIt) => {
+  ])('with %s lets go of its database', async (_case, breakIt) => {
     // A first start makes the database; it is then broken for the second.
-    await (await startServer(opts)).close()
-    await expect(startServer({ ...opts, ...breakIt() })).rejects.toThrow()
+    const first = await startServer(opts)
+    const broken = await breakIt(first)
+    await first.close()
+    await expect(startServer({ ...opts, ...broken })).rejects.toThrow()
     // Nothing holds the file: another server may claim it.
     const release = claimDatabase(opts.dbFile)
     release()
