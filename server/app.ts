@@ -121,8 +121,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // A start takes as long as its database needs (seeding the demo farm on PostgreSQL takes seconds).
     pluginTimeout: 0,
     // A body's value is taken as it comes: the field checks read digits as numbers themselves, and a
-    // list is never a text.
-    ajv: { customOptions: { coerceTypes: false } },
+    // list is never a text. A field may take more than one type (a number or its digits).
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   })
   app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs)
   const routes: { method: string; url: string }[] = []
