@@ -89,6 +89,26 @@ export default tseslint.config(
     },
   },
   {
+    // What the app and the server share (the record field tables) stands on its own: both import it.
+    files: ['shared/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.json'] })] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['shared'],
+              from: ['src', 'server', 'e2e', 'scripts'],
+              message: 'shared/ may not import the app or the server: both of them import it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A view takes its controller's own type (ControllerOf<typeof page>, a shape's type, a layer's
     // controller interface), so that renaming a controller's member fails the typecheck of its view.
     files: ['src/**/*.vue'],

@@ -64,11 +64,12 @@ describeBrowser('the app without a network', () => {
     await screenshot(page, 'offline-home')
 
     // Back online the home tab asks for its reminders by itself; while the server still cannot
-    // answer them, the line stays, and a tap asks again once it can.
-    await page.route('**/kelvoApi/sowmira/todo/list*', (route) => route.abort('connectionrefused'))
+    // answer them, the line stays, and a tap asks again once it can. Nothing reaches the server until
+    // then: a call that did would count as back, and the home tab would ask again by itself.
+    await page.route('**/kelvoApi/**', (route) => route.abort('connectionrefused'))
     await context.setOffline(false)
     await retry.waitFor()
-    await page.unroute('**/kelvoApi/sowmira/todo/list*')
+    await page.unroute('**/kelvoApi/**')
     await retry.click()
     await home.locator('.reminder').first().waitFor()
     expect(await home.locator('.reminder').count()).toBe(reminders)

@@ -53,6 +53,8 @@ describe('layers', () => {
       "import { raw } from '../platform/memory'",
       'only the test harness and tests use',
     ],
+    ['shared/upward.ts', "import { AppError } from '../server/core/errors'", 'shared/ may not import'],
+    ['shared/upward.ts', "import { request } from '../src/utils/request'", 'shared/ may not import'],
   ])('%s: refuses %s', async (file, line, refusal) => {
     const code = file.endsWith('.vue')
       ? `<script setup lang="ts">\n${line}\nvoid farm\n</script>\n<template><div /></template>\n`
@@ -71,6 +73,8 @@ describe('layers', () => {
     ['src/main.ts', "import { createWebPlatform } from './platform/web'"],
     ['src/testing/down.ts', "import { createMemoryPlatform } from '../platform/memory'"],
     ['src/screens/down.test.ts', "import { raw } from '../platform/memory'"],
+    ['src/api/down.ts', "import type { PigRecord } from '../../shared/records'"],
+    ['shared/down.ts', "import { text } from './fields'"],
   ])('%s: takes %s', async (file, line) => {
     expect(await layerErrors(file, `${line}\nexport {}\n`)).toEqual([])
   })

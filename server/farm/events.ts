@@ -1,7 +1,16 @@
 import { badRequest } from '../core/errors'
 import { addDays } from '../core/time'
 import type { Param } from '../db/sql'
-import { date, type Field, int, remark, text } from '../core/fields'
+import { type Field, remark } from '../core/fields'
+import {
+  aboutPigFields,
+  BREEDING_DAY,
+  BREEDING_EXTRA,
+  FARROWING_DAY,
+  FARROWING_EXTRA,
+  HEAT_DAY,
+  HEAT_EXTRA,
+} from '../../shared/records'
 import type { ResourceDef, Row } from '../core/resource'
 import type { Ctx } from '../core/context'
 import { BOAR_TYPE, findPig, isSow, resolvePig, SOW_TYPES } from './herd'
@@ -58,13 +67,7 @@ function sowEvent(
 ): ResourceDef {
   return {
     name,
-    fields: [
-      text('zhuId', '猪只', { max: 32 }),
-      text('erHao', '耳号', { max: 50 }),
-      dateField,
-      ...extra,
-      remark(),
-    ],
+    fields: [...aboutPigFields(), dateField, ...extra, remark()],
     order: `t.${dateField.name} DESC, t.createTime DESC`,
     filters: { search: { like: ['erHao'] }, zhuId: { column: 'zhuId' } },
     ...more,
@@ -88,74 +91,53 @@ function sowEvent(
   }
 }
 
-export const HEAT_RESOURCE = sowEvent(
-  'muzfq',
-  '发情',
-  date('faqrq', '发情日期', { required: '发情日期不能为空' }),
-  [],
-)
+export const HEAT_RESOURCE = sowEvent('muzfq', '发情', HEAT_DAY, [...HEAT_EXTRA])
 
-export const BREEDING_RESOURCE = sowEvent(
-  'muzpz',
-  '配种',
-  date('peizrq', '配种日期', { required: '配种日期不能为空' }),
-  [
-    text('gongzId', '公猪', { max: 32 }),
-    text('gongzErh', '公猪耳号', { owned: true }),
-    text('status', '状态', { owned: true }),
-  ],
-  {
-    blank: { status: '' },
-    async prepare(ctx, rec) {
-      if (!rec.gongzId) {
-        rec.gongzErh = ''
-        return
-      }
-      const boar = await findPig(ctx, rec.gongzId)
-      if (!boar || boar.type !== BOAR_TYPE) throw badRequest('公猪不存在')
-      rec.gongzErh = boar.erHao
-    },
+export const BREEDING_RESOURCE = sowEvent('muzpz', '配种', BREEDING_DAY, [...BREEDING_EXTRA], {
+  blank: { status: '' },
+  async prepare(ctx, rec) {
+    if (!rec.gongzId) {
+      rec.gongzErh = ''
+      return
+    }
+    const boar = await findPig(ctx, rec.gongzId)
+    if (!boar || boar.type !== BOAR_TYPE) throw badRequest('公猪不存在')
+    rec.gongzErh = boar.erHao
   },
-)
+})
 
 /** The fewest days between two farrowings of one sow (gestation alone is some 114). */
 export const FARROWING_INTERVAL = 100
 
-export const FARROWING_RESOURCE = sowEvent(
-  'muzsc',
-  '生产',
-  date('shengcrq', '生产日期', { required: '生产日期不能为空' }),
-  [int('zizsl', '仔猪数量', { required: '仔猪数量不能为空', min: 0, maxValue: 40 })],
-  {
-    async prepare(ctx, rec, old) {
-      if (!newSowOrDay(rec, old, 'shengcrq')) return
-      const day = String(rec.shengcrq)
-      const self = notItself(rec)
-      const near = await ctx.sql.get<{ shengcrq: string }>(
-        `SELECT shengcrq FROM muzsc WHERE farmId = ? AND zhuId = ?${self.sql}
+export const FARROWING_RESOURCE = sowEvent('muzsc', '生产', FARROWING_DAY, [...FARROWING_EXTRA], {
+  async prepare(ctx, rec, old) {
+    if (!newSowOrDay(rec, old, 'shengcrq')) return
+    const day = String(rec.shengcrq)
+    const self = notItself(rec)
+    const near = await ctx.sql.get<{ shengcrq: string }>(
+      `SELECT shengcrq FROM muzsc WHERE farmId = ? AND zhuId = ?${self.sql}
           AND shengcrq > ? AND shengcrq < ? ORDER BY shengcrq DESC LIMIT 1`,
-        ctx.farmId,
-        String(rec.zhuId),
-        ...self.params,
-        addDays(day, -FARROWING_INTERVAL),
-        addDays(day, FARROWING_INTERVAL),
-      )
-      if (near) {
-        throw badRequest(`该母猪${near.shengcrq}已有生产记录，两次生产至少相隔${FARROWING_INTERVAL}天`)
-      }
-    },
-    async afterSave(ctx, rec, old) {
-      // A gilt that has farrowed is a sow of the breeding herd.
-      if (!old) {
-        await ctx.sql.run(
-          `UPDATE zhucZhu SET type = ?, updateTime = ? WHERE objId = ? AND farmId = ? AND type = ?`,
-          SOW_TYPES[1],
-          ctx.stamp,
-          String(rec.zhuId),
-          ctx.farmId,
-          SOW_TYPES[0],
-        )
-      }
-    },
+      ctx.farmId,
+      String(rec.zhuId),
+      ...self.params,
+      addDays(day, -FARROWING_INTERVAL),
+      addDays(day, FARROWING_INTERVAL),
+    )
+    if (near) {
+      throw badRequest(`该母猪${near.shengcrq}已有生产记录，两次生产至少相隔${FARROWING_INTERVAL}天`)
+    }
   },
-)
+  async afterSave(ctx, rec, old) {
+    // A gilt that has farrowed is a sow of the breeding herd.
+    if (!old) {
+      await ctx.sql.run(
+        `UPDATE zhucZhu SET type = ?, updateTime = ? WHERE objId = ? AND farmId = ? AND type = ?`,
+        SOW_TYPES[1],
+        ctx.stamp,
+        String(rec.zhuId),
+        ctx.farmId,
+        SOW_TYPES[0],
+      )
+    }
+  },
+})

@@ -32,6 +32,7 @@ import {
   storedFacts,
 } from './kpiSql'
 import { sowIssues } from './plausibility'
+import { KPI_KEYS, type KpiKey } from '../../shared/kpi'
 
 /**
  * The herd's production figures. Each sow's history (breedings, farrowings, her piglets' weanings, the
@@ -288,19 +289,7 @@ export async function refreshPig(ctx: Ctx, pigId: string, formerMother = ''): Pr
 
 // ---------------------------------------------------------------- the figures of a period
 
-export const KPI_KEYS = [
-  'sowInventory',
-  'services',
-  'farrowingRate',
-  'litters',
-  'littersPerSowYear',
-  'bornPerLitter',
-  'weaned',
-  'psy',
-  'weanToService',
-  'npd',
-] as const
-export type KpiKey = (typeof KPI_KEYS)[number]
+export { KPI_KEYS, type KpiKey }
 
 const LABELS: Record<KpiKey, [label: string, unit: string, formula: string]> = {
   sowInventory: ['平均配种母猪数', '头', '配种母猪在期内的在群天数之和 ÷ 期间天数'],

@@ -1,6 +1,6 @@
 import type { Ctx } from '../core/context'
 import { badRequest } from '../core/errors'
-import { date, remark, text } from '../core/fields'
+import { PIG_FIELDS } from '../../shared/records'
 import {
   likeOp,
   likePattern,
@@ -60,21 +60,7 @@ async function parent(
 
 export const PIG_RESOURCE: ResourceDef = {
   name: 'zhucZhu',
-  fields: [
-    text('erHao', '耳号', { required: '耳号不能为空', max: 50, tag: true }),
-    date('chusrq', '出生日期', { required: '出生日期不能为空' }),
-    text('type', '分类', { max: 20 }),
-    text('status', '状态', { max: 20 }),
-    text('itemId', '位置', { max: 32 }),
-    text('itemName', '位置', { owned: true }),
-    text('itemKind', '场所', { owned: true }),
-    text('muId', '母猪', { max: 32 }),
-    text('mueh', '母耳号', { owned: true }),
-    text('fuId', '公猪', { max: 32 }),
-    text('fueh', '父耳号', { owned: true }),
-    remark(),
-    text('leaveDate', '离群日期', { owned: true }),
-  ],
+  fields: [...PIG_FIELDS],
   order: 't.erHao',
   filters: {
     type: { column: 'type' },

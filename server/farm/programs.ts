@@ -1,12 +1,13 @@
 import type { Ctx } from '../core/context'
 import { badRequest, isRecord } from '../core/errors'
-import { coerce, int, remark, text } from '../core/fields'
+import { coerce, int } from '../core/fields'
 import { newId } from '../core/ids'
 import type { ResourceDef, Row } from '../core/resource'
 import { dateText, parseDate } from '../core/time'
 import { herdOf } from './herd'
 import { PLACE_KINDS } from './places'
 import { dropOpenReminders, sweepVaccinations } from './reminders'
+import { PROGRAM_FIELDS } from '../../shared/records'
 
 /**
  * Immunization programs. What the program form edits (name, place, status, remark and the rest) is stored
@@ -111,15 +112,7 @@ function programDate(raw: unknown): string {
 
 export const PROGRAM_RESOURCE: ResourceDef = {
   name: 'mianycx',
-  fields: [
-    text('yufsName', '名称', { max: 100 }),
-    text('erHao', '耳号', { max: 50 }),
-    text('chusrq', '出生日期', { max: 40 }),
-    text('itemName', '场所', { max: 50 }),
-    int('status', '状态', { min: 0, maxValue: 1 }),
-    remark(),
-    text('target', '免疫对象', { max: 10 }),
-  ],
+  fields: [...PROGRAM_FIELDS],
   order: 't.createTime',
   blank: { status: 1 },
   async prepare(ctx, rec, old, body) {

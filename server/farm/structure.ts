@@ -1,5 +1,5 @@
 import { badRequest } from '../core/errors'
-import { int, remark, text } from '../core/fields'
+import { FARM_FIELDS, houseFields, penFields } from '../../shared/records'
 import type { Ctx } from '../core/context'
 import type { ResourceDef } from '../core/resource'
 import { PLACE_KINDS, type PlaceKind, pickList, pigsAt } from './places'
@@ -8,11 +8,7 @@ function houseDef(k: PlaceKind): ResourceDef {
   const label = k.kind
   return {
     name: k.house,
-    fields: [
-      text(`${k.house}Num`, '编号', { required: '编号不能为空', max: 50 }),
-      text(`${k.house}Name`, '名称', { required: '名称不能为空', max: 50 }),
-      remark(),
-    ],
+    fields: [...houseFields(k.house)],
     order: `t.${k.house}Num, t.createTime`,
     filters: { [k.parentKey]: { column: 'objId' } },
     async beforeDelete(ctx, old) {
@@ -28,16 +24,9 @@ function houseDef(k: PlaceKind): ResourceDef {
 
 function penDef(k: PlaceKind): ResourceDef {
   const label = k.kind
-  const crate = k.prefix === 'chanc'
   return {
     name: k.pen,
-    fields: [
-      text(k.parentKey, `所属${label}`, { required: `所属${label}不能为空`, max: 32 }),
-      text(`${k.prefix}Num`, '编号', { required: crate ? '产床编号不能为空' : '编号不能为空', max: 50 }),
-      text(`${k.prefix}Name`, '名称', { required: crate ? '产床名称不能为空' : '名称不能为空', max: 50 }),
-      int('zhusl', '数量', { required: '数量不能为空', min: 0, maxValue: 100000 }),
-      remark(),
-    ],
+    fields: [...penFields(k)],
     order: `t.${k.prefix}Num, t.createTime`,
     filters: { [k.parentKey]: { column: k.parentKey } },
     pickLists: { [k.pickList]: (ctx) => pickList(ctx, k) },
@@ -80,13 +69,7 @@ export async function farmProfileId(ctx: Ctx): Promise<string | undefined> {
 
 export const FARM_RESOURCE: ResourceDef = {
   name: 'zhuc',
-  fields: [
-    text('zhucName', '猪场名称', { required: '请填写猪场名称', max: 100 }),
-    text('zhucDiz', '猪场地址', { required: '请填写猪场地址', max: 200 }),
-    text('far', '猪场法人', { required: '请填写猪场法人', max: 50 }),
-    text('dianh', '法人电话', { required: '请填写法人电话', max: 50 }),
-    remark(),
-  ],
+  fields: [...FARM_FIELDS],
   order: 't.createTime',
   deletable: false,
   async prepare(ctx, _rec, old) {

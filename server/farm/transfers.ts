@@ -1,11 +1,11 @@
 import { actorName } from '../core/context'
 import { badRequest } from '../core/errors'
-import { remark, text } from '../core/fields'
 import type { ResourceDef } from '../core/resource'
 import type { Ctx } from '../core/context'
 import { resolvePig } from './herd'
 import { refreshPig } from './kpi'
 import { checkCrate, findPlace, PLACE_KINDS, type PlaceKind } from './places'
+import { transferFields } from '../../shared/records'
 
 /** The pig's most recent transfer of any kind. */
 async function latestTransfer(ctx: Ctx, zhuId: string): Promise<string | undefined> {
@@ -23,20 +23,7 @@ function transferDef(k: PlaceKind): ResourceDef {
   const p = k.prefix
   return {
     name: k.transfer,
-    fields: [
-      text('zhuId', '猪只', { max: 32 }),
-      text('erHao', '耳号', { max: 50 }),
-      text(`${h}Id`, k.kind, { owned: true }),
-      text(`${h}Num`, `${k.kind}编号`, { owned: true }),
-      text(`${h}Name`, k.kind, { owned: true }),
-      text(`${p}Id`, k.penLabel, { required: `请选择${k.penLabel}`, max: 32 }),
-      text(`${p}Num`, `${k.penLabel}编号`, { owned: true }),
-      text(`${p}Name`, k.penLabel, { owned: true }),
-      text('chusrq', '出生日期', { owned: true }),
-      text('zhuancTime', '转场时间', { owned: true }),
-      text('zhuancName', '转场人', { owned: true }),
-      remark(),
-    ],
+    fields: [...transferFields(k)],
     order: 't.zhuancTime DESC, t.createTime DESC',
     filters: { search: { like: ['erHao', `${h}Name`, `${p}Name`] }, zhuId: { column: 'zhuId' } },
     async prepare(ctx, rec, old) {

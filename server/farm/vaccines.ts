@@ -1,9 +1,9 @@
 import { actorName, type Ctx } from '../core/context'
 import { badRequest } from '../core/errors'
-import { date, num, remark, text } from '../core/fields'
 import type { ResourceDef, Row } from '../core/resource'
 import { herdOf, resolvePig } from './herd'
 import { dealVaccination, ReminderType, vaccinationContent, vaccinationParameter } from './reminders'
+import { REQUISITION_FIELDS, VACCINATION_FIELDS, VACCINE_FIELDS } from '../../shared/records'
 
 /** The vaccine a record names: by `yimId`, or by its exact name when the key is missing. */
 async function resolveVaccine(ctx: Ctx, rec: Row): Promise<void> {
@@ -31,11 +31,7 @@ async function resolveVaccine(ctx: Ctx, rec: Row): Promise<void> {
 
 export const VACCINE_RESOURCE: ResourceDef = {
   name: 'yim',
-  fields: [
-    text('yimNum', '疫苗编号', { required: '疫苗编号不能为空', max: 50 }),
-    text('yimmc', '疫苗名称', { required: '疫苗名称不能为空', max: 50 }),
-    remark(),
-  ],
+  fields: [...VACCINE_FIELDS],
   order: 't.yimNum',
   filters: { search: { like: ['yimNum', 'yimmc'] }, query: { like: ['yimNum', 'yimmc'] } },
   unique: [{ field: 'yimNum', msg: '疫苗编号已存在' }],
@@ -81,17 +77,7 @@ export const VACCINE_RESOURCE: ResourceDef = {
 
 export const VACCINATION_RESOURCE: ResourceDef = {
   name: 'yimfy',
-  fields: [
-    text('zhuId', '猪只', { max: 32 }),
-    text('erHao', '耳号', { max: 50 }),
-    text('yimId', '疫苗', { max: 32 }),
-    text('yimmc', '疫苗名称', { max: 50 }),
-    text('type', '防疫类型', { required: '防疫类型不能为空', max: 10 }),
-    text('zhusrq', '注射日期', { owned: true }),
-    text('zhusr', '操作人', { owned: true }),
-    text('status', '状态', { owned: true }),
-    remark(),
-  ],
+  fields: [...VACCINATION_FIELDS],
   order: 't.zhusrq DESC, t.createTime DESC',
   filters: { search: { like: ['erHao', 'yimmc'] }, type: { column: 'type' }, zhuId: { column: 'zhuId' } },
   async prepare(ctx, rec, old) {
@@ -111,14 +97,7 @@ export const VACCINATION_RESOURCE: ResourceDef = {
 
 export const REQUISITION_RESOURCE: ResourceDef = {
   name: 'yimly',
-  fields: [
-    text('yimId', '疫苗', { max: 32 }),
-    text('yimmc', '疫苗名称', { max: 50 }),
-    date('lingyrq', '领用时间', { required: '领用时间不能为空' }),
-    num('lingysl', '领用数量', { required: '领用数量不能为空', maxValue: 1_000_000 }),
-    text('lingyr', '领用人', { owned: true }),
-    remark(),
-  ],
+  fields: [...REQUISITION_FIELDS],
   order: 't.lingyrq DESC, t.createTime DESC',
   filters: { search: { like: ['yimmc'] } },
   async prepare(ctx, rec, old) {

@@ -7,7 +7,7 @@ import { queryText } from '../core/query'
 import { adUrl, agreement, banners, helpTree, menuTree, notices, versionOf } from '../content/texts'
 import { mineCounters } from '../farm/counters'
 import { avatarDir } from './accounts'
-import { ctxOf, type Deps, ok, type Params, type QueryOf } from './deps'
+import { type Deps, ok, type Params, type QueryOf } from './deps'
 
 const open = { config: { open: true } }
 
@@ -34,7 +34,7 @@ export function contentRoutes(api: FastifyInstance, deps: Deps): void {
 
   // Notices of the server (no farm) and of the caller's farm.
   api.get('/sowmira/home/homeNotice', async (req) =>
-    ok('查询成功', { data: await notices(sql, ctxOf(deps, req).farmId) }),
+    ok('查询成功', { data: await notices(sql, req.ctx.farmId) }),
   )
 
   api.get('/sowmira/app/appMenu', async () => ok('查询成功', { appMenuTree: await menuTree(sql) }))
@@ -54,7 +54,7 @@ export function contentRoutes(api: FastifyInstance, deps: Deps): void {
     return ok('查询成功', { data: doc })
   })
 
-  api.get('/sowmira/app/mine', async (req) => ok('查询成功', await mineCounters(ctxOf(deps, req))))
+  api.get('/sowmira/app/mine', async (req) => ok('查询成功', await mineCounters(req.ctx)))
 
   api.get('/sowmira/app/help', async () => ok('查询成功', { treeSelect: await helpTree(sql) }))
 

@@ -1,6 +1,4 @@
-import type { FastifyRequest } from 'fastify'
-import { type Ctx, makeCtx, type SessionUser } from '../core/context'
-import { unauthorized } from '../core/errors'
+import type { SessionUser } from '../core/context'
 import type { Limiter } from '../auth/limits'
 import type { Sql } from '../db/sql'
 
@@ -21,7 +19,7 @@ declare module 'fastify' {
 export interface Deps {
   /**
    * The server's query handle. A write sent with an Idempotency-Key runs in a transaction: its queries go
-   * through `ctxOf(deps, req).sql`, which is that transaction's (on SQLite a query on this handle would
+   * through `req.ctx.sql`, which is that transaction's (on SQLite a query on this handle would
    * wait for the transaction to end).
    */
   sql: Sql
@@ -38,14 +36,6 @@ export interface Deps {
   decoyHash: string
   /** Delivers an SMS code ("sent" to the server log unless a sender is given). */
   sendSms: (phone: string, code: string) => void
-}
-
-/** The farm context of a signed-in request. */
-export function ctxOf(deps: Deps, req: FastifyRequest): Ctx {
-  if (!req.session) throw unauthorized()
-  const ctx = makeCtx(deps.sql, req.session, deps.now(), req.recordedAt)
-  // A keyed write runs in the transaction that claimed its key: its queries go there too.
-  return req.txSql ? { ...ctx, sql: req.txSql } : ctx
 }
 
 export function ok(msg = '操作成功', extra: Record<string, unknown> = {}) {

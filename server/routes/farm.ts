@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../core/context'
 import { ID_PATTERN } from '../core/ids'
 import { notFound } from '../core/errors'
 import { likePattern, queryText, readPaging } from '../core/query'
@@ -21,24 +22,25 @@ import {
 import { dealReminder } from '../farm/reminders'
 import { findTodo, listTodos } from '../farm/todos'
 import { OBJECT_BODY } from './accounts'
-import { ctxOf, type Deps, ok, type Params, type QueryOf } from './deps'
+import { recordAnswer } from './answers'
+import { type Deps, ok, type Params, type QueryOf } from './deps'
 
-export function farmRoutes(api: FastifyInstance, deps: Deps): void {
+export function farmRoutes(api: FastifyInstance, _deps: Deps): void {
   // ---------------------------------------------------------------- work reminders
 
   api.get('/sowmira/todo/list', async (req) =>
     // Reminders are kept as their records change and once a day: this call only reads them.
-    ok('查询成功', await listTodos(ctxOf(deps, req), req.query as QueryOf)),
+    ok('查询成功', await listTodos(req.ctx, req.query as QueryOf)),
   )
 
   api.get('/sowmira/todo/:id', async (req) => {
-    const row = await findTodo(ctxOf(deps, req), (req.params as Params).id)
+    const row = await findTodo(req.ctx, (req.params as Params).id)
     if (!row) throw notFound('提醒不存在')
-    return ok('查询成功', { data: { ...row, bean: { ...row } } })
+    return recordAnswer(row)
   })
 
   api.put('/sowmira/todo/deal/:id', async (req) => {
-    const ctx = ctxOf(deps, req)
+    const ctx = req.ctx
     await dealReminder(ctx, (req.params as Params).id)
     return ok('处理成功')
   })
@@ -46,7 +48,7 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
   // ---------------------------------------------------------------- batch settings
 
   api.get('/sowmira/picsz/list', async (req) =>
-    ok('查询成功', { data: { bean: await settingsRecord(ctxOf(deps, req)) } }),
+    ok('查询成功', { data: { bean: await settingsRecord(req.ctx) } }),
   )
 
   // With the settings in the query: the plans they allow. Without: a blank settings record.
@@ -54,7 +56,7 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
     const q = req.query as QueryOf
     if (!SETTING_KEYS.some((k) => k in q)) {
       const blank = Object.fromEntries(SETTING_KEYS.map((k) => [k, '']))
-      return ok('查询成功', { data: { ...blank, bean: { ...blank } } })
+      return recordAnswer(blank)
     }
     const { settings } = readSettings(q)
     return ok('计算成功', { data: { tableData: plans(settings) } })
@@ -62,39 +64,39 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
 
   // A stored settings record by key, or a weekly comparison by its name.
   api.get('/sowmira/picsz/:key', async (req) => {
-    const ctx = ctxOf(deps, req)
+    const ctx = req.ctx
     const { key } = req.params as Params
     if (ID_PATTERN.test(key)) {
       const s = await settingsRecord(ctx)
       if (s.objId !== key) throw notFound()
       const rec = { ...s, yufsName: s.picName, status: (await currentBatch(ctx)) ? 1 : 0, beiz: '' }
-      return ok('查询成功', { data: { ...rec, bean: { ...rec } } })
+      return recordAnswer(rec)
     }
     const rows = await comparison(ctx, key)
     if (!rows) throw notFound('对比方案不存在')
     return ok('查询成功', { data: { tableData: rows } })
   })
 
-  const save = async (req: { body: unknown }, ctx: ReturnType<typeof ctxOf>) =>
+  const save = async (req: { body: unknown }, ctx: Ctx) =>
     ok('保存成功', { data: await saveSettings(ctx, req.body) })
-  api.post('/sowmira/picsz', OBJECT_BODY, async (req) => save(req, ctxOf(deps, req)))
-  api.put('/sowmira/picsz', OBJECT_BODY, async (req) => save(req, ctxOf(deps, req)))
+  api.post('/sowmira/picsz', OBJECT_BODY, async (req) => save(req, req.ctx))
+  api.put('/sowmira/picsz', OBJECT_BODY, async (req) => save(req, req.ctx))
 
   // ---------------------------------------------------------------- batch preview
 
-  api.get('/sowmira/picyl/', async (req) => ok('查询成功', { data: await batchPreview(ctxOf(deps, req)) }))
+  api.get('/sowmira/picyl/', async (req) => ok('查询成功', { data: await batchPreview(req.ctx) }))
 
   api.get('/sowmira/picyl/:id', async (req) => {
-    const ctx = ctxOf(deps, req)
+    const ctx = req.ctx
     const preview = await batchPreview(ctx)
     if (preview.bean.objId !== (req.params as Params).id) throw notFound()
-    return ok('查询成功', { data: { ...preview.bean, bean: preview.bean, tableData: preview.tableData } })
+    return recordAnswer(preview.bean, { tableData: preview.tableData })
   })
 
   // ---------------------------------------------------------------- batch groups
 
   api.get('/sowmira/picsc/list', async (req) => {
-    const ctx = ctxOf(deps, req)
+    const ctx = req.ctx
     const q = req.query as QueryOf
     const picId = queryText(q, 'picId') || String((await currentBatch(ctx))?.objId ?? '')
     const search = queryText(q, 'search')
@@ -103,31 +105,28 @@ export function farmRoutes(api: FastifyInstance, deps: Deps): void {
 
   api.get('/sowmira/picsc/', async () => {
     const blank = { picId: '', fenzNo: null, fenzName: '', muzSum: 0, beiz: '' }
-    return ok('查询成功', { data: { ...blank, bean: { ...blank }, tableData: [] } })
+    return recordAnswer(blank, { tableData: [] })
   })
 
   api.get('/sowmira/picsc/:id', async (req) => {
-    const ctx = ctxOf(deps, req)
+    const ctx = req.ctx
     const group = await findGroup(ctx, (req.params as Params).id)
     if (!group) throw notFound('分组不存在')
     const members = await groupMembers(ctx, String(group.objId), readPaging(req.query as QueryOf))
-    return ok('查询成功', {
-      data: { ...group, bean: group, tableData: members.rows },
-      total: members.total,
-    })
+    return recordAnswer(group, { tableData: members.rows }, { total: members.total })
   })
 
   api.post('/sowmira/picsc', OBJECT_BODY, async (req) => {
-    await addMember(ctxOf(deps, req), req.body)
+    await addMember(req.ctx, req.body)
     return ok('添加成功')
   })
 
   api.put('/sowmira/picsc', OBJECT_BODY, async (req) =>
-    ok('修改成功', { data: await updateGroup(ctxOf(deps, req), req.body) }),
+    ok('修改成功', { data: await updateGroup(req.ctx, req.body) }),
   )
 
   api.delete('/sowmira/picsc/:id', async (req) => {
-    await deleteGroup(ctxOf(deps, req), (req.params as Params).id)
+    await deleteGroup(req.ctx, (req.params as Params).id)
     return ok('删除成功')
   })
 }

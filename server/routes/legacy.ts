@@ -5,7 +5,7 @@ import { readPaging } from '../core/query'
 import { removeMember } from '../farm/batch'
 import { listCompanies } from '../farm/companies'
 import { body, changePhone, me, register, resetByPhone } from './accounts'
-import { ctxOf, type Deps, ok } from './deps'
+import { type Deps, ok } from './deps'
 
 /**
  * The form-post calls of the app's older account and batch pages. They take a JSON body (or the JSON text
@@ -121,7 +121,7 @@ export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
   })
 
   post('/picglApi/delPicsc/', async (req) => {
-    await removeMember(ctxOf(deps, req), legacyBody(req.body))
+    await removeMember(req.ctx, legacyBody(req.body))
     return ok('删除成功')
   })
 }

@@ -17,12 +17,25 @@ import { programList } from '../farm/programs'
 import { RESOURCES } from '../farm/resources'
 import { FARM_RESOURCE, farmProfileId } from '../farm/structure'
 import { OBJECT_BODY } from './accounts'
-import { ctxOf, type Deps, ok, type Params, type QueryOf } from './deps'
+import { recordAnswer } from './answers'
+import {
+  bodyErrors,
+  bodySchema,
+  listAnswerSchema,
+  listQuerySchema,
+  queryErrors,
+  recordAnswerSchema,
+  savedAnswerSchema,
+} from '../core/schemas'
+import { type Deps, ok, type Params, type QueryOf } from './deps'
 
-/** A single-record answer: the record in `data` and again in `data.bean`, with the resource's extras. */
-export async function recordAnswer(ctx: Ctx, def: ResourceDef, rec: Row | undefined) {
-  const shown = { ...present(def, rec), ...(await def.decorate?.(ctx, rec)) }
-  return ok('查询成功', { data: { ...shown, bean: { ...shown } }, ...(await def.extras?.(ctx)) })
+/** A record of a resource as answered alone: with the resource's own members and extras. */
+async function resourceAnswer(ctx: Ctx, def: ResourceDef, rec: Row | undefined) {
+  return recordAnswer(
+    { ...present(def, rec), ...(await def.decorate?.(ctx, rec)) },
+    {},
+    await def.extras?.(ctx),
+  )
 }
 
 /**
@@ -36,18 +49,30 @@ export async function recordAnswer(ctx: Ctx, def: ResourceDef, rec: Row | undefi
  *   GET /sowmira/zhuc/null               the farm's profile, asked for without its key
  *   GET /sowmira/mianycx/list            the programs as titled blocks in `data`, not as `rows`
  */
-export function recordRoutes(api: FastifyInstance, deps: Deps): void {
+export function recordRoutes(api: FastifyInstance, _deps: Deps): void {
   for (const def of RESOURCES) {
     const base = `/sowmira/${def.name}`
+    const one = { schema: { response: { 200: recordAnswerSchema(def.fields) } } }
+    const page = {
+      schema: {
+        querystring: listQuerySchema(Object.keys(def.filters ?? {})),
+        response: { 200: listAnswerSchema(def.fields) },
+      },
+      schemaErrorFormatter: queryErrors,
+    }
+    const write = {
+      schema: { body: bodySchema(def.fields), response: { 200: savedAnswerSchema(def.fields) } },
+      schemaErrorFormatter: bodyErrors(def.fields),
+    }
     if (def === PIG_RESOURCE) {
       api.post(`${base}/zhucChildZhu`, OBJECT_BODY, async (req) => {
         const body = isRecord(req.body) ? pigletBody(req.body) : req.body
-        const saved = await createRecord(ctxOf(deps, req), PIG_RESOURCE, body)
+        const saved = await createRecord(req.ctx, PIG_RESOURCE, body)
         return ok('新增成功', { data: present(PIG_RESOURCE, saved) })
       })
     }
-    api.get(`${base}/list`, async (req) => {
-      const ctx = ctxOf(deps, req)
+    api.get(`${base}/list`, page, async (req) => {
+      const ctx = req.ctx
       // The program list is one answer of titled blocks, in `data`.
       if (def.name === 'mianycx') {
         const programs = await programList(ctx)
@@ -55,14 +80,13 @@ export function recordRoutes(api: FastifyInstance, deps: Deps): void {
       }
       return ok('查询成功', await listRecords(ctx, def, req.query as QueryOf))
     })
-    api.get(`${base}/`, async (req) => {
-      const ctx = ctxOf(deps, req)
-      const blank = blankRecord(def)
-      const shown = { ...blank, ...(await def.decorate?.(ctx, undefined)) }
-      return ok('查询成功', { data: { ...shown, bean: { ...shown } }, ...(await def.extras?.(ctx)) })
+    api.get(`${base}/`, one, async (req) => {
+      const ctx = req.ctx
+      const shown = { ...blankRecord(def), ...(await def.decorate?.(ctx, undefined)) }
+      return recordAnswer(shown, {}, await def.extras?.(ctx))
     })
-    api.get(`${base}/:id`, async (req) => {
-      const ctx = ctxOf(deps, req)
+    api.get(`${base}/:id`, one, async (req) => {
+      const ctx = req.ctx
       const { id } = req.params as Params
       const list = def.pickLists && Object.hasOwn(def.pickLists, id) ? def.pickLists[id] : undefined
       if (list) {
@@ -72,18 +96,18 @@ export function recordRoutes(api: FastifyInstance, deps: Deps): void {
       if (def === FARM_RESOURCE && id === 'null') {
         // The farm page asks for "the farm" without knowing its key.
         const farmId = await farmProfileId(ctx)
-        return farmId ? recordAnswer(ctx, def, await getRecord(ctx, def, farmId)) : ok('查询成功')
+        return farmId ? resourceAnswer(ctx, def, await getRecord(ctx, def, farmId)) : ok('查询成功')
       }
-      return recordAnswer(ctx, def, await getRecord(ctx, def, id))
+      return resourceAnswer(ctx, def, await getRecord(ctx, def, id))
     })
-    api.post(base, OBJECT_BODY, async (req) =>
-      ok('新增成功', { data: present(def, await createRecord(ctxOf(deps, req), def, req.body)) }),
+    api.post(base, write, async (req) =>
+      ok('新增成功', { data: present(def, await createRecord(req.ctx, def, req.body)) }),
     )
-    api.put(base, OBJECT_BODY, async (req) =>
-      ok('修改成功', { data: present(def, await updateRecord(ctxOf(deps, req), def, req.body)) }),
+    api.put(base, write, async (req) =>
+      ok('修改成功', { data: present(def, await updateRecord(req.ctx, def, req.body)) }),
     )
     api.delete(`${base}/:id`, async (req) => {
-      await deleteRecord(ctxOf(deps, req), def, (req.params as Params).id)
+      await deleteRecord(req.ctx, def, (req.params as Params).id)
       return ok('删除成功')
     })
   }

@@ -5,7 +5,7 @@ import { SOW_TYPES } from '../farm/herd'
 import { dayNum, dayText, KPI_KEYS, type KpiKey, kpiReport, kpiSows, kpiTrend, readPeriod } from '../farm/kpi'
 import { issuePage, quietSows } from '../farm/kpiSql'
 import { RULES, type Rule } from '../farm/plausibility'
-import { ctxOf, type Deps, ok, type Params, type QueryOf } from './deps'
+import { type Deps, ok, type Params, type QueryOf } from './deps'
 
 /** A sow with no event for this many days is listed as a ghost. */
 export const QUIET_DAYS = 200
@@ -23,16 +23,16 @@ function kpiKey(text: unknown): KpiKey {
  *   GET /sowmira/report/issues?kind=entries|ghosts         the unusual entries and the quiet sows
  * `fenzId` limits a figure to the sows of a batch group.
  */
-export function reportRoutes(api: FastifyInstance, deps: Deps): void {
+export function reportRoutes(api: FastifyInstance, _deps: Deps): void {
   api.get('/sowmira/report/kpi', async (req) => {
-    const ctx = ctxOf(deps, req)
+    const ctx = req.ctx
     const q = req.query as QueryOf
     const p = readPeriod(ctx, queryText(q, 'from'), queryText(q, 'to'))
     return ok('查询成功', { data: await kpiReport(ctx, p, queryText(q, 'fenzId')) })
   })
 
   api.get('/sowmira/report/kpi/:key/sows', async (req) => {
-    const ctx = ctxOf(deps, req)
+    const ctx = req.ctx
     const q = req.query as QueryOf
     const key = kpiKey((req.params as Params).key)
     const p = readPeriod(ctx, queryText(q, 'from'), queryText(q, 'to'))
@@ -41,7 +41,7 @@ export function reportRoutes(api: FastifyInstance, deps: Deps): void {
   })
 
   api.get('/sowmira/report/trend', async (req) => {
-    const ctx = ctxOf(deps, req)
+    const ctx = req.ctx
     const q = req.query as QueryOf
     const key = kpiKey(queryText(q, 'key'))
     const monthsText = queryText(q, 'months') || '12'
@@ -51,7 +51,7 @@ export function reportRoutes(api: FastifyInstance, deps: Deps): void {
   })
 
   api.get('/sowmira/report/issues', async (req) => {
-    const ctx = ctxOf(deps, req)
+    const ctx = req.ctx
     const q = req.query as QueryOf
     const paging = readPaging(q, 20)
     if (queryText(q, 'kind') === 'ghosts') {

@@ -8,7 +8,7 @@ import { readRecordedAt } from '../core/recordedAt'
 import { changesSince, DEFAULT_PAGE, MAX_PAGE } from '../farm/changes'
 import { RESOURCES } from '../farm/resources'
 import { versionGuard } from '../farm/versions'
-import { ctxOf, type Deps, ok, type QueryOf } from './deps'
+import { type Deps, ok, type QueryOf } from './deps'
 
 const WRITES = new Set(['POST', 'PUT', 'DELETE'])
 const isWrite = (method: string) => WRITES.has(method)
@@ -44,7 +44,7 @@ export function syncRoutes(api: FastifyInstance, deps: Deps): void {
   })
 
   api.get('/sowmira/sync/changes', async (req, reply) => {
-    const ctx = ctxOf(deps, req)
+    const ctx = req.ctx
     const q = req.query as QueryOf
     const since = queryText(q, 'since')
     const limit = queryText(q, 'limit')

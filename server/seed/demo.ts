@@ -52,7 +52,12 @@ interface Event {
   run: (ctx: Ctx) => Promise<unknown>
 }
 
-export async function seedDemo(outer: Sql, now: Date, userName: string, password: string): Promise<SessionUser> {
+export async function seedDemo(
+  outer: Sql,
+  now: Date,
+  userName: string,
+  password: string,
+): Promise<SessionUser> {
   const passwordHash = await hashPassword(password)
   const today = timeText(now).slice(0, 10)
   const rnd = random(20260101)

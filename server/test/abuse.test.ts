@@ -69,6 +69,18 @@ describe('no token, no parsing', () => {
       400,
       '请求内容嵌套过深',
     ],
+    [
+      'a prototype in the body',
+      '{"erHao":"X1","chusrq":"2026-01-01","__proto__":{"owned":true}}',
+      400,
+      '请求体不是有效的JSON',
+    ],
+    [
+      'a constructor prototype in the body',
+      '{"erHao":"X1","chusrq":"2026-01-01","constructor":{"prototype":{"owned":true}}}',
+      400,
+      '请求体不是有效的JSON',
+    ],
   ])('refuses %s', async (_case, data, status, msg) => {
     const r = await s.call('POST', '/sowmira/zhucZhu', { token, raw: { type: 'application/json', data } })
     expect(r.json).toEqual({ code: status, msg })

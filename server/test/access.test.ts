@@ -1,14 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkCaptcha, issueCaptcha, issueSmsCode, useSmsCode } from '../auth/accounts'
 import { startServer, type TestServer } from './harness'
 
 let s: TestServer
 const HOUR = 3600_000
 
-beforeAll(async () => {
+// Each test has a server of its own: they change the demo account's password, avatar and profile.
+beforeEach(async () => {
   s = await startServer({ demo: true, tokenTtlMs: 2 * HOUR, captchaEnabled: true })
 })
-afterAll(() => s.close())
+afterEach(() => s.close())
 
 /** Reads the pixels of a GIF (one image, no interlace), enough to tell a real picture from a broken one. */
 function decodeGif(gif: Buffer): { width: number; height: number; pixels: number[] } {

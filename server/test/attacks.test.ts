@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { TOO_MANY } from '../auth/limits'
 import { KEY_FILE } from '../auth/secrets'
 import { MIGRATIONS } from '../db/migrations'
@@ -30,8 +30,9 @@ const login = (s: TestServer, username: string, password: string, init: CallInit
 describe('a stolen session cannot take the account over', () => {
   let s: TestServer
   let token: string
-  beforeAll(async () => ({ s, token } = await emptyFarm()))
-  afterAll(() => s.close())
+  // A server each: a reset of the password ends the sessions of the account.
+  beforeEach(async () => ({ s, token } = await emptyFarm()))
+  afterEach(() => s.close())
 
   const profile = (body: Record<string, unknown>, as = token) =>
     s.call('PUT', '/system/user/profile', { token: as, body: { nickName: 'keeper', sex: '0', ...body } })
@@ -186,10 +187,11 @@ describe('the limits forget nothing', () => {
 
 describe('nobody can lock an owner out', () => {
   let s: TestServer
-  beforeAll(async () => {
+  // A server each: the counts of wrong passwords are the account's, across addresses.
+  beforeEach(async () => {
     ;({ s } = await emptyFarm())
   })
-  afterAll(() => s.close())
+  afterEach(() => s.close())
 
   it('counts wrong passwords per account and address, and lets the owner in from elsewhere', async () => {
     const guesses = await statuses(11, (i) => login(s, 'keeper', `wrong-${i}`, { from: client(1) }))

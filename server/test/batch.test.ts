@@ -1,14 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { emptyFarm, farmBits, type TestServer } from './harness'
 
 let s: TestServer
 let token: string
 const get = (path: string, query?: Record<string, string | number>) => s.call('GET', path, { token, query })
 
-beforeAll(async () => {
+// Each test works on a new farm of its own.
+beforeEach(async () => {
   ;({ s, token } = await emptyFarm())
 })
-afterAll(() => s.close())
+afterEach(() => s.close())
 
 // 200 sow places, 30 crates, 600 nursery and 1500 fattening places; 114 / 21 / 7 days; the three optional
 // settings left empty, so 10 piglets, 85 % farrowing and 30 % replacement.
@@ -196,6 +197,8 @@ describe('saving settings, preview and groups', () => {
   })
 
   it('adds a sow to one group of the batch and removes her', async () => {
+    // The groups of a five-week batch.
+    await s.call('POST', '/sowmira/picsz', { token, body: { bean: SETTINGS, item: { picjgts: 35 } } })
     const bits = await farmBits(s, token)
     const sow = await bits.pig('B-1', { type: '经产母猪' })
     const piglet = await bits.pig('B-2', { type: '仔猪' })

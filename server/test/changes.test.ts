@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/database'
 import { MIGRATIONS } from '../db/migrations'
 import { sqlFor } from '../db/sql'
@@ -14,11 +14,18 @@ let s: TestServer
 let token: string
 let bits: Awaited<ReturnType<typeof farmBits>>
 
-beforeAll(async () => {
+// Each test has a farm server of its own: one moves the clock a year on and sweeps the server.
+beforeEach(async () => {
   ;({ s, token } = await emptyFarm())
   bits = await farmBits(s, token)
 })
-afterAll(() => s.close())
+afterEach(() => s.close())
+
+/** A pen with `n` pigs in it: some changes for the copy. */
+async function somePigs(n: number) {
+  const { pen } = await bits.pen('muzs', 1)
+  for (let i = 0; i < n; i++) await bits.pig(`P${String(i).padStart(3, '0')}`, { itemId: pen.objId })
+}
 
 type Copy = Map<string, Record<string, unknown>>
 interface Page {
@@ -165,6 +172,7 @@ describe('the changes of the phone copy', () => {
   })
 
   it('loses nothing that changes while the pages are read', async () => {
+    await somePigs(12)
     const copy: Copy = new Map()
     let i = 0
     const rows = await farmCopy()
@@ -182,6 +190,7 @@ describe('the changes of the phone copy', () => {
   })
 
   it("keeps each farm's copy to itself, and starts again on a cursor that is not the farm's", async () => {
+    await somePigs(3)
     const r = await s.call('POST', '/auth/register', {
       body: { username: 'other', password: 'secret123', confirmPassword: 'secret123' },
     })
@@ -232,6 +241,7 @@ describe('the changes of the phone copy', () => {
   })
 
   it('refuses a cursor or page size it cannot use, packs pages when asked, and needs a sign-in', async () => {
+    await somePigs(25)
     for (const [query, msg] of [
       [{ since: 'abc' }, '同步游标不正确'],
       [{ since: '-1' }, '同步游标不正确'],

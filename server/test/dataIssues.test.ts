@@ -97,10 +97,9 @@ describe('entries checked against the sow history', () => {
       { shengcrq: '2024-12-31', zizsl: 10 },
       '生产日期不能早于出生日期',
     ],
-  ])('refuses %s with a clear message', async (_name, path, body, msg) => {
+  ])('refuses %s with a clear message', async (name, path, body, msg) => {
     at('2026-09-01')
-    const sow = (await s.call('GET', '/sowmira/zhucZhu/list', { token, query: { search: 'Q1' } })).json
-      .rows[0]
+    const sow = await bits.pig(`R-${name}`, { chusrq: '2025-01-01' })
     const r = await s.call('POST', path, { token, body: { zhuId: sow.objId, ...body } })
     expect([r.status, r.json.msg]).toEqual([400, msg])
   })

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MIGRATIONS } from '../db/migrations'
 import { addStaff } from '../staff'
 import { startServer, type TestServer } from './harness'
@@ -74,7 +74,8 @@ async function demoSecrets(): Promise<string[]> {
   ]
 }
 
-beforeAll(async () => {
+// Each test has a server of its own with the demo farm and a stranger's new farm: they move accounts.
+beforeEach(async () => {
   s = await startServer({ demo: true })
   demoToken = await s.signIn()
   demoFarm = (await one(`SELECT farmId FROM sys_user WHERE userName = 'demo'`)).farmId
@@ -93,7 +94,7 @@ beforeAll(async () => {
   })
   expect(up.json.code).toBe(200)
 })
-afterAll(() => s.close())
+afterEach(() => s.close())
 
 describe('registration', () => {
   it('gives each new account a new, empty farm of its own, by either route', async () => {
@@ -236,6 +237,11 @@ describe('farms kept apart', () => {
     const farm = await s.call('GET', '/sowmira/zhuc/null', { token: helper })
     expect(farm.json.data.zhucName).toBe('青山示范猪场')
     // The owner of a farm in use stays with it.
+    const used = await s.call('POST', '/sowmira/muzs', {
+      token: strangerToken,
+      body: { muzsNum: 'S1', muzsName: '外场母猪舍' },
+    })
+    expect(used.json.code).toBe(200)
     await expect(addStaff(s.sql, 'demo', 'stranger', undefined)).rejects.toThrow('owns a farm in use')
     expect((await s.call('GET', '/sowmira/zhuc/null', { token: strangerToken })).json.code).toBe(200)
     // An account of another farm moves over; its earlier sessions end.

@@ -63,10 +63,11 @@ describe('bad input gets a clear answer', () => {
       '请求内容过大',
     ],
   ])('%s', async (_case, init, status, msg) => {
+    const before = await count('zhucZhu')
     const r = await s.call('POST', '/sowmira/zhucZhu', { token, ...init })
     expect(r.status).toBe(status)
     expect(r.json).toEqual({ code: status, msg })
-    expect(await count('zhucZhu')).toBe(0)
+    expect(await count('zhucZhu')).toBe(before)
   })
 
   it.each([
@@ -115,6 +116,7 @@ describe('failures leave nothing half-stored and show no internals', () => {
     const { pen: from } = await bits.pen('muzs', 11)
     const { pen: to } = await bits.pen('yufs', 11)
     const pig = await bits.pig('F-1', { itemId: from.objId })
+    const before = await count('zhuanyfs')
     const removeTrigger = await failingWrite(s.sql, 'no_move', 'zhucZhu', 'UPDATE OF itemId', 'disk full')
     try {
       const r = await s.call('POST', '/sowmira/zhuanyfs', {
@@ -126,13 +128,14 @@ describe('failures leave nothing half-stored and show no internals', () => {
     } finally {
       await removeTrigger()
     }
-    expect(await count('zhuanyfs')).toBe(0)
+    expect(await count('zhuanyfs')).toBe(before)
     expect((await s.call('GET', `/sowmira/zhucZhu/${pig.objId}`, { token })).json.data.itemId).toBe(
       from.objId,
     )
   })
 
   it('rolls the batch settings back when a group cannot be made', async () => {
+    const before = [await count('picsz'), await count('pic'), await count('picsc')]
     const removeTrigger = await failingWrite(s.sql, 'no_group', 'picsc', 'INSERT', 'boom', 'NEW.fenzNo = 3')
     const bean = { muzs: 200, chanc: 30, baoys: 600, yufs: 1500, rencq: 114, burq: 21, kongb: 7 }
     try {
@@ -142,7 +145,7 @@ describe('failures leave nothing half-stored and show no internals', () => {
     } finally {
       await removeTrigger()
     }
-    expect([await count('picsz'), await count('pic'), await count('picsc')]).toEqual([0, 0, 0])
+    expect([await count('picsz'), await count('pic'), await count('picsc')]).toEqual(before)
   })
 })
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { newId } from '../core/ids'
 import type { Sql } from '../db/sql'
 import { MAX_BUCKET, tidyOrder } from '../farm/pigOrder'
@@ -9,12 +9,13 @@ let token: string
 let farmId: string
 let bits: Awaited<ReturnType<typeof farmBits>>
 
-beforeAll(async () => {
+// Each test works on a new farm of its own.
+beforeEach(async () => {
   ;({ s, token } = await emptyFarm())
   bits = await farmBits(s, token)
   farmId = (await s.sql.value<string>(`SELECT farmId FROM sys_user WHERE userName = 'keeper'`))!
 })
-afterAll(() => s.close())
+afterEach(() => s.close())
 
 const list = async (query: Record<string, string | number>) =>
   (await s.call('GET', '/sowmira/zhucZhu/list', { token, query })).json as { rows: any[]; total: number }
@@ -31,21 +32,27 @@ const expected = (offset: number, limit: number) =>
 const pigCount = async () =>
   Number(await s.sql.value('SELECT COUNT(*) AS n FROM zhucZhu WHERE farmId = ?', farmId))
 
+/** Inserts a pig of the tag straight into the table (as an import would). */
+const insert = (sql: Sql, erHao: string) =>
+  sql.run(
+    `INSERT INTO zhucZhu (objId, farmId, createTime, updateTime, erHao, chusrq, type) VALUES (?, ?, '', '', ?, '2025-01-01', '育肥猪')`,
+    newId(),
+    farmId,
+    erHao,
+  )
+
+/** A bulk load: the tags P00000 to P03071 (every other one p), in random order. */
+async function bulkLoad() {
+  const numbers = Array.from({ length: 3 * MAX_BUCKET }, (_, i) => i).sort(() => Math.random() - 0.5)
+  await s.sql.tx(async (sql) => {
+    for (const i of numbers) await insert(sql, `${i % 2 ? 'p' : 'P'}${String(i).padStart(5, '0')}`)
+  })
+  await tidyOrder(s.sql)
+}
+
 describe('the pig register at size', () => {
   it('answers every page and its total exactly, through bulk loads, new pigs, new tags and deletions', async () => {
-    // A bulk load straight into the table (as an import would), in random order and mixed case.
-    const insert = (sql: Sql, erHao: string) =>
-      sql.run(
-        `INSERT INTO zhucZhu (objId, farmId, createTime, updateTime, erHao, chusrq, type) VALUES (?, ?, '', '', ?, '2025-01-01', '育肥猪')`,
-        newId(),
-        farmId,
-        erHao,
-      )
-    const numbers = Array.from({ length: 3 * MAX_BUCKET }, (_, i) => i).sort(() => Math.random() - 0.5)
-    await s.sql.tx(async (sql) => {
-      for (const i of numbers) await insert(sql, `${i % 2 ? 'p' : 'P'}${String(i).padStart(5, '0')}`)
-    })
-    await tidyOrder(s.sql)
+    await bulkLoad()
     // Then the farm's own work: pigs added through the calls (splitting buckets), tags corrected, pigs gone.
     for (let i = 0; i < 700; i++) await insert(s.sql, `M${String(i).padStart(4, '0')}`)
     const buckets = async () =>
@@ -77,6 +84,7 @@ describe('the pig register at size', () => {
 
 describe('ear-tag search', () => {
   it('finds part of a tag through the index, best matches first, at most 50 without paging', async () => {
+    await bulkLoad()
     // The picker's search: the tag itself, then tags that start with the text, then the others.
     for (const tag of ['X12', 'X123', 'AX12', 'BX12Q']) await bits.pig(tag)
     const found = await list({ query: 'x12' })
@@ -116,6 +124,7 @@ describe('ear-tag search', () => {
 
 describe('bounded answers', () => {
   it('give a list asked without paging its first 100 rows', async () => {
+    await bulkLoad()
     const all = await list({})
     expect(all.rows).toHaveLength(100)
     expect(all.total).toBeGreaterThan(3000)

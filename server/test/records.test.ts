@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { emptyFarm, farmBits, type TestServer } from './harness'
 
 let s: TestServer
@@ -6,11 +6,12 @@ let token: string
 let bits: Awaited<ReturnType<typeof farmBits>>
 const get = (path: string, query?: Record<string, string | number>) => s.call('GET', path, { token, query })
 
-beforeAll(async () => {
+// Each test works on a new farm of its own: what one stores is not counted by another.
+beforeEach(async () => {
   ;({ s, token } = await emptyFarm())
   bits = await farmBits(s, token)
 })
-afterAll(() => s.close())
+afterEach(() => s.close())
 
 describe('houses and pens', () => {
   it('offers blank, create, read, update, list, pick list and delete', async () => {

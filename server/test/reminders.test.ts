@@ -1,16 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { emptyFarm, farmBits, startServer, type TestServer } from './harness'
 
 let s: TestServer
 let token: string
 let bits: Awaited<ReturnType<typeof farmBits>>
 
-beforeAll(async () => {
+// Each test works on a new farm of its own, its clock at the start of the season.
+beforeEach(async () => {
   // The clock walks through a season, so the sign-in must outlast it.
   ;({ s, token } = await emptyFarm({ tokenTtlMs: 400 * 24 * 3600_000 }, new Date(2026, 2, 10, 9, 0, 0)))
   bits = await farmBits(s, token)
 })
-afterAll(() => s.close())
+afterEach(() => s.close())
 
 /** The clock moves to that day, and the server's midnight run makes the day's reminders. */
 const on = async (y: number, m: number, d: number) => {

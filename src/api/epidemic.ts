@@ -1,5 +1,6 @@
 import { request, type Envelope } from '../utils/request'
 import { resource } from './resource'
+import type { ProgramRecord, RequisitionRecord, VaccinationRecord, VaccineRecord } from '../../shared/records'
 import type { Stored } from './records'
 
 /**
@@ -19,43 +20,26 @@ export interface ProgramEntry {
   lists?: ProgramLine[]
 }
 
-/** An immunization program as its form and detail page edit and show it (`mianycx`). */
-export interface Program extends Stored {
-  /** The program's name. */
-  yufsName: string
-  erHao: string
-  chusrq: string
-  /** The place, a value of `itemArray`. */
-  itemName: string
-  /** Active (1) or stopped (0), a value of `statusArray`. */
-  status: number | string | null
-  beiz: string
-}
+/**
+ * An immunization program as its form and detail page edit and show it (`mianycx`): its name
+ * `yufsName`, the place `itemName` (a value of `itemArray`), active (1) or stopped (0) `status` (a value
+ * of `statusArray`).
+ */
+export interface Program
+  extends Stored, Pick<ProgramRecord, 'yufsName' | 'erHao' | 'chusrq' | 'itemName' | 'status' | 'beiz'> {}
 
 /** A vaccine (`yim`), read only. */
-export interface Vaccine extends Stored {
-  yimNum: string
-  yimmc: string
-  beiz: string
-}
+export interface Vaccine extends Stored, VaccineRecord {}
 
 /** The herd a vaccination is for: its `type`. */
 export type Herd = '种猪' | '商品猪'
 
-/** A vaccination: one pig received one vaccine (`yimfy`). */
-export interface Vaccination extends Stored {
-  zhuId: string
-  erHao: string
-  yimId: string
-  yimmc: string
-  type: Herd | string
-  beiz: string
-  /** Injection date and operator, filled by the server. */
-  zhusrq: string
-  zhusr: string
-  /** A short state ("已注射"), shown as a tag. */
-  status: string
-}
+/**
+ * A vaccination: one pig received one vaccine (`yimfy`), for a herd (`type`, a `Herd`); the injection
+ * date `zhusrq` and operator `zhusr`, filled by the server; a short state `status` ("已注射"), shown as a
+ * tag.
+ */
+export interface Vaccination extends Stored, VaccinationRecord {}
 
 /** What a vaccination reminder carries in its `parameter`, as JSON text. */
 export interface VaccinationParameter {
@@ -65,18 +49,11 @@ export interface VaccinationParameter {
   yimmc: string
 }
 
-/** A vaccine requisition (`yimly`). */
-export interface Requisition extends Stored {
-  yimId: string
-  yimmc: string
-  /** Date drawn, "yyyy-MM-dd". */
-  lingyrq: string
-  /** Quantity drawn, as typed. */
-  lingysl: string | number
-  /** Who drew it, filled by the server. */
-  lingyr: string
-  beiz: string
-}
+/**
+ * A vaccine requisition (`yimly`): the date drawn `lingyrq` ("yyyy-MM-dd"), the quantity `lingysl` as
+ * typed, and who drew it `lingyr` (filled by the server).
+ */
+export interface Requisition extends Stored, RequisitionRecord {}
 
 export const epidemic = {
   mianycx: resource<Program>('mianycx'),

@@ -5,31 +5,24 @@
  * abbreviations are explained in docs/glossary.md.
  */
 
+import type { FarmRecord, HouseRecord, PenRecord, PigRecord } from '../../shared/records'
+
 /** What every stored record carries: its key (absent or null on a record not stored yet). */
 export interface Stored {
   objId?: string | null
 }
 
 /** The farm (`zhuc`). */
-export interface Farm extends Stored {
-  zhucName: string
-  zhucDiz: string
-  far: string
-  dianh: string
-  beiz: string
-}
+export interface Farm extends Stored, FarmRecord {}
 
 /** A house (`muzs`, `baoys`, `yufs`) or farrowing room (`chanf`): `<house>Num`, `<house>Name`. */
-export type House<H extends string> = Stored & { beiz: string } & { [F in `${H}Num` | `${H}Name`]: string }
+export type House<H extends string> = Stored & HouseRecord<H>
 
 /**
  * A pen of a house (`muzsLan`, `baoysLan`, `yufsLan`: word `lan`) or a crate of a farrowing room
  * (`chanfChanc`: word `chanc`): `<word>Num`, `<word>Name`, the capacity `zhusl` and the key of its house.
  */
-export type Pen<W extends string, K extends string> = Stored & {
-  zhusl: number | string | null
-  beiz: string
-} & { [F in `${W}Num` | `${W}Name`]: string } & { [F in K]: string }
+export type Pen<W extends string, K extends string> = Stored & PenRecord<W, K>
 
 export type SowHouse = House<'muzs'>
 export type SowPen = Pen<'lan', 'muzsId'>
@@ -48,29 +41,33 @@ export type PlaceChoice<H extends string, W extends string> = {
   [F in `${H}Id` | `${H}Num` | `${H}Name` | `${W}Id` | `${W}Num` | `${W}Name`]: string
 }
 
-/** A pig of the register (`zhucZhu`). */
-export interface Pig extends Stored {
-  /** Ear tag: the pig's unique number on the farm. */
-  erHao: string
-  /** Birth date, "yyyy-MM-dd". */
-  chusrq: string
-  /** Category ("后备母猪", "经产母猪", "种猪", "仔猪", ...). */
-  type: string
-  /** Stock state ("存栏"). */
-  status: string
-  /** Place: the pen or crate's `objId` and name, and the kind of place ("母猪舍", "保育舍", "育肥舍", "产房"). */
-  itemId: string
-  itemName: string
-  itemKind?: string
-  /** Mother and father: their `objId` and ear tag. */
-  muId: string
-  mueh: string
-  fuId: string
-  fueh: string
+/**
+ * A pig of the register (`zhucZhu`): ear tag `erHao` (the pig's unique number on the farm), birth date
+ * `chusrq`, category `type` ("后备母猪", "经产母猪", "种猪", "仔猪", ...), stock state `status` ("存栏"),
+ * its place (the pen or crate's `itemId` and `itemName`, and `itemKind`: "母猪舍", "保育舍", "育肥舍",
+ * "产房"), mother and father (`muId`/`mueh`, `fuId`/`fueh`).
+ */
+export interface Pig
+  extends
+    Stored,
+    Pick<
+      PigRecord,
+      | 'erHao'
+      | 'chusrq'
+      | 'type'
+      | 'status'
+      | 'itemId'
+      | 'itemName'
+      | 'muId'
+      | 'mueh'
+      | 'fuId'
+      | 'fueh'
+      | 'beiz'
+    >,
+    Partial<Pick<PigRecord, 'itemKind'>> {
   /** The boar of the sow's latest breeding (read only). */
   gongzId?: string
   gongzErh?: string
-  beiz: string
 }
 
 /** The codes of the work reminders (`todo.type`), as the farm server sends them. */

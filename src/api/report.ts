@@ -1,3 +1,4 @@
+import { KPI_KEYS, type KpiKey } from '../../shared/kpi'
 import { request, type Envelope } from '../utils/request'
 
 /**
@@ -5,19 +6,7 @@ import { request, type Envelope } from '../utils/request'
  * behind each, one value a month, and the entries that look wrong. The server works every number out.
  */
 
-export const KPI_KEYS = [
-  'sowInventory',
-  'services',
-  'farrowingRate',
-  'litters',
-  'littersPerSowYear',
-  'bornPerLitter',
-  'weaned',
-  'psy',
-  'weanToService',
-  'npd',
-] as const
-export type KpiKey = (typeof KPI_KEYS)[number]
+export { KPI_KEYS, type KpiKey }
 
 /** One figure: `value` is null when its denominator is 0. */
 export interface Kpi {
