@@ -13,7 +13,19 @@ import {
   signedIn,
   signIn,
 } from './support'
-import { addPig, allRows, answerDialog, api, backTo, farmCall, fieldValue, fromMenu } from './farmer'
+import {
+  addPig,
+  allRows,
+  answerDialog,
+  api,
+  backTo,
+  copyTaken,
+  farmCall,
+  fieldValue,
+  fromMenu,
+  goOffline,
+  keptOnPhone,
+} from './farmer'
 
 const HOME = 'pages/index/index'
 const PIG_DETAIL = 'pages/jicxx/zhuzxx/view'
@@ -24,72 +36,6 @@ const LOOKUP = '输入或扫描耳号，查找猪只'
 
 // This file's own pigs, so that no other journey's records get in the way.
 const RUN = Date.now().toString(36).slice(-5).toUpperCase()
-
-type Rec = Record<string, any>
-
-/** Where the phone's copy of the farm stands, read from its IndexedDB as the app wrote it. */
-function copyMeta(page: Page): Promise<Rec> {
-  return page.evaluate(async () => {
-    const name = (await indexedDB.databases()).map((d) => d.name).find((n) => n?.startsWith('sowmira-copy-'))
-    if (!name) return {}
-    return new Promise<Rec>((resolve) => {
-      const req = indexedDB.open(name)
-      req.onerror = () => resolve({})
-      req.onsuccess = () => {
-        const db = req.result
-        if (!db.objectStoreNames.contains('meta')) return resolve({})
-        const all = db.transaction('meta').objectStore('meta').getAll()
-        all.onsuccess = () => {
-          db.close()
-          resolve(
-            Object.fromEntries((all.result as { key: string; value: string }[]).map((r) => [r.key, r.value])),
-          )
-        }
-      }
-    })
-  })
-}
-
-/** Waits until the copy is complete and holds at least the change `after` (a cursor). */
-async function copyTaken(page: Page, after = 0): Promise<Rec> {
-  await expect
-    .poll(
-      async () => {
-        const meta = await copyMeta(page)
-        return !!meta.takenAt && Number(meta.cursor) > after
-      },
-      { timeout: 30000 },
-    )
-    .toBe(true)
-  return copyMeta(page)
-}
-
-/** The app is kept on the phone (its service worker answers for it), as an installed app's is. */
-async function keptOnPhone(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-  await page.reload()
-  await expectPage(page, HOME)
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
-}
-
-/**
- * The phone loses its signal: the context goes offline, and the journey goes on once the app's own
- * calls (which its service worker makes) no longer reach the server.
- */
-async function goOffline(page: Page): Promise<void> {
-  await page.context().setOffline(true)
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        fetch('/kelvoApi/sowmira/app/version/web', { cache: 'no-store' }).then(
-          () => 'reached',
-          () => 'offline',
-        ),
-      ),
-    )
-    .toBe('offline')
-  await page.getByText('当前处于离线状态').waitFor()
-}
 
 /** The ear tags the home lookup shows for a text, once its pause has passed. */
 async function lookupTags(home: Locator, text: string): Promise<string[]> {

@@ -131,3 +131,67 @@ export async function forgetCopy(page: Page): Promise<void> {
         })
   })
 }
+
+/** Where the phone's copy of the farm stands, read from its IndexedDB as the app wrote it. */
+export function copyMeta(page: Page): Promise<Rec> {
+  return page.evaluate(async () => {
+    const name = (await indexedDB.databases()).map((d) => d.name).find((n) => n?.startsWith('sowmira-copy-'))
+    if (!name) return {}
+    return new Promise<Rec>((resolve) => {
+      const req = indexedDB.open(name)
+      req.onerror = () => resolve({})
+      req.onsuccess = () => {
+        const db = req.result
+        if (!db.objectStoreNames.contains('meta')) return resolve({})
+        const all = db.transaction('meta').objectStore('meta').getAll()
+        all.onsuccess = () => {
+          db.close()
+          resolve(
+            Object.fromEntries((all.result as { key: string; value: string }[]).map((r) => [r.key, r.value])),
+          )
+        }
+      }
+    })
+  })
+}
+
+/** Waits until the copy is complete and holds at least the change `after` (a cursor). */
+export async function copyTaken(page: Page, after = 0): Promise<Rec> {
+  await expect
+    .poll(
+      async () => {
+        const meta = await copyMeta(page)
+        return !!meta.takenAt && Number(meta.cursor) > after
+      },
+      { timeout: 30000 },
+    )
+    .toBe(true)
+  return copyMeta(page)
+}
+
+/** The app is kept on the phone (its service worker answers for it), as an installed app's is. */
+export async function keptOnPhone(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.reload()
+  await expectPage(page, 'pages/index/index')
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+}
+
+/**
+ * The phone loses its signal: the context goes offline, and the journey goes on once the app's own
+ * calls (which its service worker makes) no longer reach the server.
+ */
+export async function goOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true)
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        fetch('/kelvoApi/sowmira/app/version/web', { cache: 'no-store' }).then(
+          () => 'reached',
+          () => 'offline',
+        ),
+      ),
+    )
+    .toBe('offline')
+  await page.getByText('当前处于离线状态').waitFor()
+}

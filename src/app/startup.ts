@@ -3,7 +3,8 @@ import { resolveUrl } from '../platform/stack'
 import { installPlatform, type PageOptions, type Platform, type TabBarOptions } from '../platform'
 import { createSessionStore } from '../store'
 import { config as buildConfig } from '../utils/config'
-import { onOfflineRead, onSessionExpired, setWriteKeeper } from '../utils/request'
+import { onOfflineRead, onReadAnswered, onSessionExpired, setWriteKeeper } from '../utils/request'
+import { isKeptRead } from '../offline/keptReads'
 import { isKeptWrite, takeFormScope } from '../offline/outboxState'
 import type { OutboxStores } from '../offline/outbox'
 import { currentOwner, type Owner } from '../offline/owner'
@@ -74,6 +75,13 @@ export async function startApp(platform: Platform, table: PageTable, options: St
       ? import('../offline/copyAnswers').then((m) => m.answerFromCopy(call, platform.timers.now()))
       : undefined,
   )
+  // The workplace menu has no rows in the copy: its last answer is kept beside it, per account.
+  onReadAnswered((call, envelope) => {
+    if (!isKeptRead(call.path) || !currentOwner()) return
+    void import('../offline/copyAnswers')
+      .then((m) => m.keepRead(call, envelope))
+      .catch((err: unknown) => platform.log.error('keeping a read:', err))
+  })
   let leaving: Owner | undefined
   store.subscribeAction({
     before: (action) => {

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto'
 import { describe, expect, it, vi } from 'vitest'
 import { boot } from '../testing/harness'
+import { transportFailure } from '../platform/memory'
 import { updateCopy } from './copy'
 import { keepDraft, flushDrafts, readDraft } from './drafts'
 import { databaseName } from './owner'
@@ -49,6 +50,20 @@ describe('what the phone keeps, at the end of a session', () => {
     t.platform.storage.set('storage_data', { vuex_userId: owner.userId, vuex_farmId: owner.farmId })
     expect((await readDraft('form&objId=R1'))?.value).toEqual({ record: { beiz: '未提交' }, choices: {} })
   })
+
+  it.each(['signOut', 'delete'])(
+    'the settings page’s %s without signal still takes them: the session ends on the phone all the same',
+    async (action) => {
+      const { t, names } = await phoneWithKeeping()
+      t.server.on('DELETE /auth/logout', transportFailure('Network Error'))
+      t.server.on('DELETE /auth/deleteOut', transportFailure('Network Error'))
+      const setting = await t.open<{ tap(a: string): void }>('/pages/mine/setting/index')
+      t.ui.answerDialogs(true)
+      setting.tap(action)
+      await t.settle()
+      await vi.waitFor(async () => expect(await names()).toEqual([]), { timeout: 2000 })
+    },
+  )
 
   it('a sign-out the server did not take deletes nothing', async () => {
     const { t, names } = await phoneWithKeeping()

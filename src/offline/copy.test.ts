@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { boot } from '../testing/harness'
 import { transportFailure } from '../platform/memory'
 import { pageUrl } from '../paths'
@@ -281,5 +281,51 @@ describe('reads without signal', () => {
     const { request } = await import('../utils/request')
     await expect(request({ url: '/sowmira/zhucZhu', method: 'put', data: { objId: 'p4' } })).rejects.toThrow()
     expect(t.ui.toastTitles()).toContain('后端接口连接异常')
+  })
+})
+
+describe('the workplace menu without signal', () => {
+  const MENU = {
+    code: 200,
+    appMenuTree: [
+      { label: '母猪管理', children: [{ label: '发情鉴定', icon: 'a', url: '/pages/muzgl/muzfq/index' }] },
+    ],
+  }
+  const labels = (page: { state: { groups: { label: string; children: { label: string }[] }[] } }) =>
+    page.state.groups.flatMap((g) => g.children.map((c) => `${g.label}/${c.label}`))
+  const settled = async (t: Awaited<ReturnType<typeof boot>>) => {
+    await new Promise((done) => setTimeout(done, 30))
+    await t.settle()
+  }
+
+  it('answers the last menu the account was given; another account and a signed-out one get none', async () => {
+    const as = (userId: string) => ({ storage_data: { vuex_userId: userId, vuex_farmId: owner.farmId } })
+    const t = await boot({ signedIn: true, storage: as(owner.userId) })
+    t.server.on('GET /sowmira/app/appMenu', MENU)
+    await t.open(pageUrl('pages/workplace/index'))
+    await settled(t)
+
+    const menu = () => answerFromCopy({ path: '/sowmira/app/appMenu', query: {} }, Date.now())
+    await vi.waitFor(async () => expect(await menu()).toBeDefined(), { timeout: 2000 })
+
+    // The app opened again in the barn.
+    const again = await boot({ signedIn: true, storage: as(owner.userId) })
+    again.server.on('GET /sowmira/app/appMenu', transportFailure('Network Error'))
+    const offline = await again.open(pageUrl('pages/workplace/index'))
+    await settled(again)
+    expect(labels(offline)).toEqual(['母猪管理/发情鉴定'])
+    expect(again.ui.toastTitles()).not.toContain('后端接口连接异常')
+
+    // Another account on the same phone.
+    again.platform.storage.set('storage_data', as('U2').storage_data)
+    expect(await menu()).toBeUndefined()
+
+    // Signed out: the account's menu goes with its copy.
+    again.platform.storage.set('storage_data', as(owner.userId).storage_data)
+    again.server.on('DELETE /auth/logout', { code: 200 })
+    expect((await menu())?.appMenuTree).toEqual(MENU.appMenuTree)
+    await again.runtime.store.dispatch('LogOut')
+    again.platform.storage.set('storage_data', as(owner.userId).storage_data)
+    await vi.waitFor(async () => expect(await menu()).toBeUndefined(), { timeout: 2000 })
   })
 })

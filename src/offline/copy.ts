@@ -1,5 +1,6 @@
 import Dexie, { type Table } from 'dexie'
 import type { Rec } from '../api/resource'
+import type { Envelope } from '../utils/request'
 import { currentOwner, databaseName, idbOptions, type Owner } from './owner'
 
 /**
@@ -41,9 +42,11 @@ export interface CopyMeta {
 class CopyDb extends Dexie {
   rows!: Table<CopyRow, string>
   meta!: Table<{ key: string; value: string }, string>
+  answers!: Table<{ key: string; envelope: Envelope }, string>
   constructor(name: string) {
     super(name, idbOptions())
     this.version(1).stores({ rows: 'key, table', meta: 'key' })
+    this.version(2).stores({ rows: 'key, table', meta: 'key', answers: 'key' })
   }
 }
 
@@ -160,6 +163,16 @@ export async function recordOf(owner: Owner, table: string, objId: string): Prom
 export async function hasCopy(owner: Owner | undefined = currentOwner()): Promise<boolean> {
   if (!owner) return false
   return !!(await readMeta(owner).catch(() => ({}) as CopyMeta)).cursor
+}
+
+/** Keeps the server's last answer to a read the copy has no rows for (the workplace menu). */
+export async function keepAnswer(owner: Owner, key: string, envelope: Envelope): Promise<void> {
+  await dbOf(owner).answers.put({ key, envelope })
+}
+
+/** The answer last kept for a read, if any. */
+export async function keptAnswer(owner: Owner, key: string): Promise<Envelope | undefined> {
+  return (await dbOf(owner).answers.get(key))?.envelope
 }
 
 /** Sign-out: the owner's copy goes. */

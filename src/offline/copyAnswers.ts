@@ -1,7 +1,8 @@
 import type { Envelope } from '../utils/request'
 import type { Rec } from '../api/resource'
 import { currentOwner, type Owner } from './owner'
-import { readMeta, recordOf, rowsOf } from './copy'
+import { keepAnswer, keptAnswer, readMeta, recordOf, rowsOf } from './copy'
+import { isKeptRead, keptReadKey } from './keptReads'
 
 /**
  * Answers the farm server's read calls from the phone's copy when the server cannot be reached: the pig
@@ -185,8 +186,16 @@ export interface ReadCall {
 export async function answerFromCopy(call: ReadCall, now: number): Promise<Envelope | undefined> {
   const owner = currentOwner()
   if (!owner) return undefined
+  if (isKeptRead(call.path)) return keptAnswer(owner, keptReadKey(call.path, call.query))
   const meta = await readMeta(owner)
   if (!meta.cursor) return undefined
   const found = await answer(owner, call.path, call.query, now)
   return found && { ...found, copyTakenAt: meta.takenAt ?? '' }
+}
+
+/** Keeps the server's answer to a kept read for the signed-in account, to answer it without signal. */
+export async function keepRead(call: ReadCall, envelope: Envelope): Promise<void> {
+  const owner = currentOwner()
+  if (!owner || !isKeptRead(call.path)) return
+  await keepAnswer(owner, keptReadKey(call.path, call.query), envelope)
 }

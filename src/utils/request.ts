@@ -95,6 +95,15 @@ export function onOfflineRead(fn: OfflineReader): void {
   offlineRead = fn
 }
 
+type ReadAnswered = (call: OfflineRead, envelope: Envelope) => void
+
+let readAnswered: ReadAnswered = () => undefined
+
+/** Installs what hears each read (GET) the server answered with success, to keep what it needs. */
+export function onReadAnswered(fn: ReadAnswered): void {
+  readAnswered = fn
+}
+
 /** What runs when the user confirms the sign-in-expired dialog (start-up installs sign-out and re-launch). */
 export function onSessionExpired(fn: () => void): void {
   sessionExpired = fn
@@ -195,11 +204,14 @@ export function exchange(
     toastTransportFailure(text)
     throw new Error(text)
   }
-  const unreached = (err: unknown): Promise<{ envelope: Envelope; token: string }> => {
-    if (method !== 'GET') return transportFailed(err)
+  const readCall = (): OfflineRead => {
     const data =
       options.data && typeof options.data === 'object' ? (options.data as Record<string, unknown>) : {}
-    const reading = offlineRead({ path: options.url, query: { ...(options.params ?? {}), ...data } })
+    return { path: options.url, query: { ...(options.params ?? {}), ...data } }
+  }
+  const unreached = (err: unknown): Promise<{ envelope: Envelope; token: string }> => {
+    if (method !== 'GET') return transportFailed(err)
+    const reading = offlineRead(readCall())
     if (!reading) return transportFailed(err)
     return reading.then(
       (envelope) => (envelope ? { envelope, token } : transportFailed(err)),
@@ -217,6 +229,13 @@ export function exchange(
     .then((res) => {
       const envelope = res.data
       if (!isEnvelope(envelope)) return transportFailed(notAnEnvelope(res))
+      if (method === 'GET' && codeOf(envelope) === 200) {
+        try {
+          readAnswered(readCall(), envelope)
+        } catch (err) {
+          platform.log.error('keeping a read:', err)
+        }
+      }
       return { envelope, token }
     }, unreached)
 }

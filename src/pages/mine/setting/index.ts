@@ -7,6 +7,7 @@ import { isOk } from '../../../screens/common'
 import { isNewer } from '../../login'
 import { outboxStatus } from '../../../offline/outboxState'
 import { storage, storageKeys } from '../../../utils/storage'
+import { currentOwner } from '../../../offline/owner'
 
 /** Asked before signing out while records wait on the phone: they go with the account. */
 export function keptWarning(n: number): string {
@@ -50,6 +51,10 @@ export default definePage(
       // phone never sees or sends them.
       const account = String(storage.get(storageKeys.userId) ?? '')
       void import('../../../offline/outbox').then((m) => m.discardOutbox(account)).catch(() => undefined)
+      // So do its copy of the farm and its drafts, also when the server cannot be told (no signal): the
+      // session ends on this device either way.
+      const owner = currentOwner()
+      if (owner) void import('../../../offline/clear').then((m) => m.clearKept(owner)).catch(() => undefined)
       ctx.store.dispatch(action).then(
         () => ctx.nav.reLaunch(LOGIN_URL),
         (err: Error) => {
