@@ -7,7 +7,7 @@ import type { Rec } from '../screens/common'
 import type { FormItem, RecordForm } from '../screens/recordForm'
 import type { RowList } from '../screens/rowList'
 import type { OutboxEntry } from './outboxCore'
-import { KEPT_ON_PHONE, outboxLine, outboxStatus } from './outboxState'
+import { KEPT_ON_PHONE, outboxLine, outboxStatus, waitingCount } from './outboxState'
 import { RETRY_MS } from './outbox'
 import { keptWarning } from '../pages/mine/setting'
 import type outboxPage from '../pages/mine/outbox'
@@ -242,9 +242,11 @@ describe('signing out with records on the phone', () => {
       asked = o.content ?? ''
       return Promise.resolve({ confirm: true, cancel: false })
     }
+    // The heat check and the deal of its reminder are kept; the worker is told of one record, as the count says.
+    expect(waitingCount()).toBe(1)
     s.tap('signOut')
     await again.settle()
-    expect(asked).toBe(keptWarning(2))
+    expect(asked).toBe(keptWarning(1))
     expect(kept.has('U1')).toBe(false)
     expect(outboxLine()).toBe('')
   })

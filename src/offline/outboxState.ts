@@ -27,6 +27,11 @@ export function refusedCount(): number {
   return outboxStatus.entries.filter((e) => e.state === 'refused').length
 }
 
+/** The records on the phone that signing out would lose, counted as the count line counts them. */
+export function keptCount(): number {
+  return waitingCount() + refusedCount()
+}
+
 /** What the count line says: "上传中" while sending, "待上传 N" while entries wait, else nothing. */
 export function outboxLine(): string {
   const waiting = waitingCount()

@@ -5,7 +5,7 @@ import { ACCOUNT_PAGES, LOGIN_URL, storageSizeText } from '../../../families/acc
 import { pageUrl } from '../../../paths'
 import { isOk } from '../../../screens/common'
 import { isNewer } from '../../login'
-import { outboxStatus } from '../../../offline/outboxState'
+import { keptCount } from '../../../offline/outboxState'
 import { storage, storageKeys } from '../../../utils/storage'
 import { currentOwner } from '../../../offline/owner'
 
@@ -88,7 +88,7 @@ export default definePage(
           case 'signOut':
             return void plugins
               .confirm(
-                outboxStatus.entries.length ? keptWarning(outboxStatus.entries.length) : '确定退出登录吗？',
+                keptCount() ? keptWarning(keptCount()) : '确定退出登录吗？',
               )
               .then(() => leave('LogOut'))
         }
