@@ -15,7 +15,6 @@ import {
   signedIn,
   type Phone,
 } from './support'
-import { forgetCopy } from './farmer'
 
 const PROMPT = '登录状态已过期，您可以继续留在该页面，或者重新登录?'
 
@@ -126,13 +125,12 @@ describeBrowser('sessions', () => {
   })
 
   it('without a connection a pull-down says so, and the indicator still ends', async () => {
-    const phone = await signIn()
+    // A phone whose copy of the farm has not been taken yet: offline, the reminders cannot come either.
+    const phone = await signIn({ noCopy: true })
     const { page, context } = phone
     const home = pageOf(page, 'pages/index/index')
     await home.locator('.reminder').first().waitFor()
     await context.setOffline(true)
-    // A phone whose copy of the farm has not been taken yet: the reminders cannot come either.
-    await forgetCopy(page)
     await drag(page, { x: 180, y: 200 }, { x: 180, y: 520 })
     const toast = page.locator('.van-toast:visible')
     await toast.waitFor()

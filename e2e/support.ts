@@ -67,6 +67,8 @@ export interface PhoneOptions {
   userAgent?: string
   /** Another farm server than the journeys' own. */
   baseURL?: string
+  /** A phone that never takes its copy of the farm: the farm server's changes feed does not answer it. */
+  noCopy?: boolean
 }
 
 /** User agents of the phones a journey can be. */
@@ -112,6 +114,9 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
         localStorage.setItem('sowmira:' + key, JSON.stringify(value))
     }, options.storage)
   }
+  if (options.noCopy) {
+    await context.route('**/sowmira/sync/changes**', (route) => route.fulfill({ status: 503, body: '' }))
+  }
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(String(err)))
@@ -135,12 +140,13 @@ export async function expectPage(page: Page, path: string, timeout = 10000): Pro
 
 /** From a later start (guide seen): skips the advertisement, signs in as the demo user, ends on the home tab. */
 export async function signIn(
-  options: { user?: string; password?: string } & Pick<PhoneOptions, 'browser' | 'permissions'> = {},
+  options: { user?: string; password?: string } & Pick<PhoneOptions, 'browser' | 'permissions' | 'noCopy'> = {},
 ): Promise<Phone> {
   const phone = await openPhone({
     storage: { launchFlag: true },
     browser: options.browser,
     permissions: options.permissions,
+    noCopy: options.noCopy,
   })
   const { page } = phone
   await page
