@@ -10,7 +10,6 @@ import {
   signedIn,
   type PhoneOptions,
 } from './support'
-import { forgetCopy } from './farmer'
 
 const HOME = 'pages/index/index'
 const LOGIN = 'pages/login'
@@ -90,10 +89,13 @@ describeBrowser('start-up and account', () => {
   })
 
   it('back online, home loads its banners, notices and reminders without a tap', async () => {
-    const phone = await signedIn()
+    // A phone whose copy of the farm has not been taken yet: offline, the reminders cannot come either.
+    const phone = await signedIn({ noCopy: true })
     const { page, context } = phone
     const home = pageOf(page, HOME)
     await home.locator('.reminder').first().waitFor()
+    // The banners come with an answer of their own.
+    await home.locator('.home-banner').first().waitFor()
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     const shown = {
       banners: await home.locator('.home-banner').count(),
@@ -102,8 +104,6 @@ describeBrowser('start-up and account', () => {
     expect(shown.banners).toBeGreaterThan(0)
 
     await context.setOffline(true)
-    // A phone whose copy of the farm has not been taken yet: the reminders cannot come either.
-    await forgetCopy(page)
     // Offline there is no advertisement: the launch goes on to the home tab at once.
     await page.reload()
     await expectPage(page, HOME)
@@ -114,7 +114,7 @@ describeBrowser('start-up and account', () => {
     await context.setOffline(false)
     await expect.poll(() => home.locator('.reminder').count(), { timeout: 10000 }).toBe(shown.reminders)
     await expect.poll(() => home.locator('.home-banner').count()).toBe(shown.banners)
-    expect((await home.locator('.home-notice').textContent())?.trim()).not.toBe('')
+    await expect.poll(async () => (await home.locator('.home-notice').textContent())?.trim()).not.toBe('')
     await finish(phone, 'entry-back-online')
   })
 

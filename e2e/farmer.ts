@@ -79,6 +79,24 @@ export async function backTo(page: Page, path: string): Promise<void> {
   await expectPage(page, path)
 }
 
+/**
+ * Scrolls a page to the end of what its list has loaded, again and again, until this row is among
+ * the rows: the list asks for its next page as its end comes into sight, however long each one takes.
+ */
+export async function scrollUntilListed(screen: Locator, row: Locator): Promise<Locator> {
+  await expect
+    .poll(
+      async () => {
+        if (await row.count()) return true
+        await screen.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return false
+      },
+      { timeout: 30000, interval: 300 },
+    )
+    .toBe(true)
+  return row
+}
+
 /** Taps a button of the dialog with this title, and waits until the dialog is gone. */
 export async function answerDialog(page: Page, title: string, button: string): Promise<void> {
   const dialog = page.locator('.van-dialog', { hasText: title })
@@ -115,21 +133,6 @@ export async function allRows(page: Page, path: string): Promise<Rec[]> {
     rows.push(...(answer.rows as Rec[]))
     if (rows.length >= answer.total || !answer.rows.length) return rows
   }
-}
-
-/**
- * Deletes the phone's copy of the farm, as on a phone that has not taken it yet: without signal nothing
- * then stands in for the farm's data (the copy's own journeys are in barn.test.ts).
- */
-export async function forgetCopy(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    for (const { name } of await indexedDB.databases())
-      if (name?.startsWith('sowmira-copy-'))
-        await new Promise((done) => {
-          const deleting = indexedDB.deleteDatabase(name)
-          deleting.onsuccess = deleting.onerror = deleting.onblocked = done
-        })
-  })
 }
 
 /** Where the phone's copy of the farm stands, read from its IndexedDB as the app wrote it. */

@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest'
 import { describeBrowser, expectPage, finish, openPhone, pageOf, screenshot, signIn } from './support'
-import { forgetCopy } from './farmer'
 
 const HOME = 'pages/index/index'
 
@@ -35,7 +34,8 @@ describeBrowser('the app without a network', () => {
   })
 
   it('opens from the phone when offline, says so, and a list it cannot load loads on the retry tap once back', async () => {
-    const phone = await signIn()
+    // A phone whose copy of the farm has not been taken yet: nothing stands in for the farm's data.
+    const phone = await signIn({ noCopy: true })
     const { page, context } = phone
     const home = pageOf(page, HOME)
     await home.locator('.reminder').first().waitFor()
@@ -45,8 +45,6 @@ describeBrowser('the app without a network', () => {
     const reminders = await home.locator('.reminder').count()
 
     await context.setOffline(true)
-    // A phone whose copy of the farm has not been taken yet.
-    await forgetCopy(page)
     await page.reload()
     // The app itself comes from the phone; the farm data cannot come at all, and nothing stands in for it.
     await expectPage(page, HOME)

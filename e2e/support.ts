@@ -140,7 +140,10 @@ export async function expectPage(page: Page, path: string, timeout = 10000): Pro
 
 /** From a later start (guide seen): skips the advertisement, signs in as the demo user, ends on the home tab. */
 export async function signIn(
-  options: { user?: string; password?: string } & Pick<PhoneOptions, 'browser' | 'permissions' | 'noCopy'> = {},
+  options: { user?: string; password?: string } & Pick<
+    PhoneOptions,
+    'browser' | 'permissions' | 'noCopy'
+  > = {},
 ): Promise<Phone> {
   const phone = await openPhone({
     storage: { launchFlag: true },
@@ -171,9 +174,9 @@ let session: Record<string, string> | undefined
  * that was signed in before (a journey of many screens would otherwise sign in more often than the
  * farm server allows one address).
  */
-export async function signedIn(): Promise<Phone> {
+export async function signedIn(options: Pick<PhoneOptions, 'noCopy'> = {}): Promise<Phone> {
   if (!session) {
-    const phone = await signIn()
+    const phone = await signIn(options)
     session = await phone.page.evaluate(() =>
       Object.fromEntries(
         Object.entries(localStorage).filter(
@@ -183,7 +186,7 @@ export async function signedIn(): Promise<Phone> {
     )
     return phone
   }
-  const phone = await openPhone()
+  const phone = await openPhone(options)
   await phone.context.addInitScript((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
   }, session)
@@ -201,6 +204,23 @@ export async function signedIn(): Promise<Phone> {
 export function nextFrames(page: Page): Promise<void> {
   return page.evaluate(
     () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  )
+}
+
+/**
+ * Waits until the screen has settled: no popup, dialog or slide is moving in or out any more. Those
+ * move for under a second; what moves longer or for ever (a loading spinner, the notice bar's
+ * running text, the advertisement's countdown ring) is part of the screen as it stays.
+ */
+export async function stillScreen(page: Page): Promise<void> {
+  // A transition starts a frame after its element is drawn.
+  await nextFrames(page)
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      if (a.playState !== 'running') return true
+      const timing = a.effect?.getComputedTiming()
+      return !timing || timing.iterations === Infinity || Number(timing.duration) > 1000
+    }),
   )
 }
 
