@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { describeBrowser, expectPage, finish, pageOf, signIn } from './support'
-import { addPig, answerDialog, api, daysAgo, fromMenu } from './farmer'
+import { addPig, answerDialog, api, daysAgo, fromMenu, scrollUntilListed } from './farmer'
 
 const LIST = 'pages/fangy/zhongzfy/index'
 const PICKER = 'pages/fangy/zhongzfy/selectYim'
@@ -78,11 +78,7 @@ describeBrowser('epidemic prevention', () => {
     await page.locator('.tab-bar').getByText('首页').click()
     await expectPage(page, HOME)
     const home = pageOf(page, HOME)
-    const card = home.locator('.reminder', { hasText: `耳号:${erHao}` })
-    for (let i = 0; i < 15 && !(await card.count()); i++) {
-      await home.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(300)
-    }
+    const card = await scrollUntilListed(home, home.locator('.reminder', { hasText: `耳号:${erHao}` }))
     await card.click()
     await expectPage(page, 'pages/fangy/shangpzfy/spzYim')
     const form = pageOf(page, 'pages/fangy/shangpzfy/spzYim')
@@ -94,7 +90,10 @@ describeBrowser('epidemic prevention', () => {
     await expectPage(page, HOME)
     await page.locator('.van-toast', { hasText: '注射成功' }).last().waitFor()
     await expect.poll(open).toEqual([])
-    expect(await card.count()).toBe(0)
+    // The home tab lists its reminders anew, without hers (the old list may show until it is drawn).
+    await expect
+      .poll(async () => ({ listed: (await home.locator('.reminder').count()) > 0, hers: await card.count() }))
+      .toEqual({ listed: true, hers: 0 })
     const records = await api(page, 'GET', `/sowmira/yimfy/list?search=${erHao}`)
     expect(records.rows).toMatchObject([{ erHao, type: '商品猪', beiz: '旅程提醒' }])
     expect(phone.errors).toEqual([])

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { describeBrowser, expectPage, finish, pageOf, screenshot, signedIn } from './support'
-import { addPig, backTo, daysAgo, farmCall, fromMenu } from './farmer'
+import { addPig, backTo, daysAgo, farmCall, fromMenu, scrollUntilListed } from './farmer'
 
 const PIGS = 'pages/jicxx/zhuzxx/index'
 const PIG_DETAIL = 'pages/jicxx/zhuzxx/view'
@@ -319,11 +319,7 @@ describeBrowser('record forms', () => {
       })
 
     const houses = await fromMenu(page, '母猪舍', 'pages/jicxx/muzsxx/index')
-    const houseCard = houses.locator('.card', { hasText: houseName })
-    for (let i = 0; i < 10 && !(await houseCard.count()); i++) {
-      await houses.locator('.card').last().scrollIntoViewIfNeeded()
-      await page.waitForTimeout(300)
-    }
+    const houseCard = await scrollUntilListed(houses, houses.locator('.card', { hasText: houseName }))
     await houseCard.getByRole('button', { name: '母猪圈' }).click()
     await expectPage(page, 'pages/jicxx/muzsxx/lanIndex')
     const pens = pageOf(page, 'pages/jicxx/muzsxx/lanIndex')

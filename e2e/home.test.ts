@@ -25,9 +25,11 @@ describeBrowser('home and workplace', () => {
     const home = pageOf(phone.page, 'pages/index/index')
     await home.locator('.reminder').first().waitFor()
     expect(await home.getByText('工作提醒').isVisible()).toBe(true)
-    expect(await home.locator('.home-banners img').count()).toBeGreaterThan(0)
-    const notice = await home.locator('.van-notice-bar').textContent()
-    expect(notice).toContain('\u00a0'.repeat(14) + '欢迎使用 Sowmira')
+    // The banners and the notice come with answers of their own, after the reminders or before.
+    await home.locator('.home-banners img').first().waitFor()
+    await expect
+      .poll(() => home.locator('.van-notice-bar').textContent())
+      .toContain('\u00a0'.repeat(14) + '欢迎使用 Sowmira')
     // The first page holds at most 10 reminders.
     const cards = await home.locator('.reminder').count()
     expect(cards).toBeGreaterThan(0)

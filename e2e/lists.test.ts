@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { describeBrowser, expectPage, finish, pageOf, signIn } from './support'
 
 const PIGS = 'pages/jicxx/zhuzxx/index'
@@ -11,13 +11,18 @@ async function shownTags(list: Locator): Promise<string[]> {
 }
 
 /** Scrolls to the end of what is loaded, again and again, until the list says every pig is shown. */
-async function scrollToEnd(page: Page, list: Locator): Promise<void> {
+async function scrollToEnd(list: Locator): Promise<void> {
   const body = list.locator('.page-body')
-  for (let i = 0; i < 40 && !(await list.getByText('没有更多了').isVisible()); i++) {
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(150)
-  }
-  await list.getByText('没有更多了').waitFor()
+  await expect
+    .poll(
+      async () => {
+        if (await list.getByText('没有更多了').isVisible()) return true
+        await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return false
+      },
+      { timeout: 30000, interval: 150 },
+    )
+    .toBe(true)
 }
 
 describeBrowser('a list that never loses or repeats a record', () => {
@@ -43,7 +48,7 @@ describeBrowser('a list that never loses or repeats a record', () => {
     const list = pageOf(page, PIGS)
     await list.getByText('加载中...').waitFor()
     await list.locator('.row-head').first().waitFor({ timeout: 10000 })
-    await scrollToEnd(page, list)
+    await scrollToEnd(list)
     const first = await shownTags(list)
     expect(total).toBeGreaterThan(40)
     expect(first).toHaveLength(total)
@@ -61,7 +66,7 @@ describeBrowser('a list that never loses or repeats a record', () => {
       await page.waitForTimeout(100)
     }
     await list.locator('.row-head').first().waitFor({ timeout: 10000 })
-    await scrollToEnd(page, list)
+    await scrollToEnd(list)
     const again = await shownTags(list)
     expect(again).toEqual(first)
     expect(phone.errors).toEqual([])

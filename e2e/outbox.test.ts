@@ -1,7 +1,16 @@
 import { expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { baseURL, describeBrowser, expectPage, finish, pageOf, screenshot, signIn } from './support'
-import { addPig, answerDialog, backTo, daysAgo, farmCall, fromMenu, menuEntry } from './farmer'
+import {
+  addPig,
+  answerDialog,
+  backTo,
+  daysAgo,
+  farmCall,
+  fromMenu,
+  menuEntry,
+  scrollUntilListed,
+} from './farmer'
 
 const HOME = 'pages/index/index'
 const WORKPLACE = 'pages/workplace/index'
@@ -55,12 +64,7 @@ async function keptToast(page: Page): Promise<void> {
 /** Scrolls the home tab's reminders until the one of this ear tag shows. */
 async function reminderOf(page: Page, erHao: string): Promise<Locator> {
   const home = pageOf(page, HOME)
-  const card = home.locator('.reminder', { hasText: `耳号:${erHao}` })
-  for (let i = 0; i < 20 && !(await card.count()); i++) {
-    await home.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(300)
-  }
-  return card
+  return scrollUntilListed(home, home.locator('.reminder', { hasText: `耳号:${erHao}` }))
 }
 
 /** The records of a farm list that hold this ear tag. */

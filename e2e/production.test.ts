@@ -89,8 +89,13 @@ describeBrowser('transfers and sow events', () => {
     const open = ((await (await relisted).json()) as { rows: Rec[] }).rows
     expect(open.length).toBeGreaterThan(0)
     expect(open.map((r) => r.erHao)).not.toContain(HEAT_SOW)
-    await home.locator('.reminder').first().waitFor()
-    expect(await reminder.count()).toBe(0)
+    // The list on screen is the new one (the old one, with hers, may show until it is drawn).
+    await expect
+      .poll(async () => ({
+        listed: (await home.locator('.reminder').count()) > 0,
+        hers: await reminder.count(),
+      }))
+      .toEqual({ listed: true, hers: 0 })
 
     let list = await fromMenu(page, '母猪发情', 'pages/anqsc/muzfq/index')
     await expect.poll(() => rowsOf(list, HEAT_SOW).first().textContent()).toContain(daysAgo(0))
@@ -113,7 +118,7 @@ describeBrowser('transfers and sow events', () => {
     await dialog.getByRole('button', { name: '现在添加' }).click()
     await expectPage(page, 'pages/jicxx/zhuzxx/addZhuz')
     const piglets = pageOf(page, 'pages/jicxx/zhuzxx/addZhuz')
-    expect(await piglets.getByPlaceholder('请输入出生日期').inputValue()).toBe(daysAgo(0))
+    await expect.poll(() => piglets.getByPlaceholder('请输入出生日期').inputValue()).toBe(daysAgo(0))
     for (const erHao of LITTER) {
       await piglets.getByPlaceholder('请输入耳号').fill(erHao)
       const saved = page.waitForResponse((r) => r.url().endsWith('/sowmira/zhucZhu/zhucChildZhu'))

@@ -64,6 +64,8 @@ describeBrowser('pull-down refresh', () => {
   it('reloads the home reminders 20 at a time when pulled down; pages without the option have no pull-down', async () => {
     const phone = await signIn()
     const { page } = phone
+    // The reminders the home tab loaded by itself are in: the one list asked for after is the pull's.
+    await pageOf(page, 'pages/index/index').locator('.reminder').first().waitFor()
     const lists: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/sowmira/todo/list'))
