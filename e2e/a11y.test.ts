@@ -13,6 +13,7 @@ import {
   screenshot,
   signIn,
   signedIn,
+  stillScreen,
   type Phone,
 } from './support'
 
@@ -363,7 +364,7 @@ async function open(screen: Screen): Promise<Phone> {
   await expectPage(phone.page, screen.path)
   await screen.ready?.(phone.page)
   // Transitions (popups, dialogs) settle before the screen is read.
-  await phone.page.waitForTimeout(400)
+  await stillScreen(phone.page)
   return phone
 }
 
@@ -610,7 +611,7 @@ describeBrowser('at doubled text on a 360 × 640 phone', () => {
   it.each(LARGE_TEXT.map((s) => [s.name, s] as const))('%s', async (name, screen) => {
     const phone = await screen.open()
     const { page } = phone
-    await page.waitForTimeout(400)
+    await stillScreen(page)
     expect(await doubleText(page)).toEqual([])
     // No form squeezes an input beside its label, on any of these screens.
     expect(await squeezedFields(page)).toEqual([])

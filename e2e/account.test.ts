@@ -195,8 +195,14 @@ describeBrowser('account: registration, password, recovery, avatar, cache and si
     await (await chooser).setFiles(join(import.meta.dirname, '..', 'public', 'static', 'logo.png'))
     const cropBox = avatar.locator('[data-crop="box"]')
     await expect.poll(() => avatar.locator('.crop-picture').getAttribute('src')).toMatch(/^blob:/)
+    // The box is laid out over the picture once the picture is in.
+    await expect
+      .poll(async () => {
+        const b = await cropBox.boundingBox()
+        return b && [Math.round(b.width), Math.round(b.height)]
+      })
+      .toEqual([275, 275])
     const before = (await cropBox.boundingBox())!
-    expect([Math.round(before.width), Math.round(before.height)]).toEqual([275, 275])
     await drag(page, { x: before.x + 100, y: before.y + 100 }, { x: before.x + 60, y: before.y + 80 })
     const moved = (await cropBox.boundingBox())!
     expect([Math.round(moved.x - before.x), Math.round(moved.y - before.y)]).toEqual([-40, -20])

@@ -100,14 +100,16 @@ describeBrowser('batch management', () => {
     await settings.getByRole('button', { name: '计算', exact: true }).click()
     const message = settings.locator('.van-field__error-message', { hasText: '产床不能为空' })
     await message.waitFor()
-    await page.waitForTimeout(300)
-    // The message and its field show whole, under the title bar and within the screen.
+    // The message and its field come to show whole, under the title bar and within the screen.
     const titleBar = (await settings.locator('.title-bar').boundingBox())!
     const screenHeight = await page.evaluate(() => window.innerHeight)
-    for (const box of [await message.boundingBox(), await crates.boundingBox()]) {
-      expect(box!.y).toBeGreaterThanOrEqual(titleBar.y + titleBar.height)
-      expect(box!.y + box!.height).toBeLessThanOrEqual(screenHeight)
+    const placed = async (item: Locator) => {
+      const box = (await item.boundingBox())!
+      return box.y >= titleBar.y + titleBar.height && box.y + box.height <= screenHeight
+        ? 'whole'
+        : `${Math.round(box.y)} to ${Math.round(box.y + box.height)}`
     }
+    await expect.poll(async () => [await placed(message), await placed(crates)]).toEqual(['whole', 'whole'])
     expect(await crates.evaluate((el) => el === document.activeElement)).toBe(true)
 
     await crates.fill('16')

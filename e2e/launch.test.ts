@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { describeBrowser, drag, expectPage, finish, openPhone, pageOf } from './support'
+import { describeBrowser, drag, expectPage, finish, openPhone, pageOf, stillScreen } from './support'
 
 /** A finger swipe from right to left across the middle of the screen. */
 const swipeLeft = (page: Page) => drag(page, { x: 320, y: 370 }, { x: 40, y: 370 })
@@ -94,8 +94,8 @@ describeBrowser('launch: guide and advertisement', () => {
     for (let image = 0; image < 4; image++) {
       if (image > 0) await swipeLeft(page)
       await expect.poll(() => dots.nth(image).getAttribute('class')).toContain('van-swipe__indicator--active')
-      // Let the 500 ms slide end before reading the screen.
-      await page.waitForTimeout(700)
+      // The slide has ended before the screen is read.
+      await stillScreen(page)
       const other = dots.nth(image === 0 ? 1 : 0)
       seen.push({
         image,

@@ -1,6 +1,15 @@
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { describeBrowser, drag, expectPage, finish, pageOf, signedIn } from './support'
+import {
+  describeBrowser,
+  drag,
+  expectPage,
+  finish,
+  pageOf,
+  pullIndicator,
+  signedIn,
+  stillScreen,
+} from './support'
 import { fromMenu } from './farmer'
 
 /**
@@ -153,7 +162,9 @@ describeBrowser('the bottom button of a list', () => {
         await drag(page, { x: 180, y: 200 }, { x: 180, y: 520 })
         await reloaded
         await screen.locator(list.row).first().waitFor()
-        await page.waitForTimeout(400)
+        // The indicator has gone back up, and the page stands still.
+        await expect.poll(() => pullIndicator(page, list.path)).toEqual({ text: '', pushed: 0 })
+        await stillScreen(page)
         await expectAtBottom(screen, list.button, 'after a pull')
       }
       expect(phone.errors).toEqual([])
