@@ -264,12 +264,15 @@ describeBrowser('sow cards and scanning', () => {
     await expectPage(page, 'pages/anqsc/muzfq/selectMuz')
     const picker = pageOf(page, 'pages/anqsc/muzfq/selectMuz')
     await picker.getByPlaceholder('请输入耳号').focus()
+    // The page's clock stands still meanwhile: the typing pause cannot run out, however slow the
+    // machine, so the search that goes out can only be Enter's.
+    await page.clock.install()
+    await page.clock.pauseAt(Date.now() + 100)
     await page.keyboard.type(READER_SOW, { delay: 10 })
     const searched = page.waitForRequest((r) => r.url().includes(`query=${READER_SOW}`))
-    const entered = Date.now()
     await page.keyboard.press('Enter')
     await searched
-    expect(Date.now() - entered).toBeLessThan(450)
+    await page.clock.resume()
     const match = picker.locator('.van-cell', { hasText: READER_SOW })
     await match.waitFor()
 
