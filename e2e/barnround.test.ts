@@ -1,42 +1,27 @@
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { describeBrowser, expectPage, finish, pageOf, screenshot, signIn } from './support'
-import { addPig, answerDialog, backTo, copyTaken, daysAgo, farmCall, fromMenu, keptOnPhone } from './farmer'
+import {
+  addNurseryPen,
+  addPig,
+  answerDialog,
+  backTo,
+  chooseIn,
+  copyTaken,
+  daysAgo,
+  fromMenu,
+  keptOnPhone,
+  keptToast,
+  openAgain,
+  recordsOf,
+  transferFor,
+  vaccinationFor,
+} from './farmer'
 
 const HOME = 'pages/index/index'
 const WORKPLACE = 'pages/workplace/index'
-const KEPT = '已保存到手机，联网后自动上传'
 
 const RUN = Date.now().toString(36).slice(-5).toUpperCase()
-
-type Rec = Record<string, any>
-
-/** The toast saying the record was kept on the phone, until it is gone. */
-async function keptToast(page: Page): Promise<void> {
-  const toast = page.locator('.van-toast', { hasText: KEPT }).last()
-  await toast.waitFor()
-  await toast.waitFor({ state: 'hidden' })
-}
-
-/** Opens a date item by its placeholder and confirms the day shown (today). */
-async function today(form: Locator, placeholder: string): Promise<void> {
-  await form.getByPlaceholder(placeholder).click()
-  const picker = form.locator('.van-popup .van-picker')
-  await picker.waitFor()
-  await picker.locator('.van-picker__confirm').click()
-  await picker.waitFor({ state: 'hidden' })
-}
-
-/** The app opened again (a reload), past the advertisement, on the home tab. */
-async function openAgain(page: Page): Promise<void> {
-  await page.reload()
-  await page
-    .locator('[data-layer="advertise"]')
-    .getByText('跳过')
-    .click({ timeout: 10000 })
-    .catch(() => undefined)
-  await expectPage(page, HOME)
-}
 
 /** A sow event from its list: "新增", the sow picker (answered from the copy offline), her ear tag. */
 async function sowEvent(page: Page, label: string, table: string, erHao: string): Promise<Locator> {
@@ -62,12 +47,6 @@ async function keptRow(page: Page, label: string, path: string, erHao: string): 
   return (await row.textContent()) ?? ''
 }
 
-/** The records of a farm list that hold this ear tag. */
-async function recordsOf(page: Page, path: string, erHao: string): Promise<Rec[]> {
-  const answer = await farmCall(page, 'GET', `${path}/list?search=${encodeURIComponent(erHao)}&pageSize=100`)
-  return (answer.rows as Rec[]).filter((r) => r.erHao === erHao)
-}
-
 describeBrowser('the whole barn round without signal', () => {
   it('opened in the barn, the app records a heat check, a vaccination, a transfer and a farrowing from the workplace menu; they wait through a restart and reach the server once', async () => {
     const phone = await signIn()
@@ -83,13 +62,7 @@ describeBrowser('the whole barn round without signal', () => {
     await addPig(page, { erHao: tags.farrow, chusrq: '2024-01-01', type: '经产母猪' })
     await addPig(page, { erHao: tags.vaccinated, chusrq: daysAgo(100), type: '后备母猪' })
     await addPig(page, { erHao: tags.mover, chusrq: daysAgo(40), type: '仔猪' })
-    const house = await farmCall(page, 'POST', 'baoys', { baoysNum: nursery.num, baoysName: nursery.house })
-    await farmCall(page, 'POST', 'baoysLan', {
-      baoysId: house.data.objId,
-      lanNum: '01',
-      lanName: nursery.pen,
-      zhusl: 20,
-    })
+    await addNurseryPen(page, nursery)
 
     // With signal once: the app is on the phone, the workplace menu was shown, the copy is taken.
     await keptOnPhone(page)
@@ -111,42 +84,26 @@ describeBrowser('the whole barn round without signal', () => {
 
     // 1. The heat check: her from the sow picker.
     const heat = await sowEvent(page, '母猪发情', 'muzfq', tags.heat)
-    await today(heat, '请输入发情日期')
+    await chooseIn(heat, '请输入发情日期')
     await heat.getByRole('button', { name: '提交' }).click()
     await keptToast(page)
     await backTo(page, WORKPLACE)
 
     // 2. The vaccination, on the entry screen.
-    const vaccinations = await fromMenu(page, '种猪防疫', 'pages/fangy/zhongzfy/index')
-    await vaccinations.getByRole('button', { name: '新增' }).click()
-    await expectPage(page, 'pages/fangy/zhongzfy/selectYim')
-    await pageOf(page, 'pages/fangy/zhongzfy/selectYim').getByText('猪瘟疫苗').click()
-    await expectPage(page, 'pages/fangy/zhongzfy/edit')
-    const entry = pageOf(page, 'pages/fangy/zhongzfy/edit')
-    await entry.getByPlaceholder('请输入耳号').fill(tags.vaccinated)
-    await entry.locator('.van-cell', { hasText: new RegExp(`^${tags.vaccinated}$`) }).click()
+    await (await vaccinationFor(page, tags.vaccinated)).click()
     await answerDialog(page, '是否防疫', '是')
     await keptToast(page)
     await backTo(page, WORKPLACE)
 
     // 3. The transfer into the nursery pen.
-    const transfers = await fromMenu(page, '转保育舍', 'pages/anqsc/zhuanbys/index')
-    await transfers.getByRole('button', { name: '新增' }).click()
-    await expectPage(page, 'pages/anqsc/zhuanbys/selectBys')
-    await pageOf(page, 'pages/anqsc/zhuanbys/selectBys')
-      .getByText(`${nursery.num}${nursery.house}--01${nursery.pen}`)
-      .click()
-    await expectPage(page, 'pages/anqsc/zhuanbys/edit')
-    const move = pageOf(page, 'pages/anqsc/zhuanbys/edit')
-    await move.getByPlaceholder('请输入耳号').fill(tags.mover)
-    await move.locator('.van-cell-group .van-cell', { hasText: tags.mover }).click()
+    await (await transferFor(page, nursery, tags.mover)).click()
     await answerDialog(page, '是否转舍', '是')
     await keptToast(page)
     await backTo(page, WORKPLACE)
 
     // 4. The farrowing, two piglets.
     const farrowing = await sowEvent(page, '母猪生产', 'muzsc', tags.farrow)
-    await today(farrowing, '请输入生产日期')
+    await chooseIn(farrowing, '请输入生产日期')
     await farrowing.getByPlaceholder('请输入仔猪数量').fill('2')
     await farrowing.getByRole('button', { name: '提交' }).click()
     await keptToast(page)

@@ -172,6 +172,87 @@ export async function copyTaken(page: Page, after = 0): Promise<Rec> {
   return copyMeta(page)
 }
 
+/** The toast of a record saved without signal. */
+export const KEPT = '已保存到手机，联网后自动上传'
+
+/** The toast saying the record was kept on the phone, until it is gone. */
+export async function keptToast(page: Page): Promise<void> {
+  const toast = page.locator('.van-toast', { hasText: KEPT }).last()
+  await toast.waitFor()
+  await toast.waitFor({ state: 'hidden' })
+}
+
+/** The records of a farm list (a path under /sowmira/, without its "/list") that hold this ear tag. */
+export async function recordsOf(page: Page, path: string, erHao: string): Promise<Rec[]> {
+  const answer = await farmCall(page, 'GET', `${path}/list?search=${encodeURIComponent(erHao)}&pageSize=100`)
+  return (answer.rows as Rec[]).filter((r) => r.erHao === erHao)
+}
+
+/** The app opened again (a reload) from a later start, past the advertisement, on the home tab. */
+export async function openAgain(page: Page): Promise<void> {
+  await page.reload()
+  await page
+    .locator('[data-layer="advertise"]')
+    .getByText('跳过')
+    .click({ timeout: 10000 })
+    .catch(() => undefined)
+  await expectPage(page, 'pages/index/index')
+}
+
+/** A nursery house of the farm with one pen ("01") of 20 places. */
+export interface NurseryPen {
+  num: string
+  house: string
+  pen: string
+}
+
+/** Sets up a nursery house and its pen through the farm server, as the office would. */
+export async function addNurseryPen(page: Page, nursery: NurseryPen): Promise<void> {
+  const house = await farmCall(page, 'POST', 'baoys', { baoysNum: nursery.num, baoysName: nursery.house })
+  await farmCall(page, 'POST', 'baoysLan', {
+    baoysId: house.data.objId,
+    lanNum: '01',
+    lanName: nursery.pen,
+    zhusl: 20,
+  })
+}
+
+/**
+ * A breeding-pig vaccination against swine fever, from the workplace menu: the entry screen with the
+ * ear tag typed, and the pig it found, still to be tapped.
+ */
+export async function vaccinationFor(page: Page, erHao: string): Promise<Locator> {
+  const list = await fromMenu(page, '种猪防疫', 'pages/fangy/zhongzfy/index')
+  await list.getByRole('button', { name: '新增' }).click()
+  await expectPage(page, 'pages/fangy/zhongzfy/selectYim')
+  await pageOf(page, 'pages/fangy/zhongzfy/selectYim').getByText('猪瘟疫苗').click()
+  await expectPage(page, 'pages/fangy/zhongzfy/edit')
+  const entry = pageOf(page, 'pages/fangy/zhongzfy/edit')
+  await entry.getByPlaceholder('请输入耳号').fill(erHao)
+  const match = entry.locator('.van-cell', { hasText: new RegExp(`^${erHao}$`) })
+  await match.waitFor()
+  return match
+}
+
+/**
+ * A transfer into a nursery pen, from the workplace menu: the transfer form with the ear tag typed,
+ * and the pig it found, still to be tapped.
+ */
+export async function transferFor(page: Page, nursery: NurseryPen, erHao: string): Promise<Locator> {
+  const list = await fromMenu(page, '转保育舍', 'pages/anqsc/zhuanbys/index')
+  await list.getByRole('button', { name: '新增' }).click()
+  await expectPage(page, 'pages/anqsc/zhuanbys/selectBys')
+  await pageOf(page, 'pages/anqsc/zhuanbys/selectBys')
+    .getByText(`${nursery.num}${nursery.house}--01${nursery.pen}`)
+    .click()
+  await expectPage(page, 'pages/anqsc/zhuanbys/edit')
+  const move = pageOf(page, 'pages/anqsc/zhuanbys/edit')
+  await move.getByPlaceholder('请输入耳号').fill(erHao)
+  const match = move.locator('.van-cell-group .van-cell', { hasText: erHao })
+  await match.waitFor()
+  return match
+}
+
 /** The app is kept on the phone (its service worker answers for it), as an installed app's is. */
 export async function keptOnPhone(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))

@@ -2,14 +2,21 @@ import { expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { baseURL, describeBrowser, expectPage, finish, pageOf, screenshot, signIn } from './support'
 import {
+  addNurseryPen,
   addPig,
   answerDialog,
   backTo,
+  chooseIn,
   daysAgo,
   farmCall,
   fromMenu,
+  keptToast,
   menuEntry,
+  openAgain,
+  recordsOf,
   scrollUntilListed,
+  transferFor,
+  vaccinationFor,
 } from './farmer'
 
 const HOME = 'pages/index/index'
@@ -17,7 +24,6 @@ const WORKPLACE = 'pages/workplace/index'
 const PIGLETS = 'pages/jicxx/zhuzxx/addZhuz'
 const HEAT_FORM = 'pages/anqsc/muzfq/edit'
 const OUTBOX = 'pages/mine/outbox/index'
-const KEPT = '已保存到手机，联网后自动上传'
 
 const RUN = Date.now().toString(36).slice(-5).toUpperCase()
 
@@ -45,43 +51,10 @@ function unexpected(errors: string[], refused = false): string[] {
   )
 }
 
-/** Opens a date item by its placeholder and confirms the day shown (today). */
-async function today(form: Locator, placeholder: string): Promise<void> {
-  await form.getByPlaceholder(placeholder).click()
-  const picker = form.locator('.van-popup .van-picker')
-  await picker.waitFor()
-  await picker.locator('.van-picker__confirm').click()
-  await picker.waitFor({ state: 'hidden' })
-}
-
-/** The toast saying the record was kept on the phone, until it is gone. */
-async function keptToast(page: Page): Promise<void> {
-  const toast = page.locator('.van-toast', { hasText: KEPT }).last()
-  await toast.waitFor()
-  await toast.waitFor({ state: 'hidden' })
-}
-
 /** Scrolls the home tab's reminders until the one of this ear tag shows. */
 async function reminderOf(page: Page, erHao: string): Promise<Locator> {
   const home = pageOf(page, HOME)
   return scrollUntilListed(home, home.locator('.reminder', { hasText: `耳号:${erHao}` }))
-}
-
-/** The records of a farm list that hold this ear tag. */
-async function recordsOf(page: Page, path: string, erHao: string): Promise<Rec[]> {
-  const answer = await farmCall(page, 'GET', `${path}/list?search=${encodeURIComponent(erHao)}&pageSize=100`)
-  return (answer.rows as Rec[]).filter((r) => r.erHao === erHao)
-}
-
-/** From a later start, past the advertisement, on the home tab. */
-async function startAgain(page: Page): Promise<void> {
-  await page.reload()
-  await page
-    .locator('[data-layer="advertise"]')
-    .getByText('跳过')
-    .click({ timeout: 10000 })
-    .catch(() => undefined)
-  await expectPage(page, HOME)
 }
 
 describeBrowser('recording in a barn without signal', () => {
@@ -106,13 +79,7 @@ describeBrowser('recording in a barn without signal', () => {
     await farmCall(page, 'POST', 'muzsc', { zhuId: litterSow, shengcrq: daysAgo(0), zizsl: 2 })
     await addPig(page, { erHao: tags.vaccinated, chusrq: daysAgo(100), type: '后备母猪' })
     await addPig(page, { erHao: tags.mover, chusrq: daysAgo(40), type: '仔猪' })
-    const house = await farmCall(page, 'POST', 'baoys', { baoysNum: nursery.num, baoysName: nursery.house })
-    await farmCall(page, 'POST', 'baoysLan', {
-      baoysId: house.data.objId,
-      lanNum: '01',
-      lanName: nursery.pen,
-      zhusl: 20,
-    })
+    await addNurseryPen(page, nursery)
     // The worker walks from barn to barn: each screen opens where there is signal, each record is
     // saved where there is none. Between barns no write gets through either.
     const restore = await writesFail(context)
@@ -141,22 +108,14 @@ describeBrowser('recording in a barn without signal', () => {
     const heat = pageOf(page, HEAT_FORM)
     await expect.poll(() => heat.getByPlaceholder('请输入耳号').inputValue()).toBe(tags.heat)
     await context.setOffline(true)
-    await today(heat, '请输入发情日期')
+    await chooseIn(heat, '请输入发情日期')
     await heat.getByRole('button', { name: '提交' }).click()
     await expectPage(page, HOME)
     await keptToast(page)
     await context.setOffline(false)
 
     // 3. The vaccination, on the entry screen.
-    const vaccinations = await fromMenu(page, '种猪防疫', 'pages/fangy/zhongzfy/index')
-    await vaccinations.getByRole('button', { name: '新增' }).click()
-    await expectPage(page, 'pages/fangy/zhongzfy/selectYim')
-    await pageOf(page, 'pages/fangy/zhongzfy/selectYim').getByText('猪瘟疫苗').click()
-    await expectPage(page, 'pages/fangy/zhongzfy/edit')
-    const entry = pageOf(page, 'pages/fangy/zhongzfy/edit')
-    await entry.getByPlaceholder('请输入耳号').fill(tags.vaccinated)
-    const match = entry.locator('.van-cell', { hasText: new RegExp(`^${tags.vaccinated}$`) })
-    await match.waitFor()
+    const match = await vaccinationFor(page, tags.vaccinated)
     await context.setOffline(true)
     await match.click()
     await answerDialog(page, '是否防疫', '是')
@@ -165,17 +124,7 @@ describeBrowser('recording in a barn without signal', () => {
     await backTo(page, WORKPLACE)
 
     // 4. The transfer into the nursery pen.
-    const transfers = await fromMenu(page, '转保育舍', 'pages/anqsc/zhuanbys/index')
-    await transfers.getByRole('button', { name: '新增' }).click()
-    await expectPage(page, 'pages/anqsc/zhuanbys/selectBys')
-    await pageOf(page, 'pages/anqsc/zhuanbys/selectBys')
-      .getByText(`${nursery.num}${nursery.house}--01${nursery.pen}`)
-      .click()
-    await expectPage(page, 'pages/anqsc/zhuanbys/edit')
-    const move = pageOf(page, 'pages/anqsc/zhuanbys/edit')
-    await move.getByPlaceholder('请输入耳号').fill(tags.mover)
-    const pig = move.locator('.van-cell-group .van-cell', { hasText: tags.mover })
-    await pig.waitFor()
+    const pig = await transferFor(page, nursery, tags.mover)
     await context.setOffline(true)
     await pig.click()
     await answerDialog(page, '是否转舍', '是')
@@ -184,7 +133,7 @@ describeBrowser('recording in a barn without signal', () => {
     // The transfer list shows it at its top, marked.
     await page.goBack()
     await expectPage(page, 'pages/anqsc/zhuanbys/index')
-    const keptRow = transfers.locator('.row-kept', { hasText: tags.mover })
+    const keptRow = pageOf(page, 'pages/anqsc/zhuanbys/index').locator('.row-kept', { hasText: tags.mover })
     await keptRow.waitFor()
     expect(await keptRow.textContent()).toContain('待上传')
     await screenshot(page, 'outbox-kept-in-list')
@@ -194,7 +143,7 @@ describeBrowser('recording in a barn without signal', () => {
     await context.setOffline(true)
     // 5. The app opened again, still without signal: the records are still there.
     const again = page
-    await startAgain(again)
+    await openAgain(again)
     const line = pageOf(again, HOME).locator('.outbox-line')
     await expect.poll(() => line.textContent(), { timeout: 10000 }).toContain('待上传 5')
     await screenshot(again, 'outbox-offline-restart')
@@ -237,7 +186,7 @@ describeBrowser('recording in a barn without signal', () => {
     await picker.locator('.van-cell-group .van-cell', { hasText: tag }).click()
     await expectPage(page, HEAT_FORM)
     const heat = pageOf(page, HEAT_FORM)
-    await today(heat, '请输入发情日期')
+    await chooseIn(heat, '请输入发情日期')
 
     // The first answer is lost on the way back, after the farm server stored the record.
     const keys: string[] = []
@@ -285,7 +234,7 @@ describeBrowser('recording in a barn without signal', () => {
     await expectPage(page, HEAT_FORM)
     const heat = pageOf(page, HEAT_FORM)
     await context.setOffline(true)
-    await today(heat, '请输入发情日期')
+    await chooseIn(heat, '请输入发情日期')
     await heat.getByPlaceholder('请输入备注').fill('离线记录')
     await heat.getByRole('button', { name: '提交' }).click()
     await keptToast(page)
