@@ -112,15 +112,32 @@ describeBrowser('launch: guide and advertisement', () => {
   it('later start: the advertisement stays four seconds, then the login page is alone on the stack', async () => {
     const phone = await openPhone({ storage: { launchFlag: true } })
     const { page } = phone
+    // The page notes on its own clock when the advertisement comes and when the login page does,
+    // however late the journey hears of either on a busy machine.
+    await phone.context.addInitScript(() => {
+      const seen: { advert?: number; login?: number } = {}
+      ;(window as unknown as { seen: typeof seen }).seen = seen
+      const note = () => {
+        const now = performance.now()
+        if (seen.advert === undefined && document.querySelector('[data-layer="advertise"] img'))
+          seen.advert = now
+        if (seen.login === undefined && location.hash === '#/pages/login') seen.login = now
+      }
+      new MutationObserver(note).observe(document, { subtree: true, childList: true })
+      window.addEventListener('hashchange', note)
+    })
+    await page.reload()
     const layer = page.locator('[data-layer="advertise"]')
     await layer.locator('img').waitFor({ timeout: 10000 })
-    const shownAt = Date.now()
     expect(await layer.locator('img').getAttribute('src')).toBe('/kelvoApi/files/ad/spread.svg')
     expect(await layer.getByRole('button', { name: '跳过' }).isVisible()).toBe(true)
     expect(await pageOf(page, 'pages/index').locator('.guide').count()).toBe(0)
 
     await expectPage(page, 'pages/login', 15000)
-    expect(Date.now() - shownAt).toBeGreaterThan(3000)
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: { advert: number; login: number } }).seen,
+    )
+    expect(seen.login - seen.advert).toBeGreaterThanOrEqual(3900)
     await layer.waitFor({ state: 'detached' })
     expect(await pageOf(page, 'pages/index').count()).toBe(0)
     expect(phone.errors).toEqual([])
@@ -130,11 +147,17 @@ describeBrowser('launch: guide and advertisement', () => {
   it('later start: "跳过" on the advertisement opens the login page at once', async () => {
     const phone = await openPhone({ storage: { launchFlag: true } })
     const { page } = phone
+    // The app starts again on the page's own clock, which the journey can stop.
+    await page.clock.install()
+    await page.reload()
     const skip = page.locator('[data-layer="advertise"]').getByRole('button', { name: '跳过' })
-    await skip.click({ timeout: 10000 })
-    const tappedAt = Date.now()
+    await skip.waitFor({ timeout: 10000 })
+    // The clock stands still from here: the four seconds cannot run out, however slow the machine,
+    // so the login page can only come from the tap.
+    await page.clock.pauseAt(Date.now() + 100)
+    await skip.click()
     await expectPage(page, 'pages/login')
-    expect(Date.now() - tappedAt).toBeLessThan(2500)
+    await page.clock.resume()
     await page.locator('[data-layer="advertise"]').waitFor({ state: 'detached' })
     await finish(phone, 'launch-skip-advertisement')
   })
