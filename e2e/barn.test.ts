@@ -68,11 +68,13 @@ describeBrowser('looked up without signal, from the phone’s copy of the farm',
     await backTo(page, 'pages/workplace/index')
     await page.locator('.tab-bar').getByText('首页').click()
     await expectPage(page, HOME)
+    const home = pageOf(page, HOME)
+    // The home tab, shown again, has listed its reminders anew.
+    await home.locator('.reminder').first().waitFor()
     await copyTaken(page)
     await goOffline(page)
 
     // The reminders stay listed from the copy, and a pull-down's indicator ends.
-    const home = pageOf(page, HOME)
     const reminders = await home.locator('.reminder').count()
     expect(reminders).toBeGreaterThan(0)
     await drag(page, { x: 180, y: 420 }, { x: 180, y: 700 })
