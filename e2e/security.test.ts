@@ -82,7 +82,8 @@ describeBrowser('the app under its Content-Security-Policy', () => {
       return { gif, blob, injected: (window as unknown as { injected?: boolean }).injected ?? false }
     })
     expect(shown).toEqual({ gif: 120, blob: 120, injected: false })
-    expect(await violations()).toEqual(['script-src-elem inline'])
+    // The browser reports a violation in a task of its own, after the script was refused.
+    await expect.poll(violations).toEqual(['script-src-elem inline'])
     await finish(phone, 'csp-pictures')
   })
 })
