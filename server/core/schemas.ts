@@ -106,7 +106,11 @@ function recordMembers(fields: readonly Field[]): Record<string, TSchema> {
   }
 }
 
-/** Members all optional, every other member let through. */
+/** An object with these members (each optional), every other member let through: for answers. */
+export function looseObject(members: Record<string, TSchema> = {}): TUnsafe<Record<string, unknown>> {
+  return Type.Unsafe<Record<string, unknown>>(open(members))
+}
+
 function open(members: Record<string, TSchema>): JsonSchema {
   const optional = Object.fromEntries(Object.entries(members).map(([k, v]) => [k, Type.Optional(v)]))
   return Type.Object(optional, { additionalProperties: true })
@@ -189,6 +193,9 @@ export interface Member<N extends string = string, T extends readonly JsonType[]
 
 /** A text, a number or null. */
 const FORM_VALUE = ['string', 'number', 'null'] as const
+
+/** Any JSON value. */
+export const ANY_JSON = ['string', 'number', 'boolean', 'null', 'object', 'array'] as const
 type FormValue = ValueOfType<(typeof FORM_VALUE)[number]>
 
 type MemberValue<M extends Member> = M['types'] extends readonly JsonType[]

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { emptyFarm, type CallInit, type TestServer } from './harness'
+import { emptyFarm, startServer, type CallInit, type TestServer } from './harness'
 
 /**
  * What the account, content, older and sync calls answer to bodies and queries of every shape: each
@@ -85,6 +85,28 @@ describe('registration and recovery bodies', () => {
     })
     expect(r.json).toEqual({ code: 200, msg: '注册成功', data: { userName: '2026' } })
     expect(await s.signIn('2026', 'secret123')).toBeTruthy()
+  })
+
+  it('reads the picture code only when registration asks for one', async () => {
+    const odd = { password: 'secret123', code: true, uuid: [] }
+    expect((await s.call('POST', '/auth/register', { body: { username: 'nocode', ...odd } })).json).toEqual({
+      code: 200,
+      msg: '注册成功',
+      data: { userName: 'nocode' },
+    })
+    const asking = await startServer({ captchaEnabled: true, rateLimits: false })
+    try {
+      for (const body of [
+        { username: 'coded', ...odd },
+        { username: 'coded', password: 'secret123', code: '1234', uuid: {} },
+        { username: 'coded', password: 'secret123', code: ['1234'], uuid: 'x' },
+      ]) {
+        const r = await asking.call('POST', '/auth/register', { body })
+        expect(r.json, JSON.stringify(body)).toEqual({ code: 400, msg: '验证码错误或已过期' })
+      }
+    } finally {
+      await asking.close()
+    }
   })
 
   const phone = '13700000001'
@@ -195,6 +217,15 @@ describe('password change', () => {
     expect(r.json).toEqual({ code: 400, msg })
   })
 
+  it('refuses a password named twice in the query, and changes nothing', async () => {
+    const r = await fetch(
+      `${s.base}/system/user/profile/updatePwd?oldPassword=secret123&newPassword=another12&newPassword=x`,
+      { method: 'PUT', headers: { authorization: `Bearer ${token}` } },
+    )
+    expect(await r.json()).toEqual({ code: 400, msg: '请求格式不正确' })
+    expect(await s.signIn('keeper', 'secret123')).toBeTruthy()
+  })
+
   it('reads the passwords from the query, else from a JSON body', async () => {
     const change = (init: CallInit) => s.call('PUT', '/system/user/profile/updatePwd', { token, ...init })
     // The query wins over the body, whatever the body holds.
@@ -260,5 +291,14 @@ describe('content and sync queries', () => {
     ['/sowmira/app/ad?type=spread&platId=1', 200],
   ])('%s answers %i', async (path, status) => {
     expect((await s.call('GET', path, { token })).json.code).toBe(status)
+  })
+
+  it.each([
+    ['/sowmira/sync/changes?since=1&since=2', '同步游标不正确'],
+    ['/sowmira/sync/changes?limit=10&limit=20', '每页条数应为1到5000'],
+    ['/sowmira/app/adList?type=home&type=spread', '请求格式不正确'],
+    ['/sowmira/app/ad?type=spread&type=home', '请求格式不正确'],
+  ])('refuses %s, a parameter named twice', async (path, msg) => {
+    expect((await s.call('GET', path, { token })).json).toEqual({ code: 400, msg })
   })
 })
