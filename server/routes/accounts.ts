@@ -35,13 +35,22 @@ import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords
 import type { LimitName } from '../auth/limits'
 import { AppError, badRequest, isRecord, unauthorized } from '../core/errors'
 import { cleanText, textLength } from '../core/text'
-import { queryText } from '../core/query'
-import { type Deps, ok, type QueryOf } from './deps'
+import {
+  ANY_JSON,
+  AnyValue,
+  envelope,
+  looseObject,
+  type Member,
+  memberErrors,
+  membersSchema,
+  typed,
+} from '../core/schemas'
+import { type TSchema, Type } from '@sinclair/typebox'
+import { type Deps, ok } from './deps'
 
 const open = { config: { open: true } }
 /** Calls whose body is a JSON object, checked before the handler runs. */
 export const OBJECT_BODY = { schema: { body: { type: 'object' } } }
-const openWithBody = { ...open, ...OBJECT_BODY }
 
 export function body(raw: unknown): Record<string, unknown> {
   if (raw === undefined || raw === null) return {}
@@ -156,15 +165,67 @@ export async function changePhone(
   await setProvenPhone(deps.sql, user.userId, phone, deps.now())
 }
 
-/** The profile's fields and their names in messages: each is a text (or a number) when it comes. */
-const PROFILE_FIELDS: Record<string, string> = {
-  nickName: '用户昵称',
-  phonenumber: '手机号码',
-  email: '邮箱',
-  sex: '性别',
-  code: '验证码',
-  password: '当前密码',
+/**
+ * The bodies of the account calls, member by member. A member of another type than a text, a number or
+ * null (true, a list, an object) is refused before the call does anything, with the message the call
+ * gives to that member left empty; the first of the table that is wrong is named.
+ */
+const LOGIN = [
+  { name: 'username', message: '用户不存在或密码错误' },
+  { name: 'password', message: '用户不存在或密码错误' },
+  // The phone's device id, when it is one (anything else is no device).
+  { name: 'deviceId', types: ANY_JSON, message: '' },
+] as const satisfies Member[]
+
+/** Registration; the picture code's members only when it asks for one (else they are never read). */
+const registration = (captcha: boolean) =>
+  (
+    [
+      { name: 'confirmPassword', message: '两次输入的密码不一致' },
+      { name: 'uuid', message: '验证码错误或已过期' },
+      { name: 'code', message: '验证码错误或已过期' },
+      { name: 'username', message: '账号不能为空' },
+      { name: 'password', message: '密码不能为空' },
+    ] as const satisfies Member[]
+  ).filter((m) => captcha || (m.name !== 'uuid' && m.name !== 'code'))
+
+const FIND_BACK = [
+  { name: 'phonenumber', message: '请输入正确的手机号码' },
+  { name: 'username', message: '请输入正确的手机号码' },
+  { name: 'password', message: '密码不能为空' },
+  { name: 'confirmPassword', message: '两次输入的密码不一致' },
+  { name: 'code', message: '验证码错误或已过期' },
+] as const satisfies Member[]
+
+/** A profile field is a text or a number when it comes (never null: that would empty it). */
+const profileField = <N extends string>(name: N, label: string) =>
+  ({ name, types: ['string', 'number'], message: `${label}格式不正确` }) as const
+
+const PROFILE = [
+  profileField('nickName', '用户昵称'),
+  profileField('phonenumber', '手机号码'),
+  profileField('email', '邮箱'),
+  profileField('sex', '性别'),
+  profileField('code', '验证码'),
+  profileField('password', '当前密码'),
+] as const
+
+/** The password change's query: each password one text (named twice is no password). */
+const PASSWORDS = [
+  { name: 'oldPassword', types: ['string'], message: '请求格式不正确' },
+  { name: 'newPassword', types: ['string'], message: '请求格式不正确' },
+] as const satisfies Member[]
+
+/** The schemas of a call whose body the member table checks, and its answer's envelope. */
+function withBody<const M extends readonly Member[], A extends TSchema>(members: M, answer: A) {
+  return {
+    schema: { body: membersSchema(members), response: { 200: answer } },
+    schemaErrorFormatter: memberErrors(members),
+  }
 }
+
+const answers = <A extends TSchema>(answer: A) => ({ schema: { response: { 200: answer } } })
+const DONE = answers(envelope())
 
 // Avatar pictures are recognised by their first bytes, never by the name or type the client gives.
 const IMAGE_TYPES: { ext: string; test: (b: Buffer) => boolean }[] = [
@@ -199,11 +260,15 @@ function removeAvatarFile(deps: Deps, avatar: string): void {
   }
 }
 
-export function accountRoutes(api: FastifyInstance, deps: Deps): void {
+export function accountRoutes(untyped: FastifyInstance, deps: Deps): void {
+  const api = typed(untyped)
   const { sql } = deps
 
-  api.post('/auth/login', openWithBody, async (req) => {
-    const b = body(req.body)
+  const signedIn = envelope({
+    data: looseObject({ access_token: Type.String(), expires_in: Type.Integer() }),
+  })
+  api.post('/auth/login', { ...open, ...withBody(LOGIN, signedIn) }, async (req) => {
+    const b = req.body
     await deps.limit('loginPerAddress', req.ip)
     // Wrong passwords count against the account named (known or not), and a right one is given back:
     // from a device that signed in to the account before, against that device; from any other, against
@@ -229,26 +294,32 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     return ok('登录成功', { data: { access_token: token, expires_in: Math.floor(deps.tokenTtlMs / 1000) } })
   })
 
-  api.get('/captchaImage', open, async (req) => {
+  const captcha = envelope({ captchaEnabled: Type.Boolean(), uuid: Type.String(), img: Type.String() })
+  api.get('/captchaImage', { ...open, ...answers(captcha) }, async (req) => {
     if (!deps.captchaEnabled) return ok('操作成功', { captchaEnabled: false })
     await deps.limit('captchaPerAddress', req.ip)
     const { uuid, code } = await issueCaptcha(sql, deps.now(), deps.codeKey)
     return ok('操作成功', { captchaEnabled: true, uuid, img: captchaImage(code).toString('base64') })
   })
 
-  api.post('/auth/register', openWithBody, async (req) => {
-    const b = body(req.body)
-    await deps.limit('registerPerAddress', req.ip)
-    if (b.confirmPassword !== undefined && b.confirmPassword !== b.password)
-      throw badRequest('两次输入的密码不一致')
-    if (deps.captchaEnabled && !(await checkCaptcha(sql, b.uuid, str(b.code), deps.now(), deps.codeKey)))
-      throw badRequest('验证码错误或已过期')
-    const user = await register(deps, str(b.username), b.password)
-    return ok('注册成功', { data: { userName: user.userName } })
-  })
+  const registered = envelope({ data: looseObject({ userName: Type.String() }) })
+  api.post(
+    '/auth/register',
+    { ...open, ...withBody(registration(deps.captchaEnabled), registered) },
+    async (req) => {
+      const b = req.body
+      await deps.limit('registerPerAddress', req.ip)
+      if (b.confirmPassword !== undefined && b.confirmPassword !== b.password)
+        throw badRequest('两次输入的密码不一致')
+      if (deps.captchaEnabled && !(await checkCaptcha(sql, b.uuid, str(b.code), deps.now(), deps.codeKey)))
+        throw badRequest('验证码错误或已过期')
+      const user = await register(deps, str(b.username), b.password)
+      return ok('注册成功', { data: { userName: user.userName } })
+    },
+  )
 
-  api.post('/auth/findBack', openWithBody, async (req) => {
-    const b = body(req.body)
+  api.post('/auth/findBack', { ...open, ...withBody(FIND_BACK, envelope()) }, async (req) => {
+    const b = req.body
     await resetByPhone(
       deps,
       req.ip,
@@ -261,20 +332,25 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
   })
 
   // Signing out always succeeds: a token that is unknown or expired is signed out already.
-  api.delete('/auth/logout', open, async (req) => {
+  api.delete('/auth/logout', { ...open, ...DONE }, async (req) => {
     const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')
     if (m) await revokeToken(sql, m[1])
     return ok('退出成功')
   })
 
-  api.delete('/auth/deleteOut', async (req) => {
+  api.delete('/auth/deleteOut', DONE, async (req) => {
     const user = await me(deps, req.session?.userId)
     await deleteUser(sql, user.userId)
     removeAvatarFile(deps, user.avatar)
     return ok('账号已注销')
   })
 
-  api.get('/system/user/getInfo', async (req) => {
+  const info = envelope({
+    user: looseObject(),
+    roles: Type.Array(Type.String()),
+    permissions: Type.Array(Type.String()),
+  })
+  api.get('/system/user/getInfo', answers(info), async (req) => {
     const user = await me(deps, req.session?.userId)
     return ok('操作成功', {
       // The phone keeps what it stores offline per account and farm.
@@ -284,7 +360,8 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     })
   })
 
-  api.get('/system/user/profile', async (req) => {
+  const profile = envelope({ data: looseObject(), roleGroup: Type.String(), postGroup: Type.String() })
+  api.get('/system/user/profile', answers(profile), async (req) => {
     const user = await me(deps, req.session?.userId)
     return ok('操作成功', {
       data: userInfo(user),
@@ -293,14 +370,11 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     })
   })
 
-  api.put('/system/user/profile', OBJECT_BODY, async (req) => {
+  // A field of another type (null, true, a list, an object) is refused, never read as empty.
+  api.put('/system/user/profile', withBody(PROFILE, envelope()), async (req) => {
     const user = await me(deps, req.session?.userId)
-    const b = body(req.body)
-    const has = (k: string) => Object.hasOwn(b, k)
-    // A field of another type (null, true, a list, an object) is refused, never read as empty.
-    for (const [field, label] of Object.entries(PROFILE_FIELDS))
-      if (has(field) && typeof b[field] !== 'string' && typeof b[field] !== 'number')
-        throw badRequest(`${label}格式不正确`)
+    const b = req.body
+    const has = (k: keyof typeof b) => Object.hasOwn(b, k)
     const nickName = has('nickName') ? cleanText(str(b.nickName)) : user.nickName
     const phonenumber = has('phonenumber') ? str(b.phonenumber).trim() : user.phonenumber
     const email = has('email') ? str(b.email).trim() : user.email
@@ -316,13 +390,18 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     return ok('修改成功')
   })
 
-  api.put('/system/user/profile/updatePwd', async (req) => {
+  // The app sends the two passwords as query parameters; a JSON body is read as well, as it comes (the
+  // query wins over it, whatever it holds).
+  const passwordChange = {
+    schema: { querystring: membersSchema(PASSWORDS), body: AnyValue, response: { 200: envelope() } },
+    schemaErrorFormatter: memberErrors(PASSWORDS, '请求格式不正确'),
+  }
+  api.put('/system/user/profile/updatePwd', passwordChange, async (req) => {
     const user = await me(deps, req.session?.userId)
-    // The app sends the two passwords as query parameters; a JSON body is read as well.
-    const q = req.query as QueryOf
+    const q = req.query
     const b = isRecord(req.body) ? req.body : {}
-    const oldPassword = queryText(q, 'oldPassword') ? String(q.oldPassword) : str(b.oldPassword)
-    const newPassword = queryText(q, 'newPassword') ? String(q.newPassword) : str(b.newPassword)
+    const oldPassword = q.oldPassword?.trim() ? q.oldPassword : str(b.oldPassword)
+    const newPassword = q.newPassword?.trim() ? q.newPassword : str(b.newPassword)
     if (!oldPassword) throw badRequest('旧密码不能为空')
     await checkOwnPassword(deps, req.ip, user, oldPassword, '修改密码失败，旧密码错误')
     const problem = passwordProblem(newPassword)
@@ -336,7 +415,7 @@ export function accountRoutes(api: FastifyInstance, deps: Deps): void {
     return ok('修改成功')
   })
 
-  api.post('/system/user/profile/avatar', async (req) => {
+  api.post('/system/user/profile/avatar', answers(envelope({ imgUrl: Type.String() })), async (req) => {
     const user = await me(deps, req.session?.userId)
     if (!req.isMultipart()) throw badRequest('请上传头像图片')
     let picture: Buffer | undefined

@@ -1,7 +1,8 @@
-import type { FastifyInstance, RouteHandlerMethod } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { issueSmsCode, PHONE, useSmsCode } from '../auth/accounts'
 import { badRequest } from '../core/errors'
 import { readPaging } from '../core/query'
+import { envelope, memberErrors, oneOf, typed } from '../core/schemas'
 import { removeMember } from '../farm/batch'
 import { listCompanies } from '../farm/companies'
 import { body, changePhone, me, register, resetByPhone } from './accounts'
@@ -11,6 +12,17 @@ import { type Deps, ok } from './deps'
  * The form-post calls of the app's older account and batch pages. They take a JSON body (or the JSON text
  * of one) and answer `{ code, msg, data }`; each path is served with and without its closing "/".
  */
+
+/**
+ * What these calls take: a JSON object, the JSON text of one, or no body (an empty record). Its members
+ * are read as they come: a record sent as text is only known once read.
+ */
+const LEGACY = {
+  schema: { body: oneOf(['object', 'string', 'null']), response: { 200: envelope() } },
+  schemaErrorFormatter: memberErrors([]),
+}
+
+type LegacyBody = Record<string, unknown> | string | null | undefined
 
 /** A body that came as the JSON text of a record is read as that record. */
 function legacyBody(raw: unknown): Record<string, unknown> {
@@ -46,12 +58,16 @@ function accountRecord(u: {
   }
 }
 
-export function legacyRoutes(api: FastifyInstance, deps: Deps): void {
-  const post = (path: string, handler: RouteHandlerMethod, isOpen = false) => {
-    for (const p of [path, path.replace(/\/$/, '')]) api.post(p, { config: { open: isOpen } }, handler)
+type Handler = (req: FastifyRequest<{ Body: LegacyBody }>) => Promise<ReturnType<typeof ok>>
+
+export function legacyRoutes(untyped: FastifyInstance, deps: Deps): void {
+  const api = typed(untyped)
+  const post = (path: string, handler: Handler, isOpen = false) => {
+    for (const p of [path, path.replace(/\/$/, '')])
+      api.post(p, { ...LEGACY, config: { open: isOpen } }, handler)
   }
 
-  const sendCode: RouteHandlerMethod = async (req) => {
+  const sendCode: Handler = async (req) => {
     const phone = str(legacyBody(req.body).phone)
     await deps.limit('smsPerAddress', req.ip)
     if (!PHONE.test(phone)) throw badRequest('请输入正确的手机号码')

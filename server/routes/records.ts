@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../core/context'
-import { isRecord } from '../core/errors'
 import {
   blankRecord,
   createRecord,
@@ -16,18 +15,20 @@ import { pigletBody, PIG_RESOURCE } from '../farm/pigs'
 import { programList } from '../farm/programs'
 import { RESOURCES } from '../farm/resources'
 import { FARM_RESOURCE, farmProfileId } from '../farm/structure'
-import { OBJECT_BODY } from './accounts'
 import { recordAnswer } from './answers'
 import {
+  AnyObject,
   bodyErrors,
   bodySchema,
   listAnswerSchema,
   listQuerySchema,
+  paramsSchema,
   queryErrors,
   recordAnswerSchema,
   savedAnswerSchema,
+  typed,
 } from '../core/schemas'
-import { type Deps, ok, type Params, type QueryOf } from './deps'
+import { type Deps, ok } from './deps'
 
 /** A record of a resource as answered alone: with the resource's own members and extras. */
 async function resourceAnswer(ctx: Ctx, def: ResourceDef, rec: Row | undefined) {
@@ -49,10 +50,12 @@ async function resourceAnswer(ctx: Ctx, def: ResourceDef, rec: Row | undefined) 
  *   GET /sowmira/zhuc/null               the farm's profile, asked for without its key
  *   GET /sowmira/mianycx/list            the programs as titled blocks in `data`, not as `rows`
  */
-export function recordRoutes(api: FastifyInstance, _deps: Deps): void {
+export function recordRoutes(untyped: FastifyInstance, _deps: Deps): void {
+  const api = typed(untyped)
+  const byId = paramsSchema(['id'])
   for (const def of RESOURCES) {
     const base = `/sowmira/${def.name}`
-    const one = { schema: { response: { 200: recordAnswerSchema(def.fields) } } }
+    const one = { schema: { params: byId, response: { 200: recordAnswerSchema(def.fields) } } }
     const page = {
       schema: {
         querystring: listQuerySchema(Object.keys(def.filters ?? {})),
@@ -65,9 +68,8 @@ export function recordRoutes(api: FastifyInstance, _deps: Deps): void {
       schemaErrorFormatter: bodyErrors(def.fields),
     }
     if (def === PIG_RESOURCE) {
-      api.post(`${base}/zhucChildZhu`, OBJECT_BODY, async (req) => {
-        const body = isRecord(req.body) ? pigletBody(req.body) : req.body
-        const saved = await createRecord(req.ctx, PIG_RESOURCE, body)
+      api.post(`${base}/zhucChildZhu`, { schema: { body: AnyObject } }, async (req) => {
+        const saved = await createRecord(req.ctx, PIG_RESOURCE, pigletBody(req.body))
         return ok('新增成功', { data: present(PIG_RESOURCE, saved) })
       })
     }
@@ -78,16 +80,16 @@ export function recordRoutes(api: FastifyInstance, _deps: Deps): void {
         const programs = await programList(ctx)
         return ok('查询成功', { data: programs, total: programs.total })
       }
-      return ok('查询成功', await listRecords(ctx, def, req.query as QueryOf))
+      return ok('查询成功', await listRecords(ctx, def, req.query))
     })
-    api.get(`${base}/`, one, async (req) => {
+    api.get(`${base}/`, { schema: { response: one.schema.response } }, async (req) => {
       const ctx = req.ctx
       const shown = { ...blankRecord(def), ...(await def.decorate?.(ctx, undefined)) }
       return recordAnswer(shown, {}, await def.extras?.(ctx))
     })
     api.get(`${base}/:id`, one, async (req) => {
       const ctx = req.ctx
-      const { id } = req.params as Params
+      const { id } = req.params
       const list = def.pickLists && Object.hasOwn(def.pickLists, id) ? def.pickLists[id] : undefined
       if (list) {
         const rows = await list(ctx)
@@ -106,8 +108,8 @@ export function recordRoutes(api: FastifyInstance, _deps: Deps): void {
     api.put(base, write, async (req) =>
       ok('修改成功', { data: present(def, await updateRecord(req.ctx, def, req.body)) }),
     )
-    api.delete(`${base}/:id`, async (req) => {
-      await deleteRecord(req.ctx, def, (req.params as Params).id)
+    api.delete(`${base}/:id`, { schema: { params: byId } }, async (req) => {
+      await deleteRecord(req.ctx, def, req.params.id)
       return ok('删除成功')
     })
   }

@@ -3,12 +3,12 @@ import { promisify } from 'node:util'
 import { gzip } from 'node:zlib'
 import { badRequest } from '../core/errors'
 import { idempotency, sqlKeyStore } from '../core/idempotency'
-import { queryText } from '../core/query'
+import { memberErrors, membersSchema, typed } from '../core/schemas'
 import { readRecordedAt } from '../core/recordedAt'
 import { changesSince, DEFAULT_PAGE, MAX_PAGE } from '../farm/changes'
 import { RESOURCES } from '../farm/resources'
 import { versionGuard } from '../farm/versions'
-import { type Deps, ok, type QueryOf } from './deps'
+import { type Deps, ok } from './deps'
 
 const WRITES = new Set(['POST', 'PUT', 'DELETE'])
 const isWrite = (method: string) => WRITES.has(method)
@@ -24,12 +24,24 @@ const STALE_CLAIM_MS = 2 * 60_000
 
 const gzipped = promisify(gzip)
 
+/** The changes' query: the cursor (digits) and the page size (digits, 1 to the largest page), each once. */
+const CHANGES = [
+  { name: 'since', types: ['string'], pattern: '^\\s*(\\d{1,15})?\\s*$', message: '同步游标不正确' },
+  {
+    name: 'limit',
+    types: ['string'],
+    pattern: '^\\s*(\\d{1,5})?\\s*$',
+    message: `每页条数应为1到${MAX_PAGE}`,
+  },
+] as const
+
 /**
  * What a phone that records offline needs: exactly-once writes (`Idempotency-Key`), updates that do not
  * overwrite a newer record (`If-Match`), the worker's time of an entry (`X-Recorded-At`), and the changes
  * of its copy since a cursor. Call it before the routes are declared.
  */
-export function syncRoutes(api: FastifyInstance, deps: Deps): void {
+export function syncRoutes(untyped: FastifyInstance, deps: Deps): void {
+  const api = typed(untyped)
   api.addHook('preHandler', async (req) => {
     if (!isWrite(req.method) || !req.session || !req.routeOptions.url?.includes('/sowmira/')) return
     req.recordedAt = readRecordedAt(req.headers['x-recorded-at'], deps.now())
@@ -43,14 +55,16 @@ export function syncRoutes(api: FastifyInstance, deps: Deps): void {
     requestMs: STALE_CLAIM_MS,
   })
 
-  api.get('/sowmira/sync/changes', async (req, reply) => {
+  // The answer is sent as its JSON text (packed when the phone takes gzip): no answer schema.
+  const changes = {
+    schema: { querystring: membersSchema(CHANGES) },
+    schemaErrorFormatter: memberErrors(CHANGES, '请求格式不正确'),
+  }
+  api.get('/sowmira/sync/changes', changes, async (req, reply) => {
     const ctx = req.ctx
-    const q = req.query as QueryOf
-    const since = queryText(q, 'since')
-    const limit = queryText(q, 'limit')
-    if (since && !/^\d{1,15}$/.test(since)) throw badRequest('同步游标不正确')
-    if (limit && (!/^\d{1,5}$/.test(limit) || Number(limit) < 1 || Number(limit) > MAX_PAGE))
-      throw badRequest(`每页条数应为1到${MAX_PAGE}`)
+    const since = req.query.since?.trim()
+    const limit = req.query.limit?.trim()
+    if (limit && (Number(limit) < 1 || Number(limit) > MAX_PAGE)) throw badRequest(CHANGES[1].message)
     const page = await changesSince(
       ctx.sql,
       ctx.farmId,
