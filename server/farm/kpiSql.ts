@@ -1,5 +1,6 @@
 import type { Ctx } from '../core/context'
 import type { Sql } from '../db/sql'
+import type { DataIssue } from '../../shared/shapes/report'
 
 /**
  * Every statement of the production figures, in one place. A sow's records are found through their
@@ -376,8 +377,11 @@ export const pointCount = async (ctx: Ctx, key: string, lo: number, hi: number, 
 
 // ---------------------------------------------------------------- data issues
 
+/** An entry flagged by a rule: the sow, the rule, the day and key of the record, what looks wrong. */
+export type IssueEntry = Required<Pick<DataIssue, 'zhuId' | 'erHao' | 'rule' | 'day' | 'refId' | 'detail'>>
+
 export async function issuePage(ctx: Ctx, limit: number, offset: number) {
-  const rows = await ctx.sql.all<Record<string, string>>(
+  const rows = await ctx.sql.all<IssueEntry>(
     `SELECT i.sowId AS zhuId, p.erHao AS erHao, i.rule AS rule, i.day AS day, i.refId AS refId, i.detail AS detail
       FROM data_issue i JOIN zhucZhu p ON p.farmId = i.farmId AND p.objId = i.sowId
       WHERE i.farmId = ? ORDER BY i.day DESC, p.erHao, i.rule LIMIT ? OFFSET ?`,

@@ -382,6 +382,103 @@ const CASES: Case[] = [
     400,
     '分页参数不正确',
   ],
+  // ---- a member named twice, or of a type no form sends
+  [
+    'a reminder list by two states',
+    'GET',
+    () => '/sowmira/todo/list?isDeal=0&isDeal=1',
+    undefined,
+    400,
+    '请求格式不正确',
+  ],
+  [
+    'a reminder list of two pages',
+    'GET',
+    () => '/sowmira/todo/list?pageNum=1&pageNum=2',
+    undefined,
+    400,
+    '分页参数不正确',
+  ],
+  [
+    'plans of two sow places',
+    'GET',
+    () => `/sowmira/picsz/?${settingsQuery({})}&muzs=200`,
+    undefined,
+    400,
+    '请求格式不正确',
+  ],
+  [
+    'figures from two days',
+    'GET',
+    () => '/sowmira/report/kpi?from=2026-01-01&from=2026-02-01',
+    undefined,
+    400,
+    '日期格式应为yyyy-MM-dd',
+  ],
+  [
+    'a trend of two figures',
+    'GET',
+    () => '/sowmira/report/trend?key=psy&key=npd',
+    undefined,
+    400,
+    '指标不存在',
+  ],
+  [
+    'a trend of 12.0 months',
+    'GET',
+    () => '/sowmira/report/trend?key=psy&months=12.0',
+    undefined,
+    400,
+    '月数应为1至36',
+  ],
+  [
+    'issues of an unknown kind',
+    'GET',
+    () => '/sowmira/report/issues?kind=other',
+    undefined,
+    400,
+    '请求格式不正确',
+  ],
+  [
+    'settings saved with a list for sow places',
+    'POST',
+    () => '/sowmira/picsz',
+    { bean: { ...SETTINGS, muzs: [100] }, item: { picjgts: 21 } },
+    400,
+    '母猪舍必须是整数',
+  ],
+  [
+    'settings saved with a list for the plan',
+    'POST',
+    () => '/sowmira/picsz',
+    { bean: SETTINGS, item: { picjgts: [21] } },
+    400,
+    '请选择批次方案',
+  ],
+  [
+    'a member added with a number for the batch',
+    'POST',
+    () => '/sowmira/picsc',
+    { zhuzId: '@member', fenzId: '@group', picId: 5 },
+    400,
+    '请求格式不正确',
+  ],
+  [
+    'a group changed by a number for its key',
+    'PUT',
+    () => '/sowmira/picsc',
+    { objId: 5 },
+    400,
+    '请求格式不正确',
+  ],
+  [
+    'a group renamed to a list',
+    'PUT',
+    () => '/sowmira/picsc',
+    { objId: '@group', fenzName: ['a'] },
+    400,
+    '分组名称格式不正确',
+  ],
 ]
 
 describe('refusals of the reminder, batch and report calls', () => {
@@ -433,6 +530,21 @@ describe('refusals of the reminder, batch and report calls', () => {
   it.each(CASES)('refuses %s', async (_what, method, path, body, status, msg) => {
     const r = await s.call(method, path(farm), { token, body: fill(body) })
     expect([r.status, r.json]).toEqual([status, { code: status, msg }])
+  })
+
+  it('takes what the app sends: numbers as digits, members empty or left out', async () => {
+    const get = async (path: string) => (await s.call('GET', path, { token })).json
+    expect((await get('/sowmira/report/trend?key=psy&months=')).data).toHaveLength(12)
+    expect((await get('/sowmira/report/trend?key=psy&months=%203%20&fenzId=')).data).toHaveLength(3)
+    expect((await get('/sowmira/report/trend?key=psy&months=036')).data).toHaveLength(36)
+    expect(await get('/sowmira/report/issues?kind=&pageNum=1&pageSize=20')).toMatchObject({ code: 200 })
+    const plans = await get(`/sowmira/picsz/?${settingsQuery({ chanzs: '', peizcgl: '', beimgxl: ' 30 ' })}`)
+    expect(plans.data.tableData.map((p: { picjgts: number }) => p.picjgts)).toEqual([7, 14, 21, 28, 35])
+    const blank = await get('/sowmira/picsz/')
+    expect(blank.data.bean).toEqual(Object.fromEntries(Object.keys(blank.data.bean).map((k) => [k, ''])))
+    expect(Object.keys(blank.data.bean)).toHaveLength(10)
+    const page = await get(`/sowmira/report/kpi/services/sows?from=&to=&fenzId=&pageNum=1&pageSize=5`)
+    expect(page.rows).toHaveLength(5)
   })
 
   it('stores nothing of the refused writes', async () => {
