@@ -1,3 +1,4 @@
+import { columnsOf } from '../core/columns'
 import { type Ctx, inTransaction } from '../core/context'
 import { badRequest, isRecord, notFound } from '../core/errors'
 import { coerce, type Field, int, isEmpty, num, remark, text } from '../core/fields'
@@ -317,8 +318,16 @@ export async function comparison(ctx: Ctx, key: string): Promise<ComparisonRow[]
 
 // ---------------------------------------------------------------- groups
 
-const GROUP_COLUMNS = `g.objId, g.picId, g.fenzNo, g.fenzName, g.beiz, g.createTime, g.updateTime,
-    CAST((SELECT COUNT(*) FROM picsc_member m WHERE m.fenzId = g.objId) AS INTEGER) AS muzSum`
+const GROUP_COLUMNS = columnsOf<GroupRow>({
+  objId: 'g.objId',
+  picId: 'g.picId',
+  fenzNo: 'g.fenzNo',
+  fenzName: 'g.fenzName',
+  beiz: 'g.beiz',
+  createTime: 'g.createTime',
+  updateTime: 'g.updateTime',
+  muzSum: 'CAST((SELECT COUNT(*) FROM picsc_member m WHERE m.fenzId = g.objId) AS INTEGER)',
+})
 const GROUP_SQL = `SELECT ${GROUP_COLUMNS} FROM picsc g`
 
 /** The groups of a batch, by number; a batch has at most a few dozen groups. */
@@ -350,7 +359,13 @@ export async function groupMembers(
   paging: Paging,
 ): Promise<{ rows: MemberRow[]; total: number }> {
   return pagedQuery<MemberRow>(ctx.sql, {
-    select: 'p.objId, p.erHao, p.itemName, p.status, p.type',
+    select: columnsOf<MemberRow>({
+      objId: 'p.objId',
+      erHao: 'p.erHao',
+      itemName: 'p.itemName',
+      status: 'p.status',
+      type: 'p.type',
+    }),
     from: 'picsc_member m JOIN zhucZhu p ON p.farmId = m.farmId AND p.objId = m.zhuzId',
     where: ['m.fenzId = ?', 'p.farmId = ?'],
     params: [groupId, ctx.farmId],

@@ -1,10 +1,22 @@
+import { columnsOf } from '../core/columns'
 import type { Ctx } from '../core/context'
 import { pagedQuery, type Query, queryText, readPaging } from '../core/query'
 import type { Param } from '../db/sql'
 import type { TodoRow } from '../../shared/shapes/reminders'
 
 /** The reminder columns the app reads. */
-const TODO_COLUMNS = 'objId, type, zhuId, erHao, content, sendTime, parameter, isDeal, dealTime, createTime'
+const TODO_COLUMNS = columnsOf<TodoRow>({
+  objId: 'objId',
+  type: 'type',
+  zhuId: 'zhuId',
+  erHao: 'erHao',
+  content: 'content',
+  sendTime: 'sendTime',
+  parameter: 'parameter',
+  isDeal: 'isDeal',
+  dealTime: 'dealTime',
+  createTime: 'createTime',
+})
 
 /**
  * A page of the caller's reminders sent by today, by day, type and ear tag; `isDeal`, `type` and `zhuId`
