@@ -89,6 +89,25 @@ export default tseslint.config(
     },
   },
   {
+    // The schemas of the answers' shapes are the farm server's: the app takes their types alone, so
+    // that the schema library stays out of the app's bundle.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@sinclair/typebox', '@sinclair/typebox/*', '**/shared/shapes/*'],
+              allowTypeImports: true,
+              message: 'The app imports the shapes of shared/shapes as types only (`import type`).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // What the app and the server share (the record field tables) stands on its own: both import it.
     files: ['shared/**/*.ts'],
     plugins: { 'import-x': importX },

@@ -12,3 +12,7 @@ export const KPI_KEYS = [
   'npd',
 ] as const
 export type KpiKey = (typeof KPI_KEYS)[number]
+
+/** The lists of the data check: the entries flagged by a rule, and the sows quiet for a long time. */
+export const ISSUE_KINDS = ['entries', 'ghosts'] as const
+export type IssueKind = (typeof ISSUE_KINDS)[number]

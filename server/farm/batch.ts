@@ -1,3 +1,4 @@
+import { columnsOf } from '../core/columns'
 import { type Ctx, inTransaction } from '../core/context'
 import { badRequest, isRecord, notFound } from '../core/errors'
 import { coerce, type Field, int, isEmpty, num, remark, text } from '../core/fields'
@@ -5,6 +6,16 @@ import { newId } from '../core/ids'
 import { pagedQuery, type Paging } from '../core/query'
 import type { Row } from '../core/resource'
 import type { Param } from '../db/sql'
+import { SETTING_KEYS, type SettingKey } from '../../shared/batch'
+import type {
+  BatchPreview,
+  ComparisonRow,
+  GroupRow,
+  MemberRow,
+  PlanRow,
+  SettingsRecord,
+  SettingValues,
+} from '../../shared/shapes/batch'
 import { SOW_TYPES } from './herd'
 import { syncAllSows } from './reminders'
 
@@ -14,18 +25,8 @@ import { syncAllSows } from './reminders'
  * Every formula is written out in server/README.md.
  */
 
-export interface BatchSettings {
-  muzs: number
-  chanc: number
-  baoys: number
-  yufs: number
-  rencq: number
-  burq: number
-  kongb: number
-  chanzs: number
-  peizcgl: number
-  beimgxl: number
-}
+/** The settings the plans are worked out from, empty optional ones at their defaults. */
+export type BatchSettings = { [K in SettingKey]: number }
 
 /** Defaults of the three optional settings. */
 export const SETTING_DEFAULTS = { chanzs: 10, peizcgl: 85, beimgxl: 30 }
@@ -41,20 +42,22 @@ export const PLAN_CONSTANTS = {
   minLactationDays: 14,
 }
 
-const SETTING_FIELDS: Field[] = [
-  int('muzs', '母猪舍', { required: '母猪舍不能为空', min: 1, maxValue: 1_000_000 }),
-  int('chanc', '产床', { required: '产床不能为空', min: 1, maxValue: 100_000 }),
-  int('baoys', '保育舍', { required: '保育舍不能为空', min: 1, maxValue: 1_000_000 }),
-  int('yufs', '育肥舍', { required: '育肥舍不能为空', min: 1, maxValue: 1_000_000 }),
-  int('rencq', '妊娠期', { required: '妊娠期不能为空', min: 100, maxValue: 130 }),
-  int('burq', '哺乳期', { required: '哺乳期不能为空', min: 14, maxValue: 60 }),
-  int('kongb', '空杯天数', { required: '空杯天数不能为空', min: 0, maxValue: 60 }),
-  num('chanzs', '仔数/头', { min: 1, maxValue: 30 }),
-  num('peizcgl', '分娩率%', { min: 1, maxValue: 100 }),
-  num('beimgxl', '备母更新率%', { min: 0, maxValue: 100 }),
-]
+/** The field of each setting: how it is read, checked and named in messages. */
+export const SETTING_FIELD: { [K in SettingKey]: Field<K> } = {
+  muzs: int('muzs', '母猪舍', { required: '母猪舍不能为空', min: 1, maxValue: 1_000_000 }),
+  chanc: int('chanc', '产床', { required: '产床不能为空', min: 1, maxValue: 100_000 }),
+  baoys: int('baoys', '保育舍', { required: '保育舍不能为空', min: 1, maxValue: 1_000_000 }),
+  yufs: int('yufs', '育肥舍', { required: '育肥舍不能为空', min: 1, maxValue: 1_000_000 }),
+  rencq: int('rencq', '妊娠期', { required: '妊娠期不能为空', min: 100, maxValue: 130 }),
+  burq: int('burq', '哺乳期', { required: '哺乳期不能为空', min: 14, maxValue: 60 }),
+  kongb: int('kongb', '空杯天数', { required: '空杯天数不能为空', min: 0, maxValue: 60 }),
+  chanzs: num('chanzs', '仔数/头', { min: 1, maxValue: 30 }),
+  peizcgl: num('peizcgl', '分娩率%', { min: 1, maxValue: 100 }),
+  beimgxl: num('beimgxl', '备母更新率%', { min: 0, maxValue: 100 }),
+}
+const SETTING_FIELDS = SETTING_KEYS.map((k) => SETTING_FIELD[k])
 
-export const SETTING_KEYS = SETTING_FIELDS.map((f) => f.name)
+export { SETTING_KEYS }
 
 /** Reads the ten settings (from query texts or a JSON record); empty optional ones take their defaults. */
 export function readSettings(source: Record<string, unknown>): { settings: BatchSettings; entered: Row } {
@@ -80,29 +83,7 @@ export function readSettings(source: Record<string, unknown>): { settings: Batch
   return { settings, entered }
 }
 
-export interface PlanRow {
-  picName: string
-  picjgts: number
-  zongts: number
-  rencq: number
-  burq: number
-  kongb: number
-  fenz: number
-  houbgx: number
-  peizs: number
-  shuliang: number
-  piziz: number
-  nianziz: number
-  muzs: number
-  houbmzs: number
-  niantaic: number
-  psy: number
-  /** Farrowing room figures of the weekly comparison. */
-  shangcc: number
-  kongx: number
-  zhany: number
-  chanffz: number
-}
+export type { PlanRow }
 
 // Whole-number rounding that is not thrown off by binary fractions (21 / 0.7 is 30, not 30.000…04,
 // and 50 × 0.58 is 29, not 28.999…96).
@@ -164,7 +145,7 @@ export function plans(s: BatchSettings): PlanRow[] {
 }
 
 /** A row of the weekly comparison table. */
-export function comparisonRow(p: PlanRow) {
+export function comparisonRow(p: PlanRow): ComparisonRow {
   return {
     picName: p.picName,
     v1: p.picjgts,
@@ -181,19 +162,30 @@ export function comparisonRow(p: PlanRow) {
 
 // ---------------------------------------------------------------- stored settings and batches
 
-function storedSettings(ctx: Ctx): Promise<Row | undefined> {
-  return ctx.sql.get<Row>('SELECT * FROM picsz WHERE farmId = ? ORDER BY updateTime DESC LIMIT 1', ctx.farmId)
+/** The settings as stored: an empty optional setting is null. */
+type StoredSettings = Omit<SettingsRecord, SettingKey> & { [K in SettingKey]: number | null }
+
+function storedSettings(ctx: Ctx): Promise<StoredSettings | undefined> {
+  return ctx.sql.get<StoredSettings>(
+    'SELECT * FROM picsz WHERE farmId = ? ORDER BY updateTime DESC LIMIT 1',
+    ctx.farmId,
+  )
 }
 
-/** The stored settings as the settings form shows them (empty optional ones empty). */
-export async function settingsRecord(ctx: Ctx): Promise<Row> {
+/** The stored settings as the settings form shows them (empty optional ones empty), if any. */
+export async function settingsRecord(ctx: Ctx): Promise<SettingsRecord | undefined> {
   const s = await storedSettings(ctx)
-  if (!s) return {}
-  const out: Row = { objId: s.objId, picName: s.picName, picjgts: s.picjgts, picId: s.picId }
-  for (const k of SETTING_KEYS) out[k] = s[k] === null ? '' : s[k]
-  out.createTime = s.createTime
-  out.updateTime = s.updateTime
-  return out
+  if (!s) return undefined
+  const values = Object.fromEntries(SETTING_KEYS.map((k) => [k, s[k] ?? ''])) as SettingValues
+  return {
+    objId: s.objId,
+    picName: s.picName,
+    picjgts: s.picjgts,
+    picId: s.picId,
+    ...values,
+    createTime: s.createTime,
+    updateTime: s.updateTime,
+  }
 }
 
 export async function storedPlans(ctx: Ctx): Promise<PlanRow[]> {
@@ -201,11 +193,39 @@ export async function storedPlans(ctx: Ctx): Promise<PlanRow[]> {
   return s ? plans(readSettings(s).settings) : []
 }
 
-export function currentBatch(ctx: Ctx): Promise<Row | undefined> {
-  return ctx.sql.get<Row>(
+/** A batch as stored: the plan chosen for it (`plan`, its JSON text) and whether it is the current one. */
+export interface BatchRecord {
+  objId: string
+  picName: string
+  picjgts: number
+  fenz: number
+  rencq: number
+  burq: number
+  kongb: number
+  chanc: number
+  baoys: number
+  yufs: number
+  plan: string
+  isCurrent: number
+}
+
+export function currentBatch(ctx: Ctx): Promise<BatchRecord | undefined> {
+  return ctx.sql.get<BatchRecord>(
     'SELECT * FROM pic WHERE farmId = ? AND isCurrent = 1 ORDER BY createTime DESC LIMIT 1',
     ctx.farmId,
   )
+}
+
+/** The settings as entered, and the plan chosen from them (found by its interval, or its name). */
+export interface SettingsChoice {
+  bean: Record<string, unknown>
+  item: { picjgts?: number | string | null; picName?: string | number | null }
+}
+
+/** The saved settings' key and the key of the batch they set up. */
+export interface SavedSettings {
+  objId: string
+  picId: string
 }
 
 /**
@@ -213,9 +233,7 @@ export function currentBatch(ctx: Ctx): Promise<Row | undefined> {
  * settings and found by its interval, so the stored figures are the server's own. The chosen plan becomes
  * the current batch, with one empty group per sow group.
  */
-export async function saveSettings(ctx: Ctx, body: unknown): Promise<{ objId: string; picId: string }> {
-  if (!isRecord(body) || !isRecord(body.bean) || !isRecord(body.item))
-    throw badRequest('请求体必须包含bean和item')
+export async function saveSettings(ctx: Ctx, body: SettingsChoice): Promise<SavedSettings> {
   const { settings, entered } = readSettings(body.bean)
   const item = body.item
   const chosen = plans(settings).find((p) => p.picjgts === Number(item.picjgts) || p.picName === item.picName)
@@ -289,22 +307,27 @@ export async function saveSettings(ctx: Ctx, body: unknown): Promise<{ objId: st
 }
 
 /** Comparison keys: "all" compares every interval of the stored settings, "current" shows the chosen plan. */
-export async function comparison(
-  ctx: Ctx,
-  key: string,
-): Promise<ReturnType<typeof comparisonRow>[] | undefined> {
+export async function comparison(ctx: Ctx, key: string): Promise<ComparisonRow[] | undefined> {
   if (key === 'all') return (await storedPlans(ctx)).map(comparisonRow)
   if (key === 'current') {
     const batch = await currentBatch(ctx)
-    return batch ? [comparisonRow(JSON.parse(String(batch.plan)) as PlanRow)] : []
+    return batch ? [comparisonRow(JSON.parse(batch.plan) as PlanRow)] : []
   }
   return undefined
 }
 
 // ---------------------------------------------------------------- groups
 
-const GROUP_COLUMNS = `g.objId, g.picId, g.fenzNo, g.fenzName, g.beiz, g.createTime, g.updateTime,
-    CAST((SELECT COUNT(*) FROM picsc_member m WHERE m.fenzId = g.objId) AS INTEGER) AS muzSum`
+const GROUP_COLUMNS = columnsOf<GroupRow>({
+  objId: 'g.objId',
+  picId: 'g.picId',
+  fenzNo: 'g.fenzNo',
+  fenzName: 'g.fenzName',
+  beiz: 'g.beiz',
+  createTime: 'g.createTime',
+  updateTime: 'g.updateTime',
+  muzSum: 'CAST((SELECT COUNT(*) FROM picsc_member m WHERE m.fenzId = g.objId) AS INTEGER)',
+})
 const GROUP_SQL = `SELECT ${GROUP_COLUMNS} FROM picsc g`
 
 /** The groups of a batch, by number; a batch has at most a few dozen groups. */
@@ -314,7 +337,7 @@ export async function groupsOf(
   search = '',
   paging: Paging = { limit: 1000, offset: 0 },
 ) {
-  return pagedQuery<Row>(ctx.sql, {
+  return pagedQuery<GroupRow>(ctx.sql, {
     select: GROUP_COLUMNS,
     from: 'picsc g',
     where: ['g.farmId = ?', 'g.picId = ?', ...(search ? [`g.fenzName LIKE ? ESCAPE '\\'`] : [])],
@@ -324,9 +347,9 @@ export async function groupsOf(
   })
 }
 
-export async function findGroup(ctx: Ctx, id: unknown): Promise<Row | undefined> {
+export async function findGroup(ctx: Ctx, id: unknown): Promise<GroupRow | undefined> {
   if (typeof id !== 'string') return undefined
-  return ctx.sql.get<Row>(`${GROUP_SQL} WHERE g.objId = ? AND g.farmId = ?`, id, ctx.farmId)
+  return ctx.sql.get<GroupRow>(`${GROUP_SQL} WHERE g.objId = ? AND g.farmId = ?`, id, ctx.farmId)
 }
 
 /** A page of a group's sows (like every list: the first 100 without paging), and how many it has. */
@@ -334,9 +357,15 @@ export async function groupMembers(
   ctx: Ctx,
   groupId: string,
   paging: Paging,
-): Promise<{ rows: Row[]; total: number }> {
-  return pagedQuery<Row>(ctx.sql, {
-    select: 'p.objId, p.erHao, p.itemName, p.status, p.type',
+): Promise<{ rows: MemberRow[]; total: number }> {
+  return pagedQuery<MemberRow>(ctx.sql, {
+    select: columnsOf<MemberRow>({
+      objId: 'p.objId',
+      erHao: 'p.erHao',
+      itemName: 'p.itemName',
+      status: 'p.status',
+      type: 'p.type',
+    }),
     from: 'picsc_member m JOIN zhucZhu p ON p.farmId = m.farmId AND p.objId = m.zhuzId',
     where: ['m.fenzId = ?', 'p.farmId = ?'],
     params: [groupId, ctx.farmId],
@@ -345,9 +374,12 @@ export async function groupMembers(
   })
 }
 
-export async function batchPreview(ctx: Ctx): Promise<{ bean: Row; tableData: Row[] }> {
+/** The current batch and its groups, if there is one. */
+export async function batchPreview(
+  ctx: Ctx,
+): Promise<{ bean: BatchPreview; tableData: GroupRow[] } | undefined> {
   const batch = await currentBatch(ctx)
-  if (!batch) return { bean: {}, tableData: [] }
+  if (!batch) return undefined
   return {
     bean: {
       objId: batch.objId,
@@ -360,7 +392,7 @@ export async function batchPreview(ctx: Ctx): Promise<{ bean: Row; tableData: Ro
       burq: batch.burq,
       duannjgts: batch.kongb,
     },
-    tableData: (await groupsOf(ctx, String(batch.objId))).rows,
+    tableData: (await groupsOf(ctx, batch.objId)).rows,
   }
 }
 
@@ -380,7 +412,7 @@ function readMembership(body: unknown): Membership {
   return { zhuzId, fenzId, picId: text(body.picId) }
 }
 
-async function groupFor(ctx: Ctx, m: Membership): Promise<Row> {
+async function groupFor(ctx: Ctx, m: Membership): Promise<GroupRow> {
   const group = await findGroup(ctx, m.fenzId)
   if (!group) throw notFound('分组不存在')
   if (m.picId && m.picId !== group.picId) throw badRequest('分组不属于该批次')
@@ -402,7 +434,7 @@ export async function addMember(ctx: Ctx, body: unknown): Promise<void> {
     const current = await ctx.sql.get<Row>(
       'SELECT g.objId, g.fenzName FROM picsc_member m JOIN picsc g ON g.farmId = m.farmId AND g.objId = m.fenzId WHERE m.farmId = ? AND m.picId = ? AND m.zhuzId = ?',
       ctx.farmId,
-      group.picId as string,
+      group.picId,
       m.zhuzId,
     )
     if (current)
@@ -411,8 +443,8 @@ export async function addMember(ctx: Ctx, body: unknown): Promise<void> {
       'INSERT INTO picsc_member (farmId, objId, fenzId, picId, zhuzId, createTime) VALUES (?, ?, ?, ?, ?, ?)',
       ctx.farmId,
       newId(),
-      group.objId as string,
-      group.picId as string,
+      group.objId,
+      group.picId,
       m.zhuzId,
       ctx.stamp,
     )
@@ -426,35 +458,45 @@ export async function removeMember(ctx: Ctx, body: unknown): Promise<void> {
     const done = await ctx.sql.run(
       'DELETE FROM picsc_member WHERE farmId = ? AND fenzId = ? AND zhuzId = ?',
       ctx.farmId,
-      group.objId as string,
+      group.objId,
       m.zhuzId,
     )
     if (done.changes === 0) throw notFound('该猪只不在本组')
   })
 }
 
-const fenzNameField = text('fenzName', '分组名称', { required: '分组名称不能为空', max: 50 })
-const fenzNoField = int('fenzNo', '分组编号', { min: 1, maxValue: 1000 })
-const groupRemark = remark()
+/** The fields of a group a change may set. */
+export const GROUP_FIELDS = {
+  fenzName: text('fenzName', '分组名称', { required: '分组名称不能为空', max: 50 }),
+  fenzNo: int('fenzNo', '分组编号', { min: 1, maxValue: 1000 }),
+  beiz: remark(),
+}
+
+/** A change of a group: a member left out keeps its value. */
+export interface GroupChange {
+  objId?: string
+  fenzName?: string | number | null
+  fenzNo?: string | number | null
+  beiz?: string | number | null
+}
 
 /** Renames or renumbers a group; its members and batch stay. */
-export async function updateGroup(ctx: Ctx, body: unknown): Promise<Row> {
-  if (!isRecord(body)) throw badRequest('请求体必须是JSON对象')
+export async function updateGroup(ctx: Ctx, body: GroupChange): Promise<GroupRow> {
   return inTransaction(ctx, async (ctx) => {
     const old = await findGroup(ctx, body.objId)
     if (!old) throw body.objId ? notFound('分组不存在') : badRequest('记录编号不能为空')
     const has = (k: string) => Object.hasOwn(body, k)
-    const fenzName = has('fenzName') ? coerce(fenzNameField, body.fenzName) : old.fenzName
+    const fenzName = has('fenzName') ? coerce(GROUP_FIELDS.fenzName, body.fenzName) : old.fenzName
     if (isEmpty(fenzName)) throw badRequest('分组名称不能为空')
-    const fenzNo = has('fenzNo') ? (coerce(fenzNoField, body.fenzNo) ?? old.fenzNo) : old.fenzNo
-    const beiz = has('beiz') ? coerce(groupRemark, body.beiz) : old.beiz
+    const fenzNo = has('fenzNo') ? (coerce(GROUP_FIELDS.fenzNo, body.fenzNo) ?? old.fenzNo) : old.fenzNo
+    const beiz = has('beiz') ? coerce(GROUP_FIELDS.beiz, body.beiz) : old.beiz
     await ctx.sql.run(
       'UPDATE picsc SET fenzName = ?, fenzNo = ?, beiz = ?, updateTime = ? WHERE objId = ? AND farmId = ?',
       fenzName as Param,
       fenzNo as Param,
       beiz as Param,
       ctx.stamp,
-      old.objId as string,
+      old.objId,
       ctx.farmId,
     )
     return (await findGroup(ctx, old.objId))!
@@ -466,6 +508,6 @@ export async function deleteGroup(ctx: Ctx, id: string): Promise<void> {
     const group = await findGroup(ctx, id)
     if (!group) throw notFound('分组不存在')
     if (Number(group.muzSum) > 0) throw badRequest('该分组还有猪只，不能删除')
-    await ctx.sql.run('DELETE FROM picsc WHERE objId = ? AND farmId = ?', group.objId as string, ctx.farmId)
+    await ctx.sql.run('DELETE FROM picsc WHERE objId = ? AND farmId = ?', group.objId, ctx.farmId)
   })
 }

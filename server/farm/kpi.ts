@@ -33,6 +33,7 @@ import {
 } from './kpiSql'
 import { sowIssues } from './plausibility'
 import { KPI_KEYS, type KpiKey } from '../../shared/kpi'
+import type { Kpi, KpiReport, KpiSow, TrendPoint } from '../../shared/shapes/report'
 
 /**
  * The herd's production figures. Each sow's history (breedings, farrowings, her piglets' weanings, the
@@ -304,15 +305,7 @@ const LABELS: Record<KpiKey, [label: string, unit: string, formula: string]> = {
   npd: ['非生产天数', '天', '非妊娠、非哺乳的天数之和 ÷ 平均配种母猪数 × 365 ÷ 期间天数'],
 }
 
-export interface Kpi {
-  key: KpiKey
-  label: string
-  value: number | null
-  unit: string
-  formula: string
-  numerator: number
-  denominator: number | null
-}
+export type { Kpi }
 
 /** Rounds half away from zero at `digits` decimals, on the decimal text (so 1.005 is 1.01). */
 export function round(x: number, digits: number): number {
@@ -487,7 +480,7 @@ export function readPeriod(ctx: Ctx, fromText: string, toText: string): Period {
   return p
 }
 
-export async function kpiReport(ctx: Ctx, p: Period, group = '') {
+export async function kpiReport(ctx: Ctx, p: Period, group = ''): Promise<KpiReport> {
   const today = dayNum(ctx.today)
   const kpis = group
     ? (await figures(await sourceFor(ctx, group), [p], KPI_KEYS, today))[0]
@@ -500,7 +493,7 @@ export async function kpiReport(ctx: Ctx, p: Period, group = '') {
 }
 
 /** One figure per calendar month, the last `months` months up to today's. */
-export async function kpiTrend(ctx: Ctx, key: KpiKey, months: number, group = '') {
+export async function kpiTrend(ctx: Ctx, key: KpiKey, months: number, group = ''): Promise<TrendPoint[]> {
   const today = parseDate(ctx.today)!
   const periods: Period[] = []
   for (let i = months - 1; i >= 0; i--) {
@@ -530,7 +523,7 @@ export async function kpiSows(
   group: string,
   limit: number,
   offset: number,
-) {
+): Promise<{ total: number; rows: KpiSow[] }> {
   if (group && !(await groupExists(ctx, group))) throw badRequest('批次分组不存在')
   const today = dayNum(ctx.today)
   const keep = <T>(name: string, work: () => Promise<T>): Promise<T> =>
@@ -578,7 +571,11 @@ export async function kpiSows(
 }
 
 /** One row of the list behind a point figure. */
-async function sowRow(ctx: Ctx, f: string, r: Awaited<ReturnType<typeof pointFacts>>[number]) {
+async function sowRow(
+  ctx: Ctx,
+  f: string,
+  r: Awaited<ReturnType<typeof pointFacts>>[number],
+): Promise<KpiSow> {
   const day = dayText(r.day)
   if (f === 'weaned')
     return { zhuId: r.refId, erHao: r.refTag, day, value: 1, note: `母猪${r.sowTag}`, sowId: r.sowId }

@@ -1,5 +1,7 @@
 import type { Ctx } from '../core/context'
 import type { Sql } from '../db/sql'
+import type { DataIssue } from '../../shared/shapes/report'
+import { columnsOf } from '../core/columns'
 
 /**
  * Every statement of the production figures, in one place. A sow's records are found through their
@@ -376,9 +378,20 @@ export const pointCount = async (ctx: Ctx, key: string, lo: number, hi: number, 
 
 // ---------------------------------------------------------------- data issues
 
+/** An entry flagged by a rule: the sow, the rule, the day and key of the record, what looks wrong. */
+export type IssueEntry = Required<Pick<DataIssue, 'zhuId' | 'erHao' | 'rule' | 'day' | 'refId' | 'detail'>>
+
 export async function issuePage(ctx: Ctx, limit: number, offset: number) {
-  const rows = await ctx.sql.all<Record<string, string>>(
-    `SELECT i.sowId AS zhuId, p.erHao AS erHao, i.rule AS rule, i.day AS day, i.refId AS refId, i.detail AS detail
+  const columns = columnsOf<IssueEntry>({
+    zhuId: 'i.sowId',
+    erHao: 'p.erHao',
+    rule: 'i.rule',
+    day: 'i.day',
+    refId: 'i.refId',
+    detail: 'i.detail',
+  })
+  const rows = await ctx.sql.all<IssueEntry>(
+    `SELECT ${columns}
       FROM data_issue i JOIN zhucZhu p ON p.farmId = i.farmId AND p.objId = i.sowId
       WHERE i.farmId = ? ORDER BY i.day DESC, p.erHao, i.rule LIMIT ? OFFSET ?`,
     ctx.farmId,
@@ -388,6 +401,15 @@ export async function issuePage(ctx: Ctx, limit: number, offset: number) {
   const total = num(await ctx.sql.value('SELECT COUNT(*) AS n FROM data_issue WHERE farmId = ?', ctx.farmId))
   return { rows, total }
 }
+
+/** A sow without any record since `day` (a day number), and where she is. */
+type QuietSow = Required<Pick<DataIssue, 'zhuId' | 'erHao' | 'itemName'>> & { day: number }
+const QUIET_COLUMNS = columnsOf<QuietSow>({
+  zhuId: 'p.objId',
+  erHao: 'p.erHao',
+  itemName: 'p.itemName',
+  day: 'f.day',
+})
 
 /** Sows in stock whose latest event is before `before` (a day number), longest quiet first. */
 export async function quietSows(
@@ -402,8 +424,8 @@ export async function quietSows(
         AND p.type IN (${types.map(() => '?').join(', ') || "''"})`
   const params = [ctx.farmId, before, ...types]
   const rows = (
-    await ctx.sql.all<{ zhuId: string; erHao: string; itemName: string; day: number }>(
-      `SELECT p.objId AS zhuId, p.erHao AS erHao, p.itemName AS itemName, f.day AS day ${where}
+    await ctx.sql.all<QuietSow>(
+      `SELECT ${QUIET_COLUMNS} ${where}
       ORDER BY f.day, p.erHao LIMIT ? OFFSET ?`,
       ...params,
       limit,

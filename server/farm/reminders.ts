@@ -5,6 +5,7 @@ import { addDays, daysBetween } from '../core/time'
 import type { Engine } from '../db/sql'
 import { daysFrom, newIdSql, plusDays } from './engineSql'
 import { farmPeriods, findPig, herdOf, IN_STOCK } from './herd'
+import { ReminderType } from '../../shared/reminders'
 
 /**
  * Work reminders. Each comes from one rule occurrence, named by its `ruleKey`, so making reminders again
@@ -18,16 +19,7 @@ import { farmPeriods, findPig, herdOf, IN_STOCK } from './herd'
  * A sow reminder is dealt by the record that answers it (see `fulfilled`), or by the form that opened it.
  */
 
-/** The reminder codes, as the app and the `todo` table know them. */
-export const ReminderType = {
-  heatCheck: '0201',
-  breeding: '0202',
-  farrowing: '0203',
-  breederVaccination: '0301',
-  growerVaccination: '0302',
-} as const
-
-export type ReminderType = (typeof ReminderType)[keyof typeof ReminderType]
+export { ReminderType }
 
 /** The sow reminders, made and dealt by the sow's own records. */
 const SOW_REMINDERS: ReminderType[] = [ReminderType.heatCheck, ReminderType.breeding, ReminderType.farrowing]

@@ -1,17 +1,29 @@
+import { columnsOf } from '../core/columns'
 import type { Ctx } from '../core/context'
 import { pagedQuery, type Query, queryText, readPaging } from '../core/query'
-import type { Row } from '../core/resource'
 import type { Param } from '../db/sql'
+import type { TodoRow } from '../../shared/shapes/reminders'
 
 /** The reminder columns the app reads. */
-const TODO_COLUMNS = 'objId, type, zhuId, erHao, content, sendTime, parameter, isDeal, dealTime, createTime'
+const TODO_COLUMNS = columnsOf<TodoRow>({
+  objId: 'objId',
+  type: 'type',
+  zhuId: 'zhuId',
+  erHao: 'erHao',
+  content: 'content',
+  sendTime: 'sendTime',
+  parameter: 'parameter',
+  isDeal: 'isDeal',
+  dealTime: 'dealTime',
+  createTime: 'createTime',
+})
 
 /**
  * A page of the caller's reminders sent by today, by day, type and ear tag; `isDeal`, `type` and `zhuId`
  * keep the matching ones. Asked by state only (as the home page does), the total comes from the counts
  * kept by day.
  */
-export async function listTodos(ctx: Ctx, query: Query): Promise<{ rows: Row[]; total: number }> {
+export async function listTodos(ctx: Ctx, query: Query): Promise<{ rows: TodoRow[]; total: number }> {
   const where = ['farmId = ?', 'sendTime <= ?']
   const params: Param[] = [ctx.farmId, ctx.today]
   for (const key of ['isDeal', 'type', 'zhuId']) {
@@ -34,7 +46,7 @@ export async function listTodos(ctx: Ctx, query: Query): Promise<{ rows: Row[]; 
     )
     total = Number(n ?? 0)
   }
-  return pagedQuery<Row>(ctx.sql, {
+  return pagedQuery<TodoRow>(ctx.sql, {
     select: TODO_COLUMNS,
     from: 'todo',
     where,
@@ -46,6 +58,10 @@ export async function listTodos(ctx: Ctx, query: Query): Promise<{ rows: Row[]; 
 }
 
 /** One reminder of the caller's farm, or undefined. */
-export async function findTodo(ctx: Ctx, id: string): Promise<Row | undefined> {
-  return ctx.sql.get<Row>(`SELECT ${TODO_COLUMNS} FROM todo WHERE objId = ? AND farmId = ?`, id, ctx.farmId)
+export async function findTodo(ctx: Ctx, id: string): Promise<TodoRow | undefined> {
+  return ctx.sql.get<TodoRow>(
+    `SELECT ${TODO_COLUMNS} FROM todo WHERE objId = ? AND farmId = ?`,
+    id,
+    ctx.farmId,
+  )
 }

@@ -226,6 +226,11 @@ describe('production figures of a farm worked out by hand', () => {
     expect(weaned.rows).toHaveLength(10)
     expect(weaned.rows[0]).toMatchObject({ day: d(35), note: '母猪S4' })
     expect(weaned.rows[0].erHao).toMatch(/^S4-P/)
+    // Each piglet names its mother by her key, as the sows' list does.
+    const sowKeys = Object.fromEntries(inventory.rows.map((r: any) => [r.erHao, r.zhuId]))
+    expect(weaned.rows.map((r: any) => r.sowId)).toEqual(
+      weaned.rows.map((r: any) => sowKeys[r.note.replace('母猪', '')]),
+    )
     const page2 = await get('/sowmira/report/kpi/weaned/sows', { ...period, pageNum: 2, pageSize: 10 })
     // By day: 35 35 61 61 90 105 105 105 166 166 | 170 170 245 245.
     expect(page2.rows.map((r: any) => r.day)).toEqual([d(170), d(170), d(245), d(245)])
@@ -260,7 +265,7 @@ describe('production figures of a farm worked out by hand', () => {
       '2027-01',
     ])
     expect(trend.slice(0, 12).reduce((n, m) => n + m.value, 0)).toBe(11)
-    expect(trend[12]).toMatchObject({ from: '2027-01-01', to: d(TODAY), value: 1 })
+    expect(trend[12]).toMatchObject({ from: '2027-01-01', to: d(TODAY), value: 1, numerator: 1 })
     // March: S5 on day 69 (03-11) and S1 on day 84 (03-26); April: none; December: S1 on day 364.
     expect([trend[2].value, trend[3].value, trend[11].value]).toEqual([2, 0, 1])
     const weaned = (await get('/sowmira/report/trend', { key: 'weaned' })).data as any[]

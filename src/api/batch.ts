@@ -1,3 +1,13 @@
+import { SETTING_KEYS } from '../../shared/batch'
+import type {
+  BatchPreview as PreviewRecord,
+  ComparisonRow,
+  GroupRow,
+  MemberRow,
+  PlanRow,
+  SettingsDetail,
+  SettingValues,
+} from '../../shared/shapes/batch'
 import { request, type Envelope } from '../utils/request'
 import { resource, type Rec } from './resource'
 import type { Stored } from './records'
@@ -7,100 +17,31 @@ import type { Stored } from './records'
  * groups of sows of the current batch (`picsc`). The abbreviations are explained in docs/glossary.md.
  */
 
-/** The batch settings as the settings form edits them (`picsz`); every value as typed. */
-export interface BatchSettings extends Stored {
-  muzs: string | number
-  chanc: string | number
-  baoys: string | number
-  yufs: string | number
-  rencq: string | number
-  burq: string | number
-  kongb: string | number
-  chanzs: string | number
-  peizcgl: string | number
-  beimgxl: string | number
-  /** The detail page's name and state (the chosen plan's name; 1 while a batch is set up). */
-  yufsName?: string
-  status?: number | string
-  beiz?: string
-}
+export type { ComparisonRow }
+
+/**
+ * The batch settings as the settings form edits them (`picsz`); every value as typed. The detail page
+ * shows the chosen plan's name (`yufsName`) and the state (1 while a batch is set up).
+ */
+export interface BatchSettings
+  extends Stored, SettingValues, Partial<Pick<SettingsDetail, 'yufsName' | 'status' | 'beiz'>> {}
 
 /** The ten settings the plans are worked out from, in the order of the form. */
-export const SETTING_FIELDS = [
-  'muzs',
-  'chanc',
-  'baoys',
-  'yufs',
-  'rencq',
-  'burq',
-  'kongb',
-  'chanzs',
-  'peizcgl',
-  'beimgxl',
-] as const satisfies readonly (keyof BatchSettings)[]
+export const SETTING_FIELDS = SETTING_KEYS
 
-/** One plan the server worked out from the settings (a row of `tableData`). */
-export interface BatchPlan {
-  picName: string
-  zongts: number
-  rencq: number
-  burq: number
-  kongb: number
-  fenz: number
-  houbgx: number
-  peizs: number
-  shuliang: number
-  piziz: number
-  nianziz: number
-  muzs: number
-  houbmzs: number
-  niantaic: number
-  psy: number
-  /** The plan's interval in days, by which the server finds the chosen plan again. */
-  picjgts?: number
+/** One plan the server worked out from the settings (a row of `tableData`); `picjgts` finds it again. */
+export interface BatchPlan extends PlanRow {
   baoysName?: string
 }
 
-/** A row of the weekly batch comparison. */
-export interface ComparisonRow {
-  picName: string
-  v1: number
-  v2: number
-  v3: number
-  v4: number
-  v5: number
-  v6: number
-  v7: number
-  v8: number
-  v9: number
-}
-
 /** The current batch as the preview shows it (`data.bean` of `picyl`). */
-export interface BatchPreview extends Stored {
-  picName: string
-  picjgts: number | string
-  chanc: number | string
-  baoys: number | string
-  yufs: number | string
-  rencq: number | string
-  burq: number | string
-  duannjgts: number | string
-}
+export type BatchPreview = Stored & Omit<PreviewRecord, 'objId'>
 
 /** A group of sows of a batch (`picsc`). */
-export interface BatchGroup extends Stored {
-  picId: string
-  fenzNo: number | string
-  fenzName: string
-  muzSum: number
-}
+export type BatchGroup = Stored & Omit<GroupRow, 'objId'>
 
 /** A sow of a group (a row of `data.tableData` of one group). */
-export interface GroupMember extends Stored {
-  erHao: string
-  itemName: string
-  status: string
-}
+export type GroupMember = Stored & Omit<MemberRow, 'objId'>
 
 /** What adds a sow to a group, or removes her from it. */
 export interface Membership {

@@ -6,6 +6,8 @@
  */
 
 import type { FarmRecord, HouseRecord, PenRecord, PigRecord } from '../../shared/records'
+import { ReminderType } from '../../shared/reminders'
+import type { TodoRow } from '../../shared/shapes/reminders'
 
 /** What every stored record carries: its key (absent or null on a record not stored yet). */
 export interface Stored {
@@ -70,26 +72,10 @@ export interface Pig
   gongzErh?: string
 }
 
-/** The codes of the work reminders (`todo.type`), as the farm server sends them. */
-export const ReminderType = {
-  heatCheck: '0201',
-  breeding: '0202',
-  farrowing: '0203',
-  breederVaccination: '0301',
-  growerVaccination: '0302',
-} as const
+export { ReminderType }
 
-export type ReminderType = (typeof ReminderType)[keyof typeof ReminderType]
-
-/** A work reminder (`todo`). */
-export interface Reminder {
-  objId: string
-  /** One of `ReminderType`; a code the app does not know opens nothing. */
-  type: string
-  zhuId?: string
-  erHao?: string
-  content?: string
-  sendTime?: string
-  /** The vaccination reminders' record, as JSON text, handed to their form unchanged. */
-  parameter?: string
-}
+/**
+ * A work reminder (`todo`): `type` is one of `ReminderType` (a code the app does not know opens nothing);
+ * a vaccination reminder's `parameter` is handed to its form unchanged.
+ */
+export type Reminder = Pick<TodoRow, 'objId' | 'type'> & Partial<Omit<TodoRow, 'objId' | 'type'>>

@@ -1,4 +1,5 @@
-import { KPI_KEYS, type KpiKey } from '../../shared/kpi'
+import { KPI_KEYS, type IssueKind, type KpiKey } from '../../shared/kpi'
+import type { DataIssue, Kpi, KpiReport, KpiSow, TrendPoint } from '../../shared/shapes/report'
 import { request, type Envelope } from '../utils/request'
 
 /**
@@ -7,52 +8,7 @@ import { request, type Envelope } from '../utils/request'
  */
 
 export { KPI_KEYS, type KpiKey }
-
-/** One figure: `value` is null when its denominator is 0. */
-export interface Kpi {
-  key: KpiKey
-  label: string
-  value: number | null
-  unit: string
-  formula: string
-  numerator: number
-  denominator: number | null
-}
-
-export interface KpiReport {
-  from: string
-  to: string
-  days: number
-  kpis: Kpi[]
-}
-
-/** A sow (or, behind the weaned piglets, a piglet) counted by a figure. */
-export interface KpiSow {
-  zhuId: string
-  erHao: string
-  /** The day of what is counted (a breeding, a litter, a weaning), empty for days counted over the period. */
-  day: string
-  value: number
-  note: string
-}
-
-export interface TrendPoint {
-  month: string
-  from: string
-  to: string
-  value: number | null
-}
-
-/** An entry flagged by a rule, or a sow without any record for a long time. */
-export interface DataIssue {
-  zhuId: string
-  erHao: string
-  day: string
-  detail: string
-  rule?: string
-  ruleName?: string
-  itemName?: string
-}
+export type { DataIssue, IssueKind, Kpi, KpiReport, KpiSow, TrendPoint }
 
 /** The period asked for, and optionally the batch group (`fenzId`) whose sows alone count. */
 export interface KpiQuery {

@@ -7,6 +7,7 @@ import {
   getKpis,
   getKpiSows,
   getTrend,
+  type IssueKind,
   type Kpi,
   type KpiKey,
   KPI_KEYS,
@@ -261,7 +262,7 @@ export type KpiSowsPage = ReturnType<typeof kpiSowsPage>
 export const ISSUE_TABS = [
   { kind: 'entries', title: '异常记录', empty: '没有异常记录' },
   { kind: 'ghosts', title: '200天无记录的母猪', empty: '没有长期无记录的母猪' },
-] as const
+] as const satisfies readonly { kind: IssueKind; title: string; empty: string }[]
 
 /** The entries the farm rules found unusual, and the sows without any record for 200 days. */
 export function issuesPage(ctx: PageContext) {
