@@ -1,9 +1,11 @@
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
-import { rmSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import pg from 'pg'
 import { dateText } from '../server/core/time'
 import { openStore } from '../server/db/database'
-import { createDatabase, startCluster } from '../server/test/postgres'
+import { type Cluster, createDatabase, startCluster } from '../server/test/postgres'
 import { seedFarm, signIn, startServerProcess, type Farm } from './bench-farm'
 import { copyFarm, copyFromSqlite } from './bench-farms-pg'
 
@@ -22,6 +24,7 @@ import { copyFarm, copyFromSqlite } from './bench-farms-pg'
  * PostgreSQL 15), alone in its database and then among BENCH_FARMS (default 1,000) farms like it, made by
  * copying it on the database server; the search, the pig list, the reminders, the figures and a pig created
  * for that one farm, with one server process, then the reads with two processes on the same database.
+ * BENCH_PG_DIR=folder keeps the seeded cluster there for the next run (see `preparePostgres`).
  */
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
@@ -232,37 +235,112 @@ async function stop(child: import('node:child_process').ChildProcess): Promise<v
   if (child.exitCode === null) await new Promise((r) => child.once('exit', r))
 }
 
-async function mainPostgres(): Promise<void> {
+/** The bench's farm of 1,000 pigs on PostgreSQL: alone in one database and among FARMS farms in another. */
+interface Seeded {
+  farm: Farm
+  aloneUrl: string
+  manyUrl: string
+}
+
+async function seedPostgres(cluster: Cluster, names?: { alone: string; many: string }): Promise<Seeded> {
   process.stdout.write('seeding a farm of 1000 pigs... ')
   let t = Date.now()
   const farm = await seedFarm(1000)
   console.log(`${((Date.now() - t) / 1000).toFixed(1)} s`)
-  const cluster = await startCluster()
-  try {
-    // The farm alone in one database, and among FARMS farms like it in another.
-    const [aloneUrl, manyUrl] = [
-      await createDatabase(cluster.base, 'alone'),
-      await createDatabase(cluster.base, 'many'),
-    ]
-    const source = new Database(farm.dbFile, { readonly: true })
-    for (const url of [aloneUrl, manyUrl]) {
-      const { sql } = await openStore({ databaseUrl: url, dbFile: '' })
+  const [aloneUrl, manyUrl] = names
+    ? [await namedDatabase(cluster, names.alone), await namedDatabase(cluster, names.many)]
+    : [await createDatabase(cluster.base, 'alone'), await createDatabase(cluster.base, 'many')]
+  const source = new Database(farm.dbFile, { readonly: true })
+  for (const url of [aloneUrl, manyUrl]) {
+    const { sql } = await openStore({ databaseUrl: url, dbFile: '' })
+    t = Date.now()
+    const copied = await copyFromSqlite(source, sql)
+    console.log(`the farm into PostgreSQL: ${copied} rows in ${((Date.now() - t) / 1000).toFixed(1)} s`)
+    if (url === manyUrl) {
+      const farmId = (await sql.value<string>(`SELECT farmId FROM sys_user WHERE userName = 'bench'`))!
       t = Date.now()
-      const copied = await copyFromSqlite(source, sql)
-      console.log(`the farm into PostgreSQL: ${copied} rows in ${((Date.now() - t) / 1000).toFixed(1)} s`)
-      if (url === manyUrl) {
-        const farmId = (await sql.value<string>(`SELECT farmId FROM sys_user WHERE userName = 'bench'`))!
-        t = Date.now()
-        const rows = await copyFarm(sql, farmId, FARMS - 1)
-        const pigs = await sql.value<number>('SELECT COUNT(*) FROM zhucZhu')
-        console.log(
-          `${FARMS} farms (${pigs} pigs, ${rows} rows copied) in ${((Date.now() - t) / 1000).toFixed(1)} s`,
-        )
-      } else await sql.run('ANALYZE')
-      await sql.close()
-    }
-    source.close()
+      const rows = await copyFarm(sql, farmId, FARMS - 1)
+      const pigs = await sql.value<number>('SELECT COUNT(*) FROM zhucZhu')
+      console.log(
+        `${FARMS} farms (${pigs} pigs, ${rows} rows copied) in ${((Date.now() - t) / 1000).toFixed(1)} s`,
+      )
+    } else await sql.run('ANALYZE')
+    await sql.close()
+  }
+  source.close()
+  return { farm, aloneUrl, manyUrl }
+}
 
+/** Runs one statement on the cluster's maintenance database. */
+async function admin(cluster: Cluster, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: `${cluster.base}/postgres` })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+async function namedDatabase(cluster: Cluster, name: string, template?: string): Promise<string> {
+  await admin(cluster, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  await admin(cluster, `CREATE DATABASE ${name}${template ? ` TEMPLATE ${template} STRATEGY FILE_COPY` : ''}`)
+  return `${cluster.base}/${name}`
+}
+
+/**
+ * With BENCH_PG_DIR the seeded cluster is kept in that folder (with the SQLite farm it came from) and
+ * used again by the next run with the same BENCH_FARMS: each run works on fresh copies of the seeded
+ * databases (made from them as templates in seconds), so that the pigs one run creates are not in the next.
+ * The server's migrations run on the copies as on any database of before.
+ */
+async function preparePostgres(): Promise<{ cluster: Cluster; seeded: Seeded; done(): Promise<void> }> {
+  const keep = process.env.BENCH_PG_DIR
+  if (!keep) {
+    const cluster = await startCluster()
+    const seeded = await seedPostgres(cluster)
+    return {
+      cluster,
+      seeded,
+      async done() {
+        cluster.stop()
+        rmSync(seeded.farm.dir, { recursive: true, force: true })
+      },
+    }
+  }
+  const cluster = await startCluster({ dir: join(keep, 'pg') })
+  const saved = join(keep, `farm-${FARMS}.json`)
+  let farm: Farm
+  if (existsSync(saved)) {
+    farm = JSON.parse(readFileSync(saved, 'utf8')) as Farm
+    console.log(`the seeded cluster in ${keep}, ${FARMS} farms (made ${statSync(saved).mtime.toISOString()})`)
+  } else {
+    const seeded = await seedPostgres(cluster, { alone: 'alone_seed', many: `many_seed_${FARMS}` })
+    farm = seeded.farm
+    writeFileSync(saved, JSON.stringify(farm))
+  }
+  const t = Date.now()
+  const seeded = {
+    farm,
+    aloneUrl: await namedDatabase(cluster, 'alone_run', 'alone_seed'),
+    manyUrl: await namedDatabase(cluster, 'many_run', `many_seed_${FARMS}`),
+  }
+  console.log(`fresh copies of the seeded databases in ${((Date.now() - t) / 1000).toFixed(1)} s`)
+  return {
+    cluster,
+    seeded,
+    async done() {
+      await admin(cluster, 'DROP DATABASE IF EXISTS alone_run WITH (FORCE)')
+      await admin(cluster, 'DROP DATABASE IF EXISTS many_run WITH (FORCE)')
+      cluster.stop()
+    },
+  }
+}
+
+async function mainPostgres(): Promise<void> {
+  const { seeded, done } = await preparePostgres()
+  const { farm, aloneUrl, manyUrl } = seeded
+  try {
     let server = await startServerProcess(farm, 'FULL', aloneUrl)
     const alone = await runCalls(farm, server.base, 'one farm')
     await stop(server.child)
@@ -286,8 +364,7 @@ async function mainPostgres(): Promise<void> {
       )
     }
   } finally {
-    cluster.stop()
-    rmSync(farm.dir, { recursive: true, force: true })
+    await done()
   }
 }
 
