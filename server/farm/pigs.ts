@@ -144,8 +144,11 @@ async function listPigs(ctx: Ctx, query: Query): Promise<{ rows: Row[]; total: n
     // The whole register: the page is found through the kept tag order, its total is kept too.
     const start = await pageStart(ctx.sql, ctx.farmId, paging.offset)
     if (start.from === undefined) return { rows: [], total: start.total }
+    // The page's pigs are found first, their boars only then: the rows skipped to reach the page are
+    // not worked out too (PostgreSQL works out the columns of every row it steps over).
     const rows = await ctx.sql.all<Row>(
-      `SELECT ${columnsSql(PIG_RESOURCE)} FROM zhucZhu t WHERE t.farmId = ? AND t.erHao >= ? ORDER BY t.erHao LIMIT ? OFFSET ?`,
+      `SELECT ${columnsSql(PIG_RESOURCE)} FROM (SELECT * FROM zhucZhu p WHERE p.farmId = ? AND p.erHao >= ?
+        ORDER BY p.erHao LIMIT ? OFFSET ?) t ORDER BY t.erHao`,
       ctx.farmId,
       start.from,
       paging.limit,

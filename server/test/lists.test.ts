@@ -82,6 +82,23 @@ describe('the pig register at size', () => {
   })
 })
 
+describe('the boar a sow carries in the register', () => {
+  it("is her latest breeding's on a page deep in the register, and only hers", async () => {
+    await bulkLoad()
+    const boar = await bits.pig('PZ-BOAR', { type: '种猪' })
+    // Two sows side by side deep in the register, far past the rows a page skips to get there.
+    const sow = await bits.pig('P02000A')
+    const neighbour = await bits.pig('P02000B')
+    await bits.post('/sowmira/muzpz', { zhuId: sow.objId, peizrq: '2026-01-01', gongzId: boar.objId })
+    await bits.post('/sowmira/muzpz', { zhuId: sow.objId, peizrq: '2026-01-05' })
+    const at = (await expected(0, 4000)).indexOf('P02000A')
+    const page = await list({ pageNum: Math.floor(at / 10) + 1, pageSize: 10 })
+    const shown = (tag: string) => page.rows.find((r) => r.erHao === tag)
+    expect(shown('P02000A')).toMatchObject({ gongzId: boar.objId, gongzErh: 'PZ-BOAR' })
+    expect(shown('P02000B')).toMatchObject({ objId: neighbour.objId, gongzId: '', gongzErh: '' })
+  })
+})
+
 describe('ear-tag search', () => {
   it('finds part of a tag through the index, best matches first, at most 50 without paging', async () => {
     await bulkLoad()
