@@ -66,8 +66,31 @@ export async function pageStart(
   return { total, from: los[lo], skip: offset - before[lo] }
 }
 
-/** Splits the bucket that holds `erHao` when it has grown past the largest size. */
+/**
+ * On PostgreSQL the buckets are kept as a transaction commits, one farm's writer at a time (each takes the
+ * farm's change clock first): the changes made here, outside those, take it too, in a transaction of their
+ * own. The count of each bucket then is that of its committed pigs, which no one else may change meanwhile.
+ */
+async function asFarmWriter(sql: Sql, farmId: string, work: (sql: Sql) => Promise<void>): Promise<void> {
+  if (sql.engine !== 'postgres') return work(sql)
+  await sql.tx(async (sql) => {
+    await sql.run('SELECT 1 FROM sync_clock WHERE farmId = ? FOR UPDATE', farmId)
+    await work(sql)
+  })
+}
+
+/**
+ * Splits the bucket that holds `erHao` when it has grown past the largest size: at once on SQLite, where
+ * the buckets are kept as each statement runs; once the transaction has committed on PostgreSQL, where
+ * its pigs are counted then.
+ */
 export async function splitBucketOf(sql: Sql, farmId: string, erHao: string): Promise<void> {
+  if (sql.engine === 'postgres')
+    return sql.afterCommit((outside) => asFarmWriter(outside, farmId, (s) => split(s, farmId, erHao)))
+  await split(sql, farmId, erHao)
+}
+
+async function split(sql: Sql, farmId: string, erHao: string): Promise<void> {
   const bucket = await sql.get<{ lo: string; n: number | string }>(
     'SELECT lo, n FROM zhucZhu_rank WHERE farmId = ? AND lo <= ? ORDER BY lo DESC LIMIT 1',
     farmId,
@@ -90,6 +113,8 @@ export async function splitBucketOf(sql: Sql, farmId: string, erHao: string): Pr
 /** Lays a farm's buckets out anew from its pigs. */
 export async function rebuildOrder(sql: Sql, farmId: string): Promise<void> {
   await sql.tx(async (sql) => {
+    if (sql.engine === 'postgres')
+      await sql.run('SELECT 1 FROM sync_clock WHERE farmId = ? FOR UPDATE', farmId)
     await sql.run('DELETE FROM zhucZhu_rank WHERE farmId = ?', farmId)
     const tags = await sql.column<string>('SELECT erHao FROM zhucZhu WHERE farmId = ? ORDER BY erHao', farmId)
     const add = (lo: string, n: number) =>
