@@ -43,7 +43,7 @@ const insert = (sql: Sql, erHao: string) =>
 
 /** A bulk load: the tags P00000 to P03071 (every other one p), in random order. */
 async function bulkLoad() {
-  const numbers = Array.from({ length: 3 * MAX_BUCKET }, (_, i) => i).sort(() => Math.random() - 0.5)
+  const numbers = Array.from({ length: 3072 }, (_, i) => i).sort(() => Math.random() - 0.5)
   await s.sql.tx(async (sql) => {
     for (const i of numbers) await insert(sql, `${i % 2 ? 'p' : 'P'}${String(i).padStart(5, '0')}`)
   })
