@@ -2,7 +2,7 @@ import type { Ctx } from '../core/context'
 import { badRequest } from '../core/errors'
 import { PIG_FIELDS } from '../../shared/records'
 import {
-  likeOp,
+  likeMatch,
   likePattern,
   pagedQuery,
   type Query,
@@ -145,18 +145,19 @@ async function listPigs(ctx: Ctx, query: Query): Promise<{ rows: Row[]; total: n
     // The page's first tag is found in the tag index alone, stepping over the tags before it in its
     // bucket; only the page's rows are read, and only theirs are worked out (PostgreSQL would work out the
     // columns of every row an OFFSET steps over, their boars too).
+    // The page size is written into the statement, as `pagedQuery` does (PostgreSQL plans it once then).
+    const pageSize = Math.trunc(paging.limit)
     const page = (from: string, skip: number, withVersion: boolean) =>
       ctx.sql.all<Row>(
         `SELECT ${columnsSql(PIG_RESOURCE)}${withVersion ? ', (SELECT v FROM zhucZhu_rank_v WHERE farmId = ?) AS rankVersion' : ''}
           FROM zhucZhu t WHERE t.farmId = ? AND t.erHao >= (
             SELECT p.erHao FROM zhucZhu p WHERE p.farmId = ? AND p.erHao >= ? ORDER BY p.erHao LIMIT 1 OFFSET ?)
-          ORDER BY t.erHao LIMIT ?`,
+          ORDER BY t.erHao LIMIT ${pageSize}`,
         ...(withVersion ? [ctx.farmId] : []),
         ctx.farmId,
         ctx.farmId,
         from,
         skip,
-        paging.limit,
       )
     // The sums this server keeps answer when the page's own statement finds their version current.
     const kept = keptPageStart(ctx.sql, ctx.farmId, paging.offset)
@@ -180,10 +181,10 @@ async function listPigs(ctx: Ctx, query: Query): Promise<{ rows: Row[]; total: n
       where.push('t.rid IN (SELECT rowid FROM zhucZhu_fts WHERE zhucZhu_fts MATCH ?)')
       params.push(`"${text.replace(/"/g, '""')}"`)
     } else {
-      where.push(`t.erHao ${likeOp(ctx.sql.engine)} ? ESCAPE '\\'`)
+      where.push(likeMatch(ctx.sql.engine, 't.erHao'))
       params.push(likePattern(text))
     }
-    order = `t.erHao = ? DESC, t.erHao ${likeOp(ctx.sql.engine)} ? ESCAPE '\\' DESC, t.erHao`
+    order = `t.erHao = ? DESC, ${likeMatch(ctx.sql.engine, 't.erHao')} DESC, t.erHao`
     orderParams.push(text, `${likePattern(text).slice(1)}`)
   }
   return pagedQuery<Row>(ctx.sql, {
