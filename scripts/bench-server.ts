@@ -1,6 +1,7 @@
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
-import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import type { ChildProcess } from 'node:child_process'
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
 import { dateText } from '../server/core/time'
@@ -195,36 +196,117 @@ const PG_CALLS = [
   'create a pig',
 ]
 
-async function runCalls(farm: Farm, base: string, label: string): Promise<Record<string, Result>> {
-  const token = await signIn(base)
+/** CPU seconds the processes have used (Linux: /proc), and those of the children of the first one. */
+function cpuSeconds(pids: number[], withChildrenOf?: number): number {
+  const ticks = (stat: string) => {
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return { ppid: Number(f[1]), used: Number(f[11]) + Number(f[12]) }
+  }
+  let used = 0
+  try {
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue
+      let stat: string
+      try {
+        stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      } catch {
+        continue
+      }
+      const t = ticks(stat)
+      if (pids.includes(Number(entry)) || (withChildrenOf !== undefined && t.ppid === withChildrenOf))
+        used += t.used
+    }
+  } catch {
+    return NaN
+  }
+  return used / 100
+}
+
+/** The database server's main process. */
+const postmaster = (cluster: Cluster) =>
+  Number(readFileSync(join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
+
+/**
+ * Waits until the database server is idle (under a tenth of a core for a second, at most two minutes): a
+ * first start on a thousand farms makes their reminders of the day in the background for a while.
+ */
+async function settle(cluster: Cluster, servers: number[]): Promise<void> {
+  const pm = postmaster(cluster)
+  for (let i = 0; i < 120; i++) {
+    const before = cpuSeconds([pm, ...servers], pm)
+    await new Promise((r) => setTimeout(r, 1000))
+    if (cpuSeconds([pm, ...servers], pm) - before < 0.1) return
+  }
+}
+
+/** What a request cost in CPU: of the farm server processes, of the database server. */
+async function costed(
+  cluster: Cluster,
+  servers: number[],
+  run: () => Promise<Result>,
+): Promise<Result & { nodeUs: number; pgUs: number }> {
+  const pm = postmaster(cluster)
+  const before = { node: cpuSeconds(servers), pg: cpuSeconds([pm], pm) }
+  const r = await run()
+  const n = r.rps * SECONDS
+  return {
+    ...r,
+    nodeUs: ((cpuSeconds(servers) - before.node) / n) * 1e6,
+    pgUs: ((cpuSeconds([pm], pm) - before.pg) / n) * 1e6,
+  }
+}
+
+const costLine = (r: Result & { nodeUs: number; pgUs: number }) =>
+  `${fmt(r.rps)} req/s, p99 ${r.p99} ms${r.errors ? `, ${r.errors} failed` : ''} (CPU a request: server ${fmt(r.nodeUs)} us, PostgreSQL ${fmt(r.pgUs)} us)`
+
+async function runCalls(
+  farm: Farm,
+  cluster: Cluster,
+  server: { child: ChildProcess; base: string },
+  label: string,
+): Promise<Record<string, Result>> {
+  const token = await signIn(server.base)
   const out: Record<string, Result> = {}
   for (const name of PG_CALLS) {
     if (!name.includes(ONLY)) continue
     process.stdout.write(`  ${name}, ${label}... `)
-    const r = await load(base, token, callsFor(farm, 1000)[name])
-    console.log(`${fmt(r.rps)} req/s, p99 ${r.p99} ms${r.errors ? `, ${r.errors} failed` : ''}`)
+    const r = await costed(cluster, [server.child.pid!], () =>
+      load(server.base, token, callsFor(farm, 1000)[name]),
+    )
+    console.log(costLine(r))
     out[name] = r
   }
   return out
 }
 
 /** The reads at 50 clients shared by two server processes on one database: summed req/s, the worse p99. */
-async function runTwo(farm: Farm, bases: string[]): Promise<Record<string, Result>> {
+async function runTwo(
+  farm: Farm,
+  cluster: Cluster,
+  servers: { child: ChildProcess; base: string }[],
+): Promise<Record<string, Result>> {
+  const bases = servers.map((s) => s.base)
   const tokens = await Promise.all(bases.map((b) => signIn(b)))
   const out: Record<string, Result> = {}
   for (const name of PG_CALLS.filter((n) => n !== 'create a pig')) {
     if (!name.includes(ONLY)) continue
     process.stdout.write(`  ${name}, two processes... `)
-    const parts = await Promise.all(
-      bases.map((b, i) => load(b, tokens[i], callsFor(farm, 1000)[name], CONNECTIONS / bases.length)),
+    const r = await costed(
+      cluster,
+      servers.map((s) => s.child.pid!),
+      async () => {
+        const parts = await Promise.all(
+          bases.map((b, i) => load(b, tokens[i], callsFor(farm, 1000)[name], CONNECTIONS / bases.length)),
+        )
+        return {
+          rps: parts.reduce((a, p) => a + p.rps, 0),
+          p50: Math.max(...parts.map((p) => p.p50)),
+          p99: Math.max(...parts.map((p) => p.p99)),
+          errors: parts.reduce((a, p) => a + p.errors, 0),
+        }
+      },
     )
-    const r = {
-      rps: parts.reduce((a, p) => a + p.rps, 0),
-      p50: Math.max(...parts.map((p) => p.p50)),
-      p99: Math.max(...parts.map((p) => p.p99)),
-      errors: parts.reduce((a, p) => a + p.errors, 0),
-    }
-    console.log(`${fmt(r.rps)} req/s, p99 ${r.p99} ms${r.errors ? `, ${r.errors} failed` : ''}`)
+    console.log(costLine(r))
     out[name] = r
   }
   return out
@@ -338,18 +420,20 @@ async function preparePostgres(): Promise<{ cluster: Cluster; seeded: Seeded; do
 }
 
 async function mainPostgres(): Promise<void> {
-  const { seeded, done } = await preparePostgres()
+  const { cluster, seeded, done } = await preparePostgres()
   const { farm, aloneUrl, manyUrl } = seeded
   try {
     let server = await startServerProcess(farm, 'FULL', aloneUrl)
-    const alone = await runCalls(farm, server.base, 'one farm')
+    await settle(cluster, [server.child.pid!])
+    const alone = await runCalls(farm, cluster, server, 'one farm')
     await stop(server.child)
 
     server = await startServerProcess(farm, 'FULL', manyUrl)
     const second = await startServerProcess(farm, 'FULL', manyUrl)
-    const two = await runTwo(farm, [server.base, second.base])
+    await settle(cluster, [server.child.pid!, second.child.pid!])
+    const two = await runTwo(farm, cluster, [server, second])
     await stop(second.child)
-    const among = await runCalls(farm, server.base, `among ${FARMS} farms`)
+    const among = await runCalls(farm, cluster, server, `among ${FARMS} farms`)
     await stop(server.child)
 
     console.log(`\n${CONNECTIONS} concurrent clients, ${SECONDS} s a run; latencies in ms; PostgreSQL 15\n`)
