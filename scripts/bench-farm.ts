@@ -224,7 +224,8 @@ export async function startServerProcess(
     },
   )
   const base = `http://127.0.0.1:${port}/kelvoApi`
-  for (let i = 0; i < 300; i++) {
+  // On a database of a thousand farms the first start makes each farm's reminders of the day: give it time.
+  for (let i = 0; i < 1800; i++) {
     try {
       if ((await fetch(`${base}/sowmira/app/version/android`)).ok) return { child, base }
     } catch {

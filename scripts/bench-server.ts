@@ -1,9 +1,12 @@
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
-import { rmSync } from 'node:fs'
+import type { ChildProcess } from 'node:child_process'
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import pg from 'pg'
 import { dateText } from '../server/core/time'
 import { openStore } from '../server/db/database'
-import { createDatabase, startCluster } from '../server/test/postgres'
+import { type Cluster, createDatabase, startCluster } from '../server/test/postgres'
 import { seedFarm, signIn, startServerProcess, type Farm } from './bench-farm'
 import { copyFarm, copyFromSqlite } from './bench-farms-pg'
 
@@ -22,6 +25,7 @@ import { copyFarm, copyFromSqlite } from './bench-farms-pg'
  * PostgreSQL 15), alone in its database and then among BENCH_FARMS (default 1,000) farms like it, made by
  * copying it on the database server; the search, the pig list, the reminders, the figures and a pig created
  * for that one farm, with one server process, then the reads with two processes on the same database.
+ * BENCH_PG_DIR=folder keeps the seeded cluster there for the next run (see `preparePostgres`).
  */
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
@@ -192,36 +196,117 @@ const PG_CALLS = [
   'create a pig',
 ]
 
-async function runCalls(farm: Farm, base: string, label: string): Promise<Record<string, Result>> {
-  const token = await signIn(base)
+/** CPU seconds the processes have used (Linux: /proc), and those of the children of the first one. */
+function cpuSeconds(pids: number[], withChildrenOf?: number): number {
+  const ticks = (stat: string) => {
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return { ppid: Number(f[1]), used: Number(f[11]) + Number(f[12]) }
+  }
+  let used = 0
+  try {
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue
+      let stat: string
+      try {
+        stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      } catch {
+        continue
+      }
+      const t = ticks(stat)
+      if (pids.includes(Number(entry)) || (withChildrenOf !== undefined && t.ppid === withChildrenOf))
+        used += t.used
+    }
+  } catch {
+    return NaN
+  }
+  return used / 100
+}
+
+/** The database server's main process. */
+const postmaster = (cluster: Cluster) =>
+  Number(readFileSync(join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
+
+/**
+ * Waits until the database server is idle (under a tenth of a core for a second, at most two minutes): a
+ * first start on a thousand farms makes their reminders of the day in the background for a while.
+ */
+async function settle(cluster: Cluster, servers: number[]): Promise<void> {
+  const pm = postmaster(cluster)
+  for (let i = 0; i < 120; i++) {
+    const before = cpuSeconds([pm, ...servers], pm)
+    await new Promise((r) => setTimeout(r, 1000))
+    if (cpuSeconds([pm, ...servers], pm) - before < 0.1) return
+  }
+}
+
+/** What a request cost in CPU: of the farm server processes, of the database server. */
+async function costed(
+  cluster: Cluster,
+  servers: number[],
+  run: () => Promise<Result>,
+): Promise<Result & { nodeUs: number; pgUs: number }> {
+  const pm = postmaster(cluster)
+  const before = { node: cpuSeconds(servers), pg: cpuSeconds([pm], pm) }
+  const r = await run()
+  const n = r.rps * SECONDS
+  return {
+    ...r,
+    nodeUs: ((cpuSeconds(servers) - before.node) / n) * 1e6,
+    pgUs: ((cpuSeconds([pm], pm) - before.pg) / n) * 1e6,
+  }
+}
+
+const costLine = (r: Result & { nodeUs: number; pgUs: number }) =>
+  `${fmt(r.rps)} req/s, p99 ${r.p99} ms${r.errors ? `, ${r.errors} failed` : ''} (CPU a request: server ${fmt(r.nodeUs)} us, PostgreSQL ${fmt(r.pgUs)} us)`
+
+async function runCalls(
+  farm: Farm,
+  cluster: Cluster,
+  server: { child: ChildProcess; base: string },
+  label: string,
+): Promise<Record<string, Result>> {
+  const token = await signIn(server.base)
   const out: Record<string, Result> = {}
   for (const name of PG_CALLS) {
     if (!name.includes(ONLY)) continue
     process.stdout.write(`  ${name}, ${label}... `)
-    const r = await load(base, token, callsFor(farm, 1000)[name])
-    console.log(`${fmt(r.rps)} req/s, p99 ${r.p99} ms${r.errors ? `, ${r.errors} failed` : ''}`)
+    const r = await costed(cluster, [server.child.pid!], () =>
+      load(server.base, token, callsFor(farm, 1000)[name]),
+    )
+    console.log(costLine(r))
     out[name] = r
   }
   return out
 }
 
 /** The reads at 50 clients shared by two server processes on one database: summed req/s, the worse p99. */
-async function runTwo(farm: Farm, bases: string[]): Promise<Record<string, Result>> {
+async function runTwo(
+  farm: Farm,
+  cluster: Cluster,
+  servers: { child: ChildProcess; base: string }[],
+): Promise<Record<string, Result>> {
+  const bases = servers.map((s) => s.base)
   const tokens = await Promise.all(bases.map((b) => signIn(b)))
   const out: Record<string, Result> = {}
   for (const name of PG_CALLS.filter((n) => n !== 'create a pig')) {
     if (!name.includes(ONLY)) continue
     process.stdout.write(`  ${name}, two processes... `)
-    const parts = await Promise.all(
-      bases.map((b, i) => load(b, tokens[i], callsFor(farm, 1000)[name], CONNECTIONS / bases.length)),
+    const r = await costed(
+      cluster,
+      servers.map((s) => s.child.pid!),
+      async () => {
+        const parts = await Promise.all(
+          bases.map((b, i) => load(b, tokens[i], callsFor(farm, 1000)[name], CONNECTIONS / bases.length)),
+        )
+        return {
+          rps: parts.reduce((a, p) => a + p.rps, 0),
+          p50: Math.max(...parts.map((p) => p.p50)),
+          p99: Math.max(...parts.map((p) => p.p99)),
+          errors: parts.reduce((a, p) => a + p.errors, 0),
+        }
+      },
     )
-    const r = {
-      rps: parts.reduce((a, p) => a + p.rps, 0),
-      p50: Math.max(...parts.map((p) => p.p50)),
-      p99: Math.max(...parts.map((p) => p.p99)),
-      errors: parts.reduce((a, p) => a + p.errors, 0),
-    }
-    console.log(`${fmt(r.rps)} req/s, p99 ${r.p99} ms${r.errors ? `, ${r.errors} failed` : ''}`)
+    console.log(costLine(r))
     out[name] = r
   }
   return out
@@ -232,46 +317,123 @@ async function stop(child: import('node:child_process').ChildProcess): Promise<v
   if (child.exitCode === null) await new Promise((r) => child.once('exit', r))
 }
 
-async function mainPostgres(): Promise<void> {
+/** The bench's farm of 1,000 pigs on PostgreSQL: alone in one database and among FARMS farms in another. */
+interface Seeded {
+  farm: Farm
+  aloneUrl: string
+  manyUrl: string
+}
+
+async function seedPostgres(cluster: Cluster, names?: { alone: string; many: string }): Promise<Seeded> {
   process.stdout.write('seeding a farm of 1000 pigs... ')
   let t = Date.now()
   const farm = await seedFarm(1000)
   console.log(`${((Date.now() - t) / 1000).toFixed(1)} s`)
-  const cluster = await startCluster()
-  try {
-    // The farm alone in one database, and among FARMS farms like it in another.
-    const [aloneUrl, manyUrl] = [
-      await createDatabase(cluster.base, 'alone'),
-      await createDatabase(cluster.base, 'many'),
-    ]
-    const source = new Database(farm.dbFile, { readonly: true })
-    for (const url of [aloneUrl, manyUrl]) {
-      const { sql } = await openStore({ databaseUrl: url, dbFile: '' })
+  const [aloneUrl, manyUrl] = names
+    ? [await namedDatabase(cluster, names.alone), await namedDatabase(cluster, names.many)]
+    : [await createDatabase(cluster.base, 'alone'), await createDatabase(cluster.base, 'many')]
+  const source = new Database(farm.dbFile, { readonly: true })
+  for (const url of [aloneUrl, manyUrl]) {
+    const { sql } = await openStore({ databaseUrl: url, dbFile: '' })
+    t = Date.now()
+    const copied = await copyFromSqlite(source, sql)
+    console.log(`the farm into PostgreSQL: ${copied} rows in ${((Date.now() - t) / 1000).toFixed(1)} s`)
+    if (url === manyUrl) {
+      const farmId = (await sql.value<string>(`SELECT farmId FROM sys_user WHERE userName = 'bench'`))!
       t = Date.now()
-      const copied = await copyFromSqlite(source, sql)
-      console.log(`the farm into PostgreSQL: ${copied} rows in ${((Date.now() - t) / 1000).toFixed(1)} s`)
-      if (url === manyUrl) {
-        const farmId = (await sql.value<string>(`SELECT farmId FROM sys_user WHERE userName = 'bench'`))!
-        t = Date.now()
-        const rows = await copyFarm(sql, farmId, FARMS - 1)
-        const pigs = await sql.value<number>('SELECT COUNT(*) FROM zhucZhu')
-        console.log(
-          `${FARMS} farms (${pigs} pigs, ${rows} rows copied) in ${((Date.now() - t) / 1000).toFixed(1)} s`,
-        )
-      } else await sql.run('ANALYZE')
-      await sql.close()
-    }
-    source.close()
+      const rows = await copyFarm(sql, farmId, FARMS - 1)
+      const pigs = await sql.value<number>('SELECT COUNT(*) FROM zhucZhu')
+      console.log(
+        `${FARMS} farms (${pigs} pigs, ${rows} rows copied) in ${((Date.now() - t) / 1000).toFixed(1)} s`,
+      )
+    } else await sql.run('ANALYZE')
+    await sql.close()
+  }
+  source.close()
+  return { farm, aloneUrl, manyUrl }
+}
 
+/** Runs one statement on the cluster's maintenance database. */
+async function admin(cluster: Cluster, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: `${cluster.base}/postgres` })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+async function namedDatabase(cluster: Cluster, name: string, template?: string): Promise<string> {
+  await admin(cluster, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  await admin(cluster, `CREATE DATABASE ${name}${template ? ` TEMPLATE ${template} STRATEGY FILE_COPY` : ''}`)
+  return `${cluster.base}/${name}`
+}
+
+/**
+ * With BENCH_PG_DIR the seeded cluster is kept in that folder (with the SQLite farm it came from) and
+ * used again by the next run with the same BENCH_FARMS: each run works on fresh copies of the seeded
+ * databases (made from them as templates in seconds), so that the pigs one run creates are not in the next.
+ * The server's migrations run on the copies as on any database of before.
+ */
+async function preparePostgres(): Promise<{ cluster: Cluster; seeded: Seeded; done(): Promise<void> }> {
+  const keep = process.env.BENCH_PG_DIR
+  if (!keep) {
+    const cluster = await startCluster()
+    const seeded = await seedPostgres(cluster)
+    return {
+      cluster,
+      seeded,
+      async done() {
+        cluster.stop()
+        rmSync(seeded.farm.dir, { recursive: true, force: true })
+      },
+    }
+  }
+  const cluster = await startCluster({ dir: join(keep, 'pg') })
+  const saved = join(keep, `farm-${FARMS}.json`)
+  let farm: Farm
+  if (existsSync(saved)) {
+    farm = JSON.parse(readFileSync(saved, 'utf8')) as Farm
+    console.log(`the seeded cluster in ${keep}, ${FARMS} farms (made ${statSync(saved).mtime.toISOString()})`)
+  } else {
+    const seeded = await seedPostgres(cluster, { alone: 'alone_seed', many: `many_seed_${FARMS}` })
+    farm = seeded.farm
+    writeFileSync(saved, JSON.stringify(farm))
+  }
+  const t = Date.now()
+  const seeded = {
+    farm,
+    aloneUrl: await namedDatabase(cluster, 'alone_run', 'alone_seed'),
+    manyUrl: await namedDatabase(cluster, 'many_run', `many_seed_${FARMS}`),
+  }
+  console.log(`fresh copies of the seeded databases in ${((Date.now() - t) / 1000).toFixed(1)} s`)
+  return {
+    cluster,
+    seeded,
+    async done() {
+      await admin(cluster, 'DROP DATABASE IF EXISTS alone_run WITH (FORCE)')
+      await admin(cluster, 'DROP DATABASE IF EXISTS many_run WITH (FORCE)')
+      cluster.stop()
+    },
+  }
+}
+
+async function mainPostgres(): Promise<void> {
+  const { cluster, seeded, done } = await preparePostgres()
+  const { farm, aloneUrl, manyUrl } = seeded
+  try {
     let server = await startServerProcess(farm, 'FULL', aloneUrl)
-    const alone = await runCalls(farm, server.base, 'one farm')
+    await settle(cluster, [server.child.pid!])
+    const alone = await runCalls(farm, cluster, server, 'one farm')
     await stop(server.child)
 
     server = await startServerProcess(farm, 'FULL', manyUrl)
     const second = await startServerProcess(farm, 'FULL', manyUrl)
-    const two = await runTwo(farm, [server.base, second.base])
+    await settle(cluster, [server.child.pid!, second.child.pid!])
+    const two = await runTwo(farm, cluster, [server, second])
     await stop(second.child)
-    const among = await runCalls(farm, server.base, `among ${FARMS} farms`)
+    const among = await runCalls(farm, cluster, server, `among ${FARMS} farms`)
     await stop(server.child)
 
     console.log(`\n${CONNECTIONS} concurrent clients, ${SECONDS} s a run; latencies in ms; PostgreSQL 15\n`)
@@ -286,8 +448,7 @@ async function mainPostgres(): Promise<void> {
       )
     }
   } finally {
-    cluster.stop()
-    rmSync(farm.dir, { recursive: true, force: true })
+    await done()
   }
 }
 

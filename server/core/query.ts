@@ -62,6 +62,14 @@ export function likeOp(engine: Engine): string {
   return engine === 'postgres' ? 'ILIKE' : 'LIKE'
 }
 
+/**
+ * `column LIKE ?` for a `likePattern`, on the engine. PostgreSQL's backslash is its escape already: an
+ * ESCAPE clause there is worked out for each row a kept plan of the statement tests.
+ */
+export function likeMatch(engine: Engine, column: string): string {
+  return engine === 'postgres' ? `${column} ILIKE ?` : `${column} LIKE ? ESCAPE '\\'`
+}
+
 export interface PagedQuery {
   /** Columns of the rows. */
   select: string
@@ -86,11 +94,14 @@ export async function pagedQuery<T = Record<string, unknown>>(
   const whereSql = q.where.length ? ` WHERE ${q.where.join(' AND ')}` : ''
   const params = q.params
   if (q.total !== undefined && q.paging.offset >= q.total) return { rows: [], total: q.total }
+  // The page size is written into the statement (a whole number, of a few kinds): as a value, PostgreSQL
+  // would plan the statement anew at each call, unable to tell what its kept plan costs.
+  const limit = q.paging.limit
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`not a page size: ${limit}`)
   const rows = await sql.all<T>(
-    `SELECT ${q.select} FROM ${q.from}${whereSql} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
+    `SELECT ${q.select} FROM ${q.from}${whereSql} ORDER BY ${q.order} LIMIT ${limit} OFFSET ?`,
     ...params,
     ...(q.orderParams ?? []),
-    q.paging.limit,
     q.paging.offset,
   )
   if (q.total !== undefined) return { rows, total: q.total }

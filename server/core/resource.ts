@@ -3,7 +3,7 @@ import type { Param } from '../db/sql'
 import { AppError, badRequest, isRecord, notFound } from './errors'
 import { checkRequired, coerce, emptyValue, type Field, type Value } from './fields'
 import { ID_PATTERN, newId } from './ids'
-import { likeOp, likePattern, pagedQuery, readPaging, type Query, queryText } from './query'
+import { likeMatch, likePattern, pagedQuery, readPaging, type Query, queryText } from './query'
 
 export type Row = Record<string, Value>
 
@@ -79,8 +79,7 @@ export function listWhere(ctx: Ctx, def: ResourceDef, query: Query, skip: string
       where.push(`t.${filter.column} = ?`)
       params.push(value)
     } else if (filter.like) {
-      const like = likeOp(ctx.sql.engine)
-      where.push(`(${filter.like.map((c) => `t.${c} ${like} ? ESCAPE '\\'`).join(' OR ')})`)
+      where.push(`(${filter.like.map((c) => likeMatch(ctx.sql.engine, `t.${c}`)).join(' OR ')})`)
       for (let i = 0; i < filter.like.length; i++) params.push(likePattern(value))
     }
   }

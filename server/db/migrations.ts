@@ -2,7 +2,8 @@ import { newId } from '../core/ids'
 import { normalizeTag } from '../core/text'
 import { timeText } from '../core/time'
 import type { Db } from './database'
-import { runScript, type Sql } from './sql'
+import { CompiledQuery } from 'kysely'
+import { compile, runScript, type Sql } from './sql'
 
 /**
  * The schema, one step per version. A step runs once, in a transaction, when the database is opened; a
@@ -1074,6 +1075,64 @@ ${UNIQUES.map(([t, cols]) => `ALTER TABLE ${t} ADD UNIQUE (farmId, ${cols});`).j
 ${REFERENCES.map(([t, c, parent, onDelete]) => `ALTER TABLE ${t} ADD FOREIGN KEY (farmId, ${c}) REFERENCES ${parent}(farmId, objId)${onDelete};`).join('\n')}
 ${farmFirstIndexes}`
 
+// ---------------------------------------------------------------- v9: a farm's counters kept at commit
+
+/**
+ * On PostgreSQL the rows each write of a farm brings along (its change number and log, its register's
+ * buckets and their version, its reminders' day counts) are one hot row per farm that every writer waits
+ * for. Their triggers run when the transaction commits, not at each statement, so that a write holds them
+ * for the commit only, not for all its work after its first insert: what they keep is the same once the
+ * transaction has committed. Every one of them takes the farm's change clock first (the change log's
+ * triggers do so by their own first statement), so that writers of one farm meet in one order.
+ * SQLite has one writer at a time: it keeps them as they are.
+ */
+const DEFERRED_TRIGGERS = /^(\w+_sync_a[iud]|todo_day_a[iud]|zhucZhu_rank_a[iud])$/
+
+async function pgV9(sql: Sql): Promise<void> {
+  const functions = await sql.all<{ name: string; body: string }>(
+    `SELECT proname AS name, prosrc AS body FROM pg_proc
+      WHERE proname IN ('todo_day_ai_fn', 'todo_day_ad_fn', 'todo_day_au_fn', 'zhucZhu_rank_ai_fn', 'zhucZhu_rank_ad_fn', 'zhucZhu_rank_au_fn')`,
+  )
+  for (const { name, body } of functions) {
+    const farms = name.endsWith('_ai_fn')
+      ? 'new.farmId'
+      : name.endsWith('_ad_fn')
+        ? 'old.farmId'
+        : 'old.farmId, new.farmId'
+    const lock = compile(
+      `PERFORM 1 FROM sync_clock WHERE farmId IN (${farms}) ORDER BY farmId FOR UPDATE;`,
+      [],
+      'postgres',
+    ).sql
+    if (!/^\s*BEGIN\n/.test(body)) throw new Error(`trigger function ${name} is not as made`)
+    await runRaw(
+      sql,
+      `CREATE OR REPLACE FUNCTION "${name}"() RETURNS trigger LANGUAGE plpgsql AS $fn$${body.replace(/^\s*BEGIN\n/, `\nBEGIN\n  ${lock}\n`)}$fn$`,
+    )
+  }
+  const triggers = await sql.all<{ name: string; tbl: string; def: string }>(
+    `SELECT t.tgname AS name, c.relname AS tbl, pg_get_triggerdef(t.oid) AS def
+      FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid
+      WHERE NOT t.tgisinternal AND c.relnamespace = 'public'::regnamespace`,
+  )
+  for (const t of triggers) {
+    if (!DEFERRED_TRIGGERS.test(t.name)) continue
+    if (!/^CREATE TRIGGER .* FOR EACH ROW /.test(t.def)) throw new Error(`trigger ${t.name} is not as made`)
+    await runRaw(sql, `DROP TRIGGER "${t.name}" ON "${t.tbl}"`)
+    await runRaw(
+      sql,
+      t.def
+        .replace(/^CREATE TRIGGER/, 'CREATE CONSTRAINT TRIGGER')
+        .replace(' FOR EACH ROW ', ' DEFERRABLE INITIALLY DEFERRED FOR EACH ROW '),
+    )
+  }
+}
+
+/** A statement the database gave (already as PostgreSQL reads it), run as it is. */
+async function runRaw(sql: Sql, text: string): Promise<void> {
+  await sql.runnerForScripts.executeQuery(CompiledQuery.raw(text, []))
+}
+
 /** A step of the schema: what it runs on each engine. */
 export interface Step {
   sqlite: Migration
@@ -1091,6 +1150,7 @@ export const STEPS: readonly Step[] = [
   { sqlite: v6, postgres: forPostgres(v6) },
   { sqlite: v7, postgres: pgV7, rebuildsTables: true },
   { sqlite: v8, postgres: forPostgres(v8.replaceAll('CREATE TRIGGER IF NOT EXISTS', 'CREATE TRIGGER')) },
+  { sqlite: '', postgres: pgV9 },
 ]
 
 /** The steps as SQLite runs them. */

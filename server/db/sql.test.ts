@@ -138,3 +138,66 @@ describe('transactions on SQLite', () => {
     expect(await sql.column('SELECT n FROM t')).toEqual([2])
   })
 })
+
+describe('the SQLite connection, taken in arrival order', () => {
+  it('serves callers that wait before callers that come after them, even a moment after', async () => {
+    const sql = sqliteSql(new Database(':memory:'))
+    const served: string[] = []
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const holder = sql.tx(async (tx) => {
+      await tx.run('SELECT 1')
+      await held
+    })
+    await new Promise((r) => setTimeout(r, 5))
+    // A transaction waits while the connection is held...
+    const waiting = sql.tx(async (tx) => {
+      served.push('waiting')
+      await tx.run('SELECT 2')
+    })
+    await new Promise((r) => setTimeout(r, 5))
+    // ...and busy callers ask for it only after, each a few steps of its own work later, so that some ask
+    // just as the holder lets go.
+    const later = Array.from({ length: 40 }, async (_, k) => {
+      if (k === 0) release()
+      for (let i = 0; i < k; i++) await null
+      await sql.run('SELECT ?', k)
+      served.push(`later ${k}`)
+    })
+    await Promise.all([holder, waiting, ...later])
+    expect(served[0]).toBe('waiting')
+  })
+
+  it('serves many waiting transactions in the order they asked', async () => {
+    const sql = sqliteSql(new Database(':memory:'))
+    await sql.run('CREATE TABLE t (n INTEGER)')
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const holder = sql.tx(async () => held)
+    await new Promise((r) => setTimeout(r, 5))
+    const all = Array.from({ length: 30 }, (_, k) =>
+      sql.tx(async (tx) => {
+        await tx.run('INSERT INTO t VALUES (?)', k)
+        await new Promise((r) => setTimeout(r, 0))
+      }),
+    )
+    release()
+    await Promise.all([holder, ...all])
+    expect(await sql.column('SELECT n FROM t ORDER BY rowid')).toEqual(
+      Array.from({ length: 30 }, (_, k) => k),
+    )
+  })
+
+  it('is let go when a transaction fails, and when a statement fails', async () => {
+    const sql = sqliteSql(new Database(':memory:'))
+    await expect(sql.tx(async () => Promise.reject(new Error('refused')))).rejects.toThrow('refused')
+    await expect(sql.run('SELECT * FROM missing')).rejects.toThrow(/missing/)
+    await expect(sql.tx(async (tx) => tx.run('INSERT INTO missing VALUES (1)'))).rejects.toThrow(/missing/)
+    // Each of these would wait for ever behind a lock left held.
+    const next = await Promise.race([
+      sql.value('SELECT 42'),
+      new Promise((r) => setTimeout(() => r('still held'), 1000)),
+    ])
+    expect(next).toBe(42)
+  })
+})

@@ -1,10 +1,13 @@
 import {
   CompiledQuery,
   Kysely,
+  type DatabaseConnection,
+  type Driver,
   PostgresDialect,
   type PostgresPool,
   type PostgresPoolClient,
   SqliteDialect,
+  SqliteDriver,
   type Transaction,
 } from 'kysely'
 import pg from 'pg'
@@ -29,6 +32,8 @@ export class Sql {
     readonly kysely: Kysely<any>,
     readonly engine: Engine,
     private readonly transaction?: Transaction<any>,
+    /** Work to do once this transaction has committed. */
+    private readonly committed?: (() => Promise<void>)[],
   ) {}
 
   /** The rows a query answers. */
@@ -62,7 +67,25 @@ export class Sql {
   /** Runs `work` in one transaction (committed when it resolves, rolled back when it throws). */
   async tx<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
     if (this.transaction) return work(this)
-    return this.kysely.transaction().execute((trx) => work(new Sql(this.kysely, this.engine, trx)))
+    const after: (() => Promise<void>)[] = []
+    const result = await this.kysely
+      .transaction()
+      .execute((trx) => work(new Sql(this.kysely, this.engine, trx, after)))
+    for (const next of after) await next()
+    return result
+  }
+
+  /**
+   * Runs `work` (with a handle outside any transaction) once the transaction this handle is in has
+   * committed, or at once outside a transaction; nothing runs when it rolls back. For upkeep that may come
+   * a moment later but must not hold the transaction's locks: its failure is the upkeep's, not the write's,
+   * so it is not reported to the caller.
+   */
+  async afterCommit(work: (sql: Sql) => Promise<void>): Promise<void> {
+    const outside = new Sql(this.kysely, this.engine)
+    const run = () => work(outside).catch(() => undefined)
+    if (this.committed) this.committed.push(run)
+    else await run()
   }
 
   /** Closes the connection (SQLite) or the pool of connections (PostgreSQL). */
@@ -236,6 +259,68 @@ function isBinary(v: unknown): boolean {
   return v instanceof Uint8Array
 }
 
+/**
+ * A lock served in the order it was asked for. The one SQLite connection is held by one caller at a time
+ * (a statement, or a transaction from its start to its end); whoever waits longest gets it next, so that
+ * a write waiting behind many reads is not passed by callers that came after it.
+ */
+export class FifoLock {
+  private held = false
+  private readonly waiting: (() => void)[] = []
+
+  /** Resolves once the caller holds the lock. */
+  acquire(): Promise<void> {
+    if (!this.held) {
+      this.held = true
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  /** Hands the lock to the longest waiting caller, if any. */
+  release(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.held = false
+  }
+
+  /** How many callers wait. */
+  get queued(): number {
+    return this.waiting.length
+  }
+}
+
+/** Kysely's SQLite dialect with its connection taken in arrival order (Kysely's own lets late callers pass). */
+class FifoSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(settings)
+  }
+
+  override createDriver(): Driver {
+    const lock = new FifoLock()
+    return new (class extends SqliteDriver {
+      override async acquireConnection(): Promise<DatabaseConnection> {
+        await lock.acquire()
+        try {
+          // Free whenever this lock is held: Kysely's own lock then costs nothing.
+          return await super.acquireConnection()
+        } catch (err) {
+          lock.release()
+          throw err
+        }
+      }
+
+      override async releaseConnection(): Promise<void> {
+        try {
+          await super.releaseConnection()
+        } finally {
+          lock.release()
+        }
+      }
+    })(this.settings)
+  }
+}
+
 /** The query handle over an open SQLite database. */
 export function sqliteSql(db: Db): Sql {
   // Statements are compiled once per text: the hot calls repeat the same few hundred queries.
@@ -251,7 +336,7 @@ export function sqliteSql(db: Db): Sql {
       return stmt
     },
   }
-  return new Sql(new Kysely<any>({ dialect: new SqliteDialect({ database }) }), 'sqlite')
+  return new Sql(new Kysely<any>({ dialect: new FifoSqliteDialect({ database }) }), 'sqlite')
 }
 
 const handles = new WeakMap<Db, Sql>()

@@ -8,8 +8,10 @@ import type { Sql } from '../db/sql'
  * MAX_BUCKET is split in two; a farm whose buckets are out of shape (a bulk load) is laid out anew.
  */
 
-export const MAX_BUCKET = 1024
-const TARGET_BUCKET = 512
+// A page walks into its bucket tag by tag: some 64 tags on average at these sizes. A farm of 100,000 pigs
+// has some 800 buckets, whose sums the server reads again after each change of the register.
+export const MAX_BUCKET = 256
+const TARGET_BUCKET = 128
 
 interface Sums {
   version: number
@@ -47,13 +49,35 @@ async function sums(sql: Sql, farmId: string): Promise<Sums> {
   return fresh
 }
 
+export interface PageStart {
+  /** The farm's pig count. */
+  total: number
+  /** The first tag of the bucket the page starts in (none: the page is past the end). */
+  from?: string
+  /** How many tags into that bucket the page starts. */
+  skip: number
+}
+
 /** Where a page starts: the tag of its bucket and how many tags into it, and the farm's pig count. */
-export async function pageStart(
+export async function pageStart(sql: Sql, farmId: string, offset: number): Promise<PageStart> {
+  return locate(await sums(sql, farmId), offset)
+}
+
+/**
+ * Where a page starts by the sums this server keeps, and the version they are of (none kept, or inside a
+ * transaction: undefined). They hold only while the farm's version is that one: the caller reads the
+ * version in the same statement as the page and goes through `pageStart` when it has moved.
+ */
+export function keptPageStart(
   sql: Sql,
   farmId: string,
   offset: number,
-): Promise<{ total: number; from?: string; skip: number }> {
-  const { los, before, total } = await sums(sql, farmId)
+): (PageStart & { version: number }) | undefined {
+  const known = sql.inTransaction ? undefined : kept.get(sql.kysely)?.get(farmId)
+  return known && { ...locate(known, offset), version: known.version }
+}
+
+function locate({ los, before, total }: Sums, offset: number): PageStart {
   if (offset >= total) return { total, skip: 0 }
   // The last bucket that starts at or before the offset.
   let lo = 0
@@ -66,8 +90,31 @@ export async function pageStart(
   return { total, from: los[lo], skip: offset - before[lo] }
 }
 
-/** Splits the bucket that holds `erHao` when it has grown past the largest size. */
+/**
+ * On PostgreSQL the buckets are kept as a transaction commits, one farm's writer at a time (each takes the
+ * farm's change clock first): the changes made here, outside those, take it too, in a transaction of their
+ * own. The count of each bucket then is that of its committed pigs, which no one else may change meanwhile.
+ */
+async function asFarmWriter(sql: Sql, farmId: string, work: (sql: Sql) => Promise<void>): Promise<void> {
+  if (sql.engine !== 'postgres') return work(sql)
+  await sql.tx(async (sql) => {
+    await sql.run('SELECT 1 FROM sync_clock WHERE farmId = ? FOR UPDATE', farmId)
+    await work(sql)
+  })
+}
+
+/**
+ * Splits the bucket that holds `erHao` when it has grown past the largest size: at once on SQLite, where
+ * the buckets are kept as each statement runs; once the transaction has committed on PostgreSQL, where
+ * its pigs are counted then.
+ */
 export async function splitBucketOf(sql: Sql, farmId: string, erHao: string): Promise<void> {
+  if (sql.engine === 'postgres')
+    return sql.afterCommit((outside) => asFarmWriter(outside, farmId, (s) => split(s, farmId, erHao)))
+  await split(sql, farmId, erHao)
+}
+
+async function split(sql: Sql, farmId: string, erHao: string): Promise<void> {
   const bucket = await sql.get<{ lo: string; n: number | string }>(
     'SELECT lo, n FROM zhucZhu_rank WHERE farmId = ? AND lo <= ? ORDER BY lo DESC LIMIT 1',
     farmId,
@@ -90,6 +137,8 @@ export async function splitBucketOf(sql: Sql, farmId: string, erHao: string): Pr
 /** Lays a farm's buckets out anew from its pigs. */
 export async function rebuildOrder(sql: Sql, farmId: string): Promise<void> {
   await sql.tx(async (sql) => {
+    if (sql.engine === 'postgres')
+      await sql.run('SELECT 1 FROM sync_clock WHERE farmId = ? FOR UPDATE', farmId)
     await sql.run('DELETE FROM zhucZhu_rank WHERE farmId = ?', farmId)
     const tags = await sql.column<string>('SELECT erHao FROM zhucZhu WHERE farmId = ? ORDER BY erHao', farmId)
     const add = (lo: string, n: number) =>

@@ -2,7 +2,7 @@ import type { Ctx } from '../core/context'
 import { badRequest } from '../core/errors'
 import { PIG_FIELDS } from '../../shared/records'
 import {
-  likeOp,
+  likeMatch,
   likePattern,
   pagedQuery,
   type Query,
@@ -13,7 +13,7 @@ import {
 import { columnsSql, listWhere, type ResourceDef, type Row } from '../core/resource'
 import { normalizeTag } from '../core/text'
 import { findPig, IN_STOCK, PIG_KINDS, PIG_TYPES, PIGLET_TYPE } from './herd'
-import { pageStart, splitBucketOf } from './pigOrder'
+import { keptPageStart, pageStart, splitBucketOf } from './pigOrder'
 import { checkCrate, findPlace, PICK_LIST_ROWS, PLACE_KINDS } from './places'
 import { refreshPig, refreshSow } from './kpi'
 import { dropOpenReminders, renameInReminders, sweepVaccinations } from './reminders'
@@ -142,16 +142,35 @@ async function listPigs(ctx: Ctx, query: Query): Promise<{ rows: Row[]; total: n
   const paging = readPaging(query, text ? BEST_MATCHES : UNPAGED_ROWS)
   if (!text && where.length === 1) {
     // The whole register: the page is found through the kept tag order, its total is kept too.
+    // The page's first tag is found in the tag index alone, stepping over the tags before it in its
+    // bucket; only the page's rows are read, and only theirs are worked out (PostgreSQL would work out the
+    // columns of every row an OFFSET steps over, their boars too).
+    // The page size is written into the statement, as `pagedQuery` does (PostgreSQL plans it once then).
+    const pageSize = Math.trunc(paging.limit)
+    const page = (from: string, skip: number, withVersion: boolean) =>
+      ctx.sql.all<Row>(
+        `SELECT ${columnsSql(PIG_RESOURCE)}${withVersion ? ', (SELECT v FROM zhucZhu_rank_v WHERE farmId = ?) AS rankVersion' : ''}
+          FROM zhucZhu t WHERE t.farmId = ? AND t.erHao >= (
+            SELECT p.erHao FROM zhucZhu p WHERE p.farmId = ? AND p.erHao >= ? ORDER BY p.erHao LIMIT 1 OFFSET ?)
+          ORDER BY t.erHao LIMIT ${pageSize}`,
+        ...(withVersion ? [ctx.farmId] : []),
+        ctx.farmId,
+        ctx.farmId,
+        from,
+        skip,
+      )
+    // The sums this server keeps answer when the page's own statement finds their version current.
+    const kept = keptPageStart(ctx.sql, ctx.farmId, paging.offset)
+    if (kept?.from !== undefined) {
+      const rows = await page(kept.from, kept.skip, true)
+      if (rows.length && Number(rows[0].rankVersion) === kept.version) {
+        for (const r of rows) delete r.rankVersion
+        return { rows, total: kept.total }
+      }
+    }
     const start = await pageStart(ctx.sql, ctx.farmId, paging.offset)
     if (start.from === undefined) return { rows: [], total: start.total }
-    const rows = await ctx.sql.all<Row>(
-      `SELECT ${columnsSql(PIG_RESOURCE)} FROM zhucZhu t WHERE t.farmId = ? AND t.erHao >= ? ORDER BY t.erHao LIMIT ? OFFSET ?`,
-      ctx.farmId,
-      start.from,
-      paging.limit,
-      start.skip,
-    )
-    return { rows, total: start.total }
+    return { rows: await page(start.from, start.skip, false), total: start.total }
   }
   let order = 't.erHao'
   const orderParams: string[] = []
@@ -162,10 +181,10 @@ async function listPigs(ctx: Ctx, query: Query): Promise<{ rows: Row[]; total: n
       where.push('t.rid IN (SELECT rowid FROM zhucZhu_fts WHERE zhucZhu_fts MATCH ?)')
       params.push(`"${text.replace(/"/g, '""')}"`)
     } else {
-      where.push(`t.erHao ${likeOp(ctx.sql.engine)} ? ESCAPE '\\'`)
+      where.push(likeMatch(ctx.sql.engine, 't.erHao'))
       params.push(likePattern(text))
     }
-    order = `t.erHao = ? DESC, t.erHao ${likeOp(ctx.sql.engine)} ? ESCAPE '\\' DESC, t.erHao`
+    order = `t.erHao = ? DESC, ${likeMatch(ctx.sql.engine, 't.erHao')} DESC, t.erHao`
     orderParams.push(text, `${likePattern(text).slice(1)}`)
   }
   return pagedQuery<Row>(ctx.sql, {

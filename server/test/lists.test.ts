@@ -43,7 +43,7 @@ const insert = (sql: Sql, erHao: string) =>
 
 /** A bulk load: the tags P00000 to P03071 (every other one p), in random order. */
 async function bulkLoad() {
-  const numbers = Array.from({ length: 3 * MAX_BUCKET }, (_, i) => i).sort(() => Math.random() - 0.5)
+  const numbers = Array.from({ length: 3072 }, (_, i) => i).sort(() => Math.random() - 0.5)
   await s.sql.tx(async (sql) => {
     for (const i of numbers) await insert(sql, `${i % 2 ? 'p' : 'P'}${String(i).padStart(5, '0')}`)
   })
@@ -79,6 +79,107 @@ describe('the pig register at size', () => {
     await insert(s.sql, '0-FIRST')
     const first = await list({ pageNum: 1, pageSize: 100 })
     expect([first.total, first.rows[0].erHao]).toEqual([count + 1, '0-FIRST'])
+  })
+})
+
+describe('the counts kept with the register, under writes at the same time', () => {
+  it('stay exact: buckets, the change log, the reminders of each day', async () => {
+    // One bucket near its largest size, then pigs made, renamed and removed all at once (on PostgreSQL
+    // truly at once), enough for the bucket to be split while others write.
+    await s.sql.tx(async (sql) => {
+      for (let i = 0; i < MAX_BUCKET - 20; i++) await insert(sql, `P${String(i).padStart(4, '0')}`)
+    })
+    const vaccine = await bits.post('/sowmira/yim', { yimNum: 'YM01', yimmc: '猪瘟疫苗' })
+    await bits.post('/sowmira/mianycx', {
+      yufsName: '商品猪免疫程序',
+      status: 1,
+      target: '商品猪',
+      steps: [{ yimId: vaccine.objId, ageDays: 14 }],
+    })
+    const some = await s.sql.all<{ objId: string; erHao: string }>(
+      'SELECT objId, erHao FROM zhucZhu WHERE farmId = ? ORDER BY erHao LIMIT 30',
+      farmId,
+    )
+    const created: Promise<{ objId: string }>[] = []
+    const writes: Promise<unknown>[] = []
+    for (let i = 0; i < 60; i++) {
+      const pig = bits.pig(`P${String(i * 16).padStart(4, '0')}X`, { type: '育肥猪', chusrq: '2026-02-20' })
+      created.push(pig)
+      writes.push(pig)
+    }
+    for (const pig of some.slice(0, 10))
+      writes.push(s.call('DELETE', `/sowmira/zhucZhu/${pig.objId}`, { token }))
+    for (const pig of some.slice(10, 20))
+      writes.push(
+        s.call('PUT', '/sowmira/zhucZhu', { token, body: { objId: pig.objId, erHao: `Q${pig.erHao}` } }),
+      )
+    await Promise.all(writes)
+
+    const buckets = await s.sql.all<{ lo: string; n: number }>(
+      'SELECT lo, n FROM zhucZhu_rank WHERE farmId = ? ORDER BY lo',
+      farmId,
+    )
+    expect(buckets.length).toBeGreaterThan(1)
+    const tags = await expected(0, 10_000)
+    expect(tags).toHaveLength(MAX_BUCKET - 20 + 60 - 10)
+    // Each bucket counts the tags from its start to the next one's, and the first starts at the first tag.
+    const starts = buckets.map((b) => tags.findIndex((t) => t.toUpperCase() >= b.lo.toUpperCase()))
+    expect(starts[0]).toBe(0)
+    expect(buckets.map((b) => Number(b.n))).toEqual(
+      starts.map((at, i) => (i + 1 < starts.length ? starts[i + 1] : tags.length) - at),
+    )
+    for (const pageNum of [1, 40, 55, 100, 107]) {
+      const page = await list({ pageNum, pageSize: 10 })
+      expect(page.total).toBe(tags.length)
+      expect(
+        page.rows.map((r) => r.erHao),
+        `page ${pageNum}`,
+      ).toEqual(tags.slice((pageNum - 1) * 10, pageNum * 10))
+    }
+
+    // One change number each, the clock at the last one, and every pig made in the log once.
+    const clock = Number(await s.sql.value('SELECT seq FROM sync_clock WHERE farmId = ?', farmId))
+    const log = await s.sql.all<{ seq: number; objId: string; gone: number }>(
+      `SELECT seq, objId, gone FROM sync_log WHERE farmId = ? AND tbl = 'zhucZhu'`,
+      farmId,
+    )
+    expect(Math.max(...log.map((l) => Number(l.seq)))).toBeLessThanOrEqual(clock)
+    expect(new Set(log.map((l) => Number(l.seq))).size).toBe(log.length)
+    for (const pig of await Promise.all(created))
+      expect(log.filter((l) => l.objId === pig.objId && !Number(l.gone))).toHaveLength(1)
+    for (const pig of some.slice(0, 10))
+      expect(log.filter((l) => l.objId === pig.objId && Number(l.gone))).toHaveLength(1)
+
+    // The new pigs are due for their vaccinations: the home page's day counts are those of the reminders.
+    const kept = await s.sql.all<{ isDeal: string; sendTime: string; n: number }>(
+      'SELECT isDeal, sendTime, n FROM todo_day WHERE farmId = ? ORDER BY isDeal, sendTime',
+      farmId,
+    )
+    const counted = await s.sql.all<{ isDeal: string; sendTime: string; n: number }>(
+      'SELECT isDeal, sendTime, COUNT(*) AS n FROM todo WHERE farmId = ? GROUP BY isDeal, sendTime ORDER BY isDeal, sendTime',
+      farmId,
+    )
+    expect(counted.length).toBeGreaterThan(0)
+    expect(kept.map((k) => ({ ...k, n: Number(k.n) }))).toEqual(
+      counted.map((k) => ({ ...k, n: Number(k.n) })),
+    )
+  })
+})
+
+describe('the boar a sow carries in the register', () => {
+  it("is her latest breeding's on a page deep in the register, and only hers", async () => {
+    await bulkLoad()
+    const boar = await bits.pig('PZ-BOAR', { type: '种猪' })
+    // Two sows side by side deep in the register, far past the rows a page skips to get there.
+    const sow = await bits.pig('P02000A')
+    const neighbour = await bits.pig('P02000B')
+    await bits.post('/sowmira/muzpz', { zhuId: sow.objId, peizrq: '2026-01-01', gongzId: boar.objId })
+    await bits.post('/sowmira/muzpz', { zhuId: sow.objId, peizrq: '2026-01-05' })
+    const at = (await expected(0, 4000)).indexOf('P02000A')
+    const page = await list({ pageNum: Math.floor(at / 10) + 1, pageSize: 10 })
+    const shown = (tag: string) => page.rows.find((r) => r.erHao === tag)
+    expect(shown('P02000A')).toMatchObject({ gongzId: boar.objId, gongzErh: 'PZ-BOAR' })
+    expect(shown('P02000B')).toMatchObject({ objId: neighbour.objId, gongzId: '', gongzErh: '' })
   })
 })
 

@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -41,8 +41,11 @@ function freePort(): Promise<number> {
  * directly. Sign-in is trusted: the server listens on the loop-back address only, and lives for one run.
  * The databases default to the C locale, so that text sorts and compares as on SQLite.
  */
-export async function startCluster(): Promise<Cluster> {
-  const dir = mkdtempSync(join(tmpdir(), 'sowmira-pg-'))
+export async function startCluster(options: { dir?: string } = {}): Promise<Cluster> {
+  // A folder of the caller's is kept when the cluster stops, its databases with it, and used again.
+  const kept = options.dir !== undefined
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'sowmira-pg-'))
+  if (kept) mkdirSync(dir, { recursive: true })
   const root = process.getuid?.() === 0
   const asOwner = (cmd: string, args: string[]) =>
     root ? (['runuser', ['-u', 'postgres', '--', cmd, ...args]] as const) : ([cmd, args] as const)
@@ -52,7 +55,8 @@ export async function startCluster(): Promise<Cluster> {
   }
   if (root) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), -1)
   const data = join(dir, 'data')
-  run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C'])
+  if (!existsSync(join(data, 'PG_VERSION')))
+    run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C'])
   const port = await freePort()
   run('pg_ctl', [
     '-D',
@@ -72,9 +76,16 @@ export async function startCluster(): Promise<Cluster> {
     stop() {
       if (stopped) return
       stopped = true
-      const [cmd, all] = asOwner(join(PG_BIN, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      const [cmd, all] = asOwner(join(PG_BIN, 'pg_ctl'), [
+        '-D',
+        data,
+        '-m',
+        kept ? 'fast' : 'immediate',
+        '-w',
+        'stop',
+      ])
       spawnSync(cmd, all, { stdio: 'pipe' })
-      rmSync(dir, { recursive: true, force: true })
+      if (!kept) rmSync(dir, { recursive: true, force: true })
     },
   }
 }

@@ -120,6 +120,10 @@ describe('pig register', () => {
     expect(await tags({ search: '200' })).toEqual(['B200'])
     // The text is matched literally, wildcards and quotes included.
     expect(await tags({ query: '%' })).toEqual([])
+    await bits.pig('C_1')
+    await bits.pig('CX1')
+    expect(await tags({ query: 'C_1' })).toEqual(['C_1'])
+    expect(await tags({ search: '_1', pageNum: '1', pageSize: '10' })).toEqual(['C_1'])
     expect(await tags({ query: "' OR 1=1 --" })).toEqual([])
   })
 
