@@ -124,6 +124,21 @@ describe('login page: sign-in', () => {
     expect(await t.platform.pages.backKey()).toBe(true)
   })
 
+  it('signs in no second time from the page that signed in, while the home tab opens', async () => {
+    const { t, c } = await loginPage()
+    t.server.on('POST /auth/login', { code: 200, data: { access_token: 'tok-1' } })
+    t.server.on('GET /system/user/getInfo', { code: 200, user: { userName: 'demo' }, roles: ['farmer'] })
+    c.input('username', 'demo')
+    c.input('password', 's3cret')
+    c.signIn()
+    await t.settle()
+    // The second Enter of a slow phone reaches the login page after its sign-in went through.
+    c.signIn()
+    await t.settle()
+    expect(t.server.calls('POST', '/auth/login')).toHaveLength(1)
+    expect(t.stack()).toEqual(['pages/index/index'])
+  })
+
   it.each<[string, Reply, Reply, string | undefined, string, string]>([
     [
       'a wrong password',

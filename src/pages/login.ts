@@ -93,17 +93,21 @@ export default definePage(
       signIn() {
         if (state.signingIn) return
         state.signingIn = true
+        // Only a failure opens the form again: once signed in, the page stays busy while the home tab
+        // opens, so an Enter or a tap in that moment signs in no second time.
+        const failed = (what: string) => (err: unknown) => {
+          state.signingIn = false
+          log.error(what, err)
+        }
         ctx.store
           .dispatch('Login', { ...form, deviceId: ctx.platform.device.deviceId })
           .then(
             () =>
-              ctx.store.dispatch('GetInfo').then(
-                () => plugins.reLaunch(HOME_TAB),
-                (err: unknown) => log.error('Error fetching user info:', err),
-              ),
-            (err: unknown) => log.error('Login failed:', err),
+              ctx.store
+                .dispatch('GetInfo')
+                .then(() => plugins.reLaunch(HOME_TAB), failed('Error fetching user info:')),
+            failed('Login failed:'),
           )
-          .finally(() => (state.signingIn = false))
       },
       /** "忘记密码". */
       forgot() {
