@@ -31,6 +31,8 @@ export default mergeConfig(
             include: ['server/**/*.test.ts'],
             environment: 'node',
             testTimeout: 20000,
+            // A group's server of the demo farm starts in a few seconds, more on a machine under load.
+            hookTimeout: 60000,
           },
         },
         ...(withPostgres

@@ -147,17 +147,18 @@ describe('guessing is hopeless', () => {
     const fresh = await startServer({ rateLimits: false })
     try {
       await fresh.call('POST', '/auth/register', { body: { username: 'known', password: 'secret123' } })
-      const time = async (username: string) => {
-        const times: number[] = []
-        for (let i = 0; i < 7; i++) {
+      // The two kinds of sign-in take turns, so that a busy machine slows both alike.
+      const times: Record<'known' | 'unknown', number[]> = { known: [], unknown: [] }
+      for (let i = 0; i < 9; i++) {
+        for (const username of ['known', 'unknown'] as const) {
           const t = performance.now()
           await login(username, 'wrong-password', fresh)
-          times.push(performance.now() - t)
+          times[username].push(performance.now() - t)
         }
-        return times.sort((a, b) => a - b)[3]
       }
-      const known = await time('known')
-      const unknown = await time('unknown')
+      const median = (list: number[]) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]
+      const known = median(times.known)
+      const unknown = median(times.unknown)
       expect(known).toBeGreaterThan(5)
       expect(unknown / known).toBeGreaterThan(0.6)
       expect(unknown / known).toBeLessThan(1.6)

@@ -587,9 +587,13 @@ describe('a database of before', () => {
 describe('the staff command', () => {
   it('takes a password from SOWMIRA_STAFF_PASSWORD and never from the command line', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sowmira-staff-'))
-    const opts = { dbFile: join(dir, 'farm.db'), dataDir: join(dir, 'data'), demo: true }
+    const opts = { dbFile: join(dir, 'farm.db'), dataDir: join(dir, 'data') }
     try {
       const first = await startServer(opts)
+      const owner = await first.call('POST', '/auth/register', {
+        body: { username: 'owner1', password: 'owner1pass' },
+      })
+      expect(owner.json.code).toBe(200)
       await first.close()
       const database = first.databaseUrl ? { SOWMIRA_DATABASE_URL: first.databaseUrl } : {}
       const staff = (args: string[], env: Record<string, string> = {}) =>
@@ -598,10 +602,10 @@ describe('the staff command', () => {
           encoding: 'utf8',
           stdio: ['ignore', 'pipe', 'pipe'],
         })
-      const onCommandLine = staff(['demo', 'helper', 'secret123'])
+      const onCommandLine = staff(['owner1', 'helper', 'secret123'])
       expect(onCommandLine.status).toBe(2)
       expect(onCommandLine.stderr).toContain('never on the command line')
-      const fromEnv = staff(['demo', 'helper'], { SOWMIRA_STAFF_PASSWORD: 'fromenv12' })
+      const fromEnv = staff(['owner1', 'helper'], { SOWMIRA_STAFF_PASSWORD: 'fromenv12' })
       expect(fromEnv.status, fromEnv.stderr).toBe(0)
       expect(fromEnv.stdout).not.toContain('fromenv12')
       const server = await startServer(opts)
