@@ -71,12 +71,12 @@ async function farmCopy(userName = 'keeper'): Promise<Copy> {
   const copy: Copy = new Map()
   for (const [table, cols] of Object.entries(COPY_COLUMNS)) {
     const open = table === 'todo' ? ` AND isDeal = '0'` : ''
-      // A pig as the register reads it: with the boar of its latest breeding.
-      const computed = table === 'zhucZhu' ? `, ${PIG_RESOURCE.computed}` : ''
-      for (const row of await s.sql.all(
-        `SELECT ${cols.map((c) => `t.${c}`).join(', ')}${computed} FROM ${table} t WHERE farmId = ?${open}`,
-        farmId!,
-      ))
+    // A pig as the register reads it: with the boar of its latest breeding.
+    const computed = table === 'zhucZhu' ? `, ${PIG_RESOURCE.computed}` : ''
+    for (const row of await s.sql.all(
+      `SELECT ${cols.map((c) => `t.${c}`).join(', ')}${computed} FROM ${table} t WHERE farmId = ?${open}`,
+      farmId!,
+    ))
       copy.set(`${table}/${row.objId}`, row)
   }
   return copy

@@ -32,7 +32,11 @@ export interface StartOptions {
 }
 
 /** Starts the app on a platform, in the documented order, and opens the entry page. */
-export async function startApp(platform: Platform, table: PageTable, options: StartOptions = {}): Promise<Runtime> {
+export async function startApp(
+  platform: Platform,
+  table: PageTable,
+  options: StartOptions = {},
+): Promise<Runtime> {
   installPlatform(platform)
   // 1. The session store, restored from local storage.
   const appConfig = reactive(buildConfig)

@@ -87,9 +87,7 @@ export default definePage(
             return void plugins.confirm('确定注销账号并退出登录吗？').then(() => leave('deleteout'))
           case 'signOut':
             return void plugins
-              .confirm(
-                keptCount() ? keptWarning(keptCount()) : '确定退出登录吗？',
-              )
+              .confirm(keptCount() ? keptWarning(keptCount()) : '确定退出登录吗？')
               .then(() => leave('LogOut'))
         }
       },
