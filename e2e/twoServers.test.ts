@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core'
 import pg from 'pg'
 import { appDir } from '../scripts/app-build.ts'
 import { createDatabase, postgresInstalled, startCluster, type Cluster } from '../server/test/postgres.ts'
-import { addPig, backTo, daysAgo, farmCall, fromMenu } from './farmer'
+import { addNurseryPen, addPig, backTo, daysAgo, farmCall, fromMenu, transferFor } from './farmer'
 import { describeBrowser, DEMO_PASSWORD, DEMO_USER, expectPage, finish, openPhone, pageOf } from './support'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -205,29 +205,19 @@ describeTwo('two farm servers on one PostgreSQL database, behind one address', (
     // A weaner moved to a nursery pen.
     const pig = tag('W1')
     await addPig(page, { erHao: pig, chusrq: daysAgo(40), type: '仔猪' })
-    const houseName = `双机保育舍${RUN}`
-    const penName = `双机保育栏${RUN}`
-    const house = await farmCall(page, 'POST', 'baoys', { baoysNum: 'B97', baoysName: houseName })
-    await farmCall(page, 'POST', 'baoysLan', {
-      baoysId: house.data.objId,
-      lanNum: '07',
-      lanName: penName,
-      zhusl: 20,
-    })
-    const moves = await fromMenu(page, '转保育舍', 'pages/anqsc/zhuanbys/index')
-    await moves.getByRole('button', { name: '新增' }).click()
-    await expectPage(page, 'pages/anqsc/zhuanbys/selectBys')
-    await pageOf(page, 'pages/anqsc/zhuanbys/selectBys').getByText(`B97${houseName}--07${penName}`).click()
-    await expectPage(page, 'pages/anqsc/zhuanbys/edit')
-    const move = pageOf(page, 'pages/anqsc/zhuanbys/edit')
-    await move.getByPlaceholder('请输入耳号').fill(pig)
-    await move.locator('.van-cell-group .van-cell', { hasText: pig }).click()
+    const nursery = { num: 'B97', house: `双机保育舍${RUN}`, pen: `双机保育栏${RUN}` }
+    await addNurseryPen(page, nursery)
+    const match = await transferFor(page, nursery, pig)
+    const moves = pageOf(page, 'pages/anqsc/zhuanbys/index')
+    await match.click()
     const ask = page.locator('.van-dialog', { hasText: '是否转舍' })
     await ask.getByRole('button', { name: '是' }).click()
     await ask.waitFor({ state: 'hidden' })
     await page.locator('.van-toast', { hasText: '新增成功' }).last().waitFor()
     await backTo(page, 'pages/anqsc/zhuanbys/index')
-    await expect.poll(() => moves.locator('.row', { hasText: pig }).first().textContent()).toContain(penName)
+    await expect
+      .poll(() => moves.locator('.row', { hasText: pig }).first().textContent())
+      .toContain(nursery.pen)
     await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
 
     // The sow's heat check dealt her reminder, whichever server answers now.
