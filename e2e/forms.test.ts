@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { describeBrowser, expectPage, finish, pageOf, screenshot, signedIn } from './support'
-import { addPig, backTo, daysAgo, farmCall, fromMenu, scrollUntilListed } from './farmer'
+import { addNurseryPen, addPig, backTo, daysAgo, farmCall, fromMenu, scrollUntilListed } from './farmer'
 
 const PIGS = 'pages/jicxx/zhuzxx/index'
 const PIG_DETAIL = 'pages/jicxx/zhuzxx/view'
@@ -223,20 +223,13 @@ describeBrowser('record forms', () => {
     const { page } = phone
     const pig = tag('W1')
     await addPig(page, { erHao: pig, chusrq: daysAgo(40), type: '仔猪' })
-    const houseName = `表单保育舍${RUN}`
-    const penName = `表单保育栏${RUN}`
-    const house = await farmCall(page, 'POST', 'baoys', { baoysNum: 'B98', baoysName: houseName })
-    await farmCall(page, 'POST', 'baoysLan', {
-      baoysId: house.data.objId,
-      lanNum: '07',
-      lanName: penName,
-      zhusl: 20,
-    })
+    const [houseName, penName] = [`表单保育舍${RUN}`, `表单保育栏${RUN}`]
+    await addNurseryPen(page, { num: 'B98', house: houseName, pen: penName })
 
     const list = await fromMenu(page, '转保育舍', 'pages/anqsc/zhuanbys/index')
     await list.getByRole('button', { name: '新增' }).click()
     await expectPage(page, 'pages/anqsc/zhuanbys/selectBys')
-    await pageOf(page, 'pages/anqsc/zhuanbys/selectBys').getByText(`B98${houseName}--07${penName}`).click()
+    await pageOf(page, 'pages/anqsc/zhuanbys/selectBys').getByText(`B98${houseName}--01${penName}`).click()
     await expectPage(page, 'pages/anqsc/zhuanbys/edit')
     const move = pageOf(page, 'pages/anqsc/zhuanbys/edit')
     expect(await move.locator('.picker-heading').textContent()).toBe(`转入：${houseName} ${penName}`)
