@@ -58,7 +58,9 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/kelvoApi(?:\/|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
-        clientsClaim: false,
+        // The first visit is under the service worker at once, so that a page opened for the first
+        // time after the signal went comes from the phone. A new version still waits for the tap.
+        clientsClaim: true,
         skipWaiting: false,
       },
     }),

@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest'
+import { copyTaken, fromMenu, goOffline } from './farmer'
 import { describeBrowser, expectPage, finish, openPhone, pageOf, screenshot, signIn } from './support'
 
 const HOME = 'pages/index/index'
@@ -31,6 +32,34 @@ describeBrowser('the app without a network', () => {
       expect(res.headers()['content-type']).toBe('image/png')
     }
     await finish(phone, 'offline-installable')
+  })
+
+  it('takes the first visit under its care: a page never opened before opens without signal, with no restart', async () => {
+    // The phone's first visit ever: the app came from the network, then its service worker was put in.
+    const phone = await signIn()
+    const { page } = phone
+    await page.locator('.tab-bar').getByText('工作台').click()
+    await expectPage(page, 'pages/workplace/index')
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    // It answers for the open app at once, not only from the next start on.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15000 })
+      .toBe(true)
+    await copyTaken(page)
+
+    await goOffline(page)
+    // The heat check's screens were never loaded: their code comes from the phone now.
+    const list = await fromMenu(page, '母猪发情', 'pages/anqsc/muzfq/index')
+    await list.getByRole('button', { name: '新增' }).click()
+    await expectPage(page, 'pages/anqsc/muzfq/selectMuz')
+    const picker = pageOf(page, 'pages/anqsc/muzfq/selectMuz')
+    await picker.locator('.van-cell-group .van-cell').first().click()
+    await expectPage(page, 'pages/anqsc/muzfq/edit')
+    const form = pageOf(page, 'pages/anqsc/muzfq/edit')
+    await expect.poll(() => form.getByPlaceholder('请输入耳号').inputValue()).not.toBe('')
+    await form.getByRole('button', { name: '提交' }).waitFor()
+    await screenshot(page, 'offline-first-visit-form')
+    await finish(phone, 'offline-first-visit')
   })
 
   it('opens from the phone when offline, says so, and a list it cannot load loads on the retry tap once back', async () => {
