@@ -9,6 +9,7 @@ import {
   chooseIn,
   copyTaken,
   daysAgo,
+  farmCall,
   fromMenu,
   keptOnPhone,
   keptToast,
@@ -20,6 +21,7 @@ import {
 
 const HOME = 'pages/index/index'
 const WORKPLACE = 'pages/workplace/index'
+const PIGLETS = 'pages/jicxx/zhuzxx/addZhuz'
 
 const RUN = Date.now().toString(36).slice(-5).toUpperCase()
 
@@ -48,7 +50,7 @@ async function keptRow(page: Page, label: string, path: string, erHao: string): 
 }
 
 describeBrowser('the whole barn round without signal', () => {
-  it('opened in the barn, the app records a heat check, a vaccination, a transfer and a farrowing from the workplace menu; they wait through a restart and reach the server once', async () => {
+  it('opened in the barn, the app records a heat check, a vaccination, a transfer, a farrowing and her two piglets from the workplace menu; they wait through a restart and reach the server once', async () => {
     const phone = await signIn()
     const { page, context } = phone
     const tags = {
@@ -56,6 +58,7 @@ describeBrowser('the whole barn round without signal', () => {
       farrow: `BR${RUN}-SOW`,
       vaccinated: `BR${RUN}-VAC`,
       mover: `BR${RUN}-MOVE`,
+      piglets: [`BR${RUN}-P1`, `BR${RUN}-P2`],
     }
     const nursery = { num: `R${RUN}`, house: `巡栏保育舍${RUN}`, pen: `巡栏一栏${RUN}` }
     await addPig(page, { erHao: tags.heat, chusrq: '2024-01-01', type: '经产母猪' })
@@ -107,12 +110,35 @@ describeBrowser('the whole barn round without signal', () => {
     await farrowing.getByPlaceholder('请输入仔猪数量').fill('2')
     await farrowing.getByRole('button', { name: '提交' }).click()
     await keptToast(page)
+    // Her two piglets, on the page the kept farrowing offers: the categories and the crates come
+    // from the phone's copy, as the server would give them.
+    await page
+      .locator('.van-dialog', { hasText: '添加猪只信息' })
+      .getByRole('button', { name: '现在添加' })
+      .click()
+    await expectPage(page, PIGLETS)
+    const piglets = pageOf(page, PIGLETS)
+    const summary = piglets.locator('.form-summary')
+    await expect.poll(() => summary.textContent()).toBe(`母猪 ${tags.farrow}：已添加仔猪 0 / 2 头`)
+    await chooseIn(piglets, '请输入分类', '仔猪')
+    expect(await piglets.getByPlaceholder('请输入分类').inputValue()).toBe('仔猪')
+    await chooseIn(piglets, '请输入场所')
+    const crate = await piglets.getByPlaceholder('请输入场所').inputValue()
+    expect(crate).not.toBe('')
+    for (const [n, erHao] of tags.piglets.entries()) {
+      await piglets.getByPlaceholder('请输入耳号').fill(erHao)
+      await piglets.getByRole('button', { name: '提交' }).click()
+      await keptToast(page)
+      await expect.poll(() => summary.textContent()).toBe(`母猪 ${tags.farrow}：已添加仔猪 ${n + 1} / 2 头`)
+      await expect.poll(() => piglets.getByPlaceholder('请输入耳号').inputValue()).toBe('')
+    }
+    await screenshot(page, 'round-offline-piglets')
     await backTo(page, WORKPLACE)
 
     // 5. The app closed and opened again, still without signal: the count and the rows are there.
     await openAgain(page)
     const line = pageOf(page, HOME).locator('.outbox-line')
-    await expect.poll(() => line.textContent(), { timeout: 10000 }).toContain('待上传 4')
+    await expect.poll(() => line.textContent(), { timeout: 10000 }).toContain('待上传 6')
     await screenshot(page, 'round-offline-restart')
     const rows = [
       ['母猪发情', 'pages/anqsc/muzfq/index', tags.heat],
@@ -135,6 +161,10 @@ describeBrowser('the whole barn round without signal', () => {
     expect((await recordsOf(page, 'yimfy', tags.vaccinated)).map((r) => r.yimmc)).toEqual(['猪瘟疫苗'])
     expect((await recordsOf(page, 'zhuanbys', tags.mover)).map((r) => r.lanName)).toEqual([nursery.pen])
     expect((await recordsOf(page, 'muzsc', tags.farrow)).map((r) => Number(r.zizsl))).toEqual([2])
+    for (const erHao of tags.piglets) {
+      const found = await farmCall(page, 'GET', `zhucZhu/list?pageNum=1&pageSize=5&search=${erHao}`)
+      expect(found.rows).toMatchObject([{ erHao, type: '仔猪', mueh: tags.farrow, itemName: crate }])
+    }
     await finish(phone, 'round-sent')
   }, 240_000)
 })

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { copyTaken, fromMenu, goOffline } from './farmer'
+import { chooseIn, copyTaken, fromMenu, goOffline, keptToast } from './farmer'
 import { describeBrowser, expectPage, finish, openPhone, pageOf, screenshot, signIn } from './support'
 
 const HOME = 'pages/index/index'
@@ -34,7 +34,7 @@ describeBrowser('the app without a network', () => {
     await finish(phone, 'offline-installable')
   })
 
-  it('takes the first visit under its care: a page never opened before opens without signal, with no restart', async () => {
+  it('takes the first visit under its care: screens never opened before open without signal and keep a heat check, with no restart', async () => {
     // The phone's first visit ever: the app came from the network, then its service worker was put in.
     const phone = await signIn()
     const { page } = phone
@@ -57,8 +57,10 @@ describeBrowser('the app without a network', () => {
     await expectPage(page, 'pages/anqsc/muzfq/edit')
     const form = pageOf(page, 'pages/anqsc/muzfq/edit')
     await expect.poll(() => form.getByPlaceholder('请输入耳号').inputValue()).not.toBe('')
-    await form.getByRole('button', { name: '提交' }).waitFor()
-    await screenshot(page, 'offline-first-visit-form')
+    await chooseIn(form, '请输入发情日期')
+    await form.getByRole('button', { name: '提交' }).click()
+    await keptToast(page)
+    await screenshot(page, 'offline-first-visit-kept')
     await finish(phone, 'offline-first-visit')
   })
 

@@ -117,6 +117,13 @@ const FARM: Change[] = [
   { table: 'muzsLan', record: { objId: 'L2', muzsId: 'H1', lanNum: '02', lanName: '一舍二栏', zhusl: 3 } },
   { table: 'muzsLan', record: { objId: 'L1', muzsId: 'H2', lanNum: '01', lanName: '二舍一栏', zhusl: 1 } },
   { table: 'muzsLan', record: { objId: 'L3', muzsId: 'H1', lanNum: '01', lanName: '一舍一栏', zhusl: 0 } },
+  { table: 'chanf', record: { objId: 'R2', chanfNum: 2, chanfName: '二号产房' } },
+  { table: 'chanf', record: { objId: 'R1', chanfNum: 1, chanfName: '一号产房' } },
+  { table: 'chanfChanc', record: { objId: 'C3', chanfId: 'R1', chancNum: '02', chancName: '一房二床' } },
+  { table: 'chanfChanc', record: { objId: 'C1', chanfId: 'R2', chancNum: '01', chancName: '二房一床' } },
+  { table: 'chanfChanc', record: { objId: 'C2', chanfId: 'R1', chancNum: '01', chancName: '一房一床' } },
+  // A crate whose room the copy no longer holds is offered nowhere.
+  { table: 'chanfChanc', record: { objId: 'C9', chanfId: 'R9', chancNum: '01', chancName: '无房之床' } },
   { table: 'yim', record: { objId: 'Y2', yimNum: 'V2', yimmc: '伪狂犬' } },
   { table: 'yim', record: { objId: 'Y1', yimNum: 'V1', yimmc: '猪瘟' } },
   {
@@ -214,6 +221,41 @@ describe('answers from the copy', () => {
     ])
   })
 
+  it('answers the blank pig and each pig with the pig form’s option lists, crates by room and crate', async () => {
+    const options = {
+      statusAllArray: ['后备母猪', '经产母猪', '种猪', '仔猪', '保育猪', '育肥猪'].map((v) => ({
+        value: v,
+        text: v,
+      })),
+      changsAllData: ['母猪舍', '保育舍', '育肥舍', '产房'].map((v) => ({ value: v, text: v })),
+      statusArray: [{ value: '仔猪', text: '仔猪' }],
+      itemArray: [
+        { value: 'C2', text: '一房一床' },
+        { value: 'C3', text: '一房二床' },
+        { value: 'C1', text: '二房一床' },
+      ],
+    }
+    expect(await ask('/sowmira/zhucZhu/')).toMatchObject({ code: 200, data: { status: '存栏' }, ...options })
+    expect(await ask('/sowmira/zhucZhu/p4')).toMatchObject({ data: { erHao: 'B010' }, ...options })
+  })
+
+  it('answers the blank record of a barn form even before the copy is taken, and of no other', async () => {
+    await boot({
+      signedIn: true,
+      storage: { storage_data: { vuex_userId: owner.userId, vuex_farmId: owner.farmId } },
+    })
+    for (const table of ['muzfq', 'muzpz', 'muzsc', 'yimfy', 'yimly', 'zhuanbys', 'zhuancf'])
+      expect(await answerFromCopy({ path: `/sowmira/${table}/`, query: {} }, CHRISTMAS)).toEqual({
+        code: 200,
+        msg: '查询成功',
+        data: {},
+      })
+    expect(await answerFromCopy({ path: '/sowmira/muzfq/x1', query: {} }, CHRISTMAS)).toBeUndefined()
+    expect(await answerFromCopy({ path: '/sowmira/muzs/', query: {} }, CHRISTMAS)).toBeUndefined()
+    // The blank pig carries the farm's crates, which only the copy knows.
+    expect(await answerFromCopy({ path: '/sowmira/zhucZhu/', query: {} }, CHRISTMAS)).toBeUndefined()
+  })
+
   it("answers the reminders due by the phone's today, a pig's own, and nothing for what it does not hold", async () => {
     const due = await ask('/sowmira/todo/list', { isDeal: '0', pageNum: 1, pageSize: 10 })
     expect((due?.rows as Rec[]).map((r) => r.objId)).toEqual(['T1', 'T2'])
@@ -221,12 +263,7 @@ describe('answers from the copy', () => {
     expect(((await ask('/sowmira/todo/list', { zhuId: 'p4' }))?.rows as Rec[]).map((r) => r.objId)).toEqual([
       'T2',
     ])
-    for (const path of [
-      '/sowmira/muzfq/list',
-      '/sowmira/report/kpi',
-      '/sowmira/zhucZhu/',
-      '/sowmira/muzs/list',
-    ])
+    for (const path of ['/sowmira/muzfq/list', '/sowmira/report/kpi', '/sowmira/muzs/', '/sowmira/muzs/list'])
       expect(await ask(path)).toBeUndefined()
   })
 })

@@ -30,6 +30,25 @@ const PLACES = [
   { house: 'chanf', pen: 'chanfChanc', parentKey: 'chanfId', prefix: 'chanc', pickList: 'chancList' },
 ]
 
+/** The pig categories in the order the pig form offers them, and the kinds of place a pig can be in. */
+const PIG_TYPES = [...SOWS, BOAR, ...COMMERCIAL]
+const PIGLET = '仔猪'
+const PLACE_KINDS = ['母猪舍', '保育舍', '育肥舍', '产房']
+const IN_STOCK = '存栏'
+
+/** The barn's records whose blank record a form reads before a new one is entered. */
+const BLANK_RECORDS = new Set([
+  'muzfq',
+  'muzpz',
+  'muzsc',
+  'yimfy',
+  'yimly',
+  'zhuanbys',
+  'zhuanyfs',
+  'zhuanmzs',
+  'zhuancf',
+])
+
 // The server's paging: without pageNum and pageSize a list answers its default number of rows.
 const DEFAULT_PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 100
@@ -134,15 +153,47 @@ function day(now: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
+const option = (value: string) => ({ value, text: value })
+
+/**
+ * The option lists the server sends with a single pig: the categories, the kinds of place, and for a
+ * piglet its one category and the farrowing crates (by room, then crate), from the copy.
+ */
+async function pigOptions(owner: Owner): Promise<Rec> {
+  const rooms = new Map((await rowsOf(owner, 'chanf')).map((r) => [text(r.objId), r]))
+  const crates = (await rowsOf(owner, 'chanfChanc'))
+    .map((c) => ({ c, r: rooms.get(text(c.chanfId)) }))
+    .filter((x): x is { c: Rec; r: Rec } => !!x.r)
+    .sort(
+      (a, b) =>
+        compareValues(a.r.chanfNum, b.r.chanfNum) ||
+        compareValues(a.r.objId, b.r.objId) ||
+        compareValues(a.c.chancNum, b.c.chancNum) ||
+        compareValues(a.c.objId, b.c.objId),
+    )
+    .slice(0, PICK_LIST_ROWS)
+    .map(({ c }) => ({ value: c.objId, text: c.chancName }))
+  return {
+    statusAllArray: PIG_TYPES.map(option),
+    changsAllData: PLACE_KINDS.map(option),
+    statusArray: [option(PIGLET)],
+    itemArray: crates,
+  }
+}
+
 async function answer(owner: Owner, path: string, query: Rec, now: number): Promise<Envelope | undefined> {
   const m = /^\/sowmira\/([A-Za-z]+)\/([^/?]*)$/.exec(path)
   if (!m) return undefined
   const [, table, rest] = m
   if (table === 'zhucZhu') {
     if (rest === 'list') return pigs(await rowsOf(owner, 'zhucZhu'), query)
-    if (!rest || rest === 'zhucChildZhu') return undefined
+    if (rest === 'zhucChildZhu') return undefined
+    // A new pig or piglet starts from the blank pig, in stock, with the form's option lists.
+    if (!rest) {
+      return { code: 200, msg: '查询成功', data: { status: IN_STOCK }, ...(await pigOptions(owner)) }
+    }
     const pig = await recordOf(owner, 'zhucZhu', decodeURIComponent(rest))
-    return pig ? { code: 200, msg: '操作成功', data: pig } : undefined
+    return pig ? { code: 200, msg: '操作成功', data: pig, ...(await pigOptions(owner)) } : undefined
   }
   if (table === 'todo' && rest === 'list') return reminders(await rowsOf(owner, 'todo'), query, day(now))
   if (table === 'yim' && rest === 'list') {
@@ -187,6 +238,9 @@ export async function answerFromCopy(call: ReadCall, now: number): Promise<Envel
   const owner = currentOwner()
   if (!owner) return undefined
   if (isKeptRead(call.path)) return keptAnswer(owner, keptReadKey(call.path, call.query))
+  // A barn record's form starts from the blank record: nothing in it needs the server or the copy.
+  const blank = /^\/sowmira\/([A-Za-z]+)\/$/.exec(call.path)
+  if (blank && BLANK_RECORDS.has(blank[1])) return { code: 200, msg: '查询成功', data: {} }
   const meta = await readMeta(owner)
   if (!meta.cursor) return undefined
   const found = await answer(owner, call.path, call.query, now)
