@@ -200,13 +200,21 @@ describe('values come back as they went in', () => {
   })
 
   it('counts, sums and truths are numbers', async () => {
+    for (const [k, i] of [
+      ['sum-a', 2],
+      ['sum-b', 3],
+      ['sum-c', 1_767_225_600_000],
+    ] as const)
+      await sql.run("INSERT INTO roundTrip (k, i, r, b, t) VALUES (?, ?, 0, NULL, '')", k, i)
     const back = await sql.get(
-      `SELECT COUNT(*) AS n, SUM(i) AS total, MAX(k) = 'quotes and marks' AS truth, 1 = 2 AS untruth FROM roundTrip
-        WHERE i IS NOT NULL`,
+      `SELECT COUNT(*) AS n, SUM(i) AS total, MAX(k) = 'sum-c' AS truth, 1 = 2 AS untruth FROM roundTrip
+        WHERE k LIKE 'sum-%'`,
     )
-    expect(back).toEqual({ n: expect.any(Number), total: expect.any(Number), truth: 1, untruth: 0 })
-    expect(back?.n).toBeGreaterThanOrEqual(5)
+    expect(back).toEqual({ n: 3, total: 1_767_225_600_005, truth: 1, untruth: 0 })
   })
+
+  // The schema's own tables are checked elsewhere in this file, in any order.
+  afterAll(() => sql.run('DROP TABLE roundTrip'))
 })
 
 describe('ear tags and account names ignore the case of ASCII letters', () => {
