@@ -294,4 +294,134 @@ describeBrowser('recording in a barn without signal', () => {
     expect(unexpected(phone.errors, true)).toEqual([])
     await finish(phone, 'outbox-refused-sent')
   }, 90_000)
+
+  /** A farm call as the office makes it meanwhile, with the worker's session (the phone itself is offline). */
+  async function office(page: Page, method: string, path: string, body?: Rec): Promise<Rec> {
+    const token = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('sowmira:App-Token') ?? '""') as string,
+    )
+    const answer = await fetch(`${baseURL}/kelvoApi/sowmira/${path}`, {
+      method,
+      headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+      body: body && JSON.stringify(body),
+    }).then((r) => r.json() as Promise<Rec>)
+    expect(answer).toMatchObject({ code: 200 })
+    return answer
+  }
+
+  /** Back in signal, from the "我的" tab to "待处理记录" once the refused entry is there: its card. */
+  async function refusedEntry(page: Page, erHao: string): Promise<Locator> {
+    await page.locator('.tab-bar').getByText('我的').click()
+    await expectPage(page, 'pages/mine/index')
+    const line = pageOf(page, 'pages/mine/index').locator('.outbox-line')
+    await expect.poll(() => line.textContent(), { timeout: 40000 }).toContain('待处理 1')
+    await line.click()
+    await expectPage(page, OUTBOX)
+    const entry = pageOf(page, OUTBOX).locator('.outbox-entry', { hasText: erHao })
+    await entry.waitFor()
+    return entry
+  }
+
+  it('a transfer kept offline into a pen removed meanwhile is refused on "待处理记录"; changed to another pen it is sent once', async () => {
+    const phone = await signIn()
+    const { page, context } = phone
+    const tag = `OB${RUN}-PEN`
+    await addPig(page, { erHao: tag, chusrq: daysAgo(40), type: '仔猪' })
+    const nursery = { num: `R${RUN}`, house: `改栏保育舍${RUN}`, pen: `拆除栏${RUN}` }
+    const other = `新栏${RUN}`
+    const house = await farmCall(page, 'POST', 'baoys', { baoysNum: nursery.num, baoysName: nursery.house })
+    const gone = await farmCall(page, 'POST', 'baoysLan', {
+      baoysId: house.data.objId,
+      lanNum: '01',
+      lanName: nursery.pen,
+      zhusl: 20,
+    })
+    await farmCall(page, 'POST', 'baoysLan', {
+      baoysId: house.data.objId,
+      lanNum: '02',
+      lanName: other,
+      zhusl: 20,
+    })
+
+    // In the barn without signal, the weaner is moved into pen 01.
+    const pig = await transferFor(page, nursery, tag)
+    await context.setOffline(true)
+    await pig.click()
+    await answerDialog(page, '是否转舍', '是')
+    await keptToast(page)
+    // Meanwhile, in the office, pen 01 is taken down.
+    await office(page, 'DELETE', `baoysLan/${gone.data.objId}`)
+    await context.setOffline(false)
+    await backTo(page, WORKPLACE)
+
+    const entry = await refusedEntry(page, tag)
+    expect(await entry.locator('.outbox-message').textContent()).toBe('目标猪圈不存在')
+    await entry.getByRole('button', { name: '修改' }).click()
+    const FORM = 'pages/anqsc/zhuanbys/edit'
+    await expectPage(page, FORM)
+    const move = pageOf(page, FORM)
+    // The screen holds the transfer as kept: the pen it went to, the pig searched.
+    await expect
+      .poll(() => move.locator('.picker-heading').textContent())
+      .toContain(`转入：${nursery.house} ${nursery.pen}`)
+    await expect.poll(() => move.getByPlaceholder('请输入耳号').inputValue()).toBe(tag)
+    await move.getByRole('button', { name: '更换栏位' }).click()
+    const PICKER = 'pages/anqsc/zhuanbys/selectBys'
+    await expectPage(page, PICKER)
+    await pageOf(page, PICKER).getByText(`${nursery.num}${nursery.house}--02${other}`).click()
+    await expectPage(page, FORM)
+    await expect
+      .poll(() => move.locator('.picker-heading').textContent())
+      .toContain(`转入：${nursery.house} ${other}`)
+    const match = move.locator('.van-cell-group .van-cell', { hasText: tag })
+    await match.waitFor()
+    await screenshot(page, 'outbox-transfer-changed')
+    await match.click()
+    await answerDialog(page, '是否转舍', '是')
+    await page.locator('.van-toast', { hasText: '新增成功' }).last().waitFor()
+    // Back on the page, nothing waits; the farm has the one transfer, into the new pen.
+    await expectPage(page, OUTBOX)
+    await pageOf(page, OUTBOX).getByText('手机上没有待上传的记录').waitFor()
+    expect((await recordsOf(page, 'zhuanbys', tag)).map((r) => r.lanName)).toEqual([other])
+    expect(unexpected(phone.errors, true)).toEqual([])
+    await finish(phone, 'outbox-transfer-sent')
+  }, 120_000)
+
+  it('a vaccination kept offline for a pig deleted meanwhile is refused; changed to the right pig it is sent once', async () => {
+    const phone = await signIn()
+    const { page, context } = phone
+    const gone = `OB${RUN}-VGONE`
+    const right = `OB${RUN}-VRIGHT`
+    const goneId = await addPig(page, { erHao: gone, chusrq: daysAgo(200), type: '后备母猪' })
+    await addPig(page, { erHao: right, chusrq: daysAgo(200), type: '后备母猪' })
+    const match = await vaccinationFor(page, gone)
+    await context.setOffline(true)
+    await match.click()
+    await answerDialog(page, '是否防疫', '是')
+    await keptToast(page)
+    await office(page, 'DELETE', `zhucZhu/${goneId}`)
+    await context.setOffline(false)
+    await backTo(page, WORKPLACE)
+
+    const entry = await refusedEntry(page, gone)
+    expect(await entry.locator('.outbox-message').textContent()).toBe('猪只不存在')
+    await entry.getByRole('button', { name: '修改' }).click()
+    const ENTRY = 'pages/fangy/zhongzfy/edit'
+    await expectPage(page, ENTRY)
+    const screen = pageOf(page, ENTRY)
+    await expect.poll(() => screen.locator('.picker-heading').textContent()).toContain('疫苗：猪瘟疫苗')
+    await expect.poll(() => screen.getByPlaceholder('请输入耳号').inputValue()).toBe(gone)
+    await screen.getByPlaceholder('请输入耳号').fill(right)
+    const pig = screen.locator('.van-cell', { hasText: new RegExp(`^${right}$`) })
+    await pig.waitFor()
+    await pig.click()
+    await answerDialog(page, '是否防疫', '是')
+    await page.locator('.van-toast', { hasText: '注射成功' }).last().waitFor()
+    await expectPage(page, OUTBOX)
+    await pageOf(page, OUTBOX).getByText('手机上没有待上传的记录').waitFor()
+    expect((await recordsOf(page, 'yimfy', right)).map((r) => r.yimmc)).toEqual(['猪瘟疫苗'])
+    expect(await recordsOf(page, 'yimfy', gone)).toEqual([])
+    expect(unexpected(phone.errors, true)).toEqual([])
+    await finish(phone, 'outbox-vaccination-sent')
+  }, 120_000)
 })
