@@ -1,6 +1,15 @@
 import { expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { baseURL, describeBrowser, expectPage, finish, pageOf, screenshot, signIn } from './support'
+import {
+  baseURL,
+  describeBrowser,
+  expectPage,
+  finish,
+  pageOf,
+  screenshot,
+  signIn,
+  stillScreen,
+} from './support'
 import {
   addNurseryPen,
   addPig,
@@ -424,4 +433,94 @@ describeBrowser('recording in a barn without signal', () => {
     expect(unexpected(phone.errors, true)).toEqual([])
     await finish(phone, 'outbox-vaccination-sent')
   }, 120_000)
+
+  it('several refused entries read whole on a phone: a 409 by the form’s labels, long messages wrapped, the buttons under the thumb', async () => {
+    const phone = await signIn()
+    const { page, context } = phone
+    const tag = `OB${RUN}-EDIT`
+    // A sow of the demo farm's first sow pen, edited on the phone while the office edits her too.
+    const [pen] = (await farmCall(page, 'GET', 'muzsLan/muzsLanList')).rows as Rec[]
+    const sow = await farmCall(page, 'POST', 'zhucZhu', {
+      erHao: tag,
+      chusrq: '2024-01-01',
+      type: '经产母猪',
+      status: '存栏',
+      itemId: pen.lanId,
+    })
+    const PIG_FORM = 'pages/jicxx/zhuzxx/edit'
+    await page.evaluate((url) => {
+      const app = (document.querySelector('#app') as any).__vue_app__
+      app.config.globalProperties.$navigation.navigateTo(url)
+    }, `/${PIG_FORM}?objId=${sow.data.objId}`)
+    await expectPage(page, PIG_FORM)
+    const form = pageOf(page, PIG_FORM)
+    await expect.poll(() => form.getByPlaceholder('请输入耳号').inputValue()).toBe(tag)
+    await context.setOffline(true)
+    await form.getByPlaceholder('请输入备注').fill('左耳缺一角，右耳有标签，离线时修改的备注')
+    await form.getByRole('button', { name: '提交' }).click()
+    await keptToast(page)
+    const stored = (await office(page, 'GET', `zhucZhu/${sow.data.objId}`)).data as Rec
+    await office(page, 'PUT', 'zhucZhu', { ...stored, beiz: '办公室改的', chusrq: '2024-01-03' })
+    await context.setOffline(false)
+
+    // Two vaccinations, refused with a long message (one long word among it).
+    const long =
+      '该猪只本周期内已注射过该疫苗，请勿重复录入；如需补录请联系场长修改免疫程序后再试 ' + 'X'.repeat(60)
+    let refuse = false
+    await context.route('**/kelvoApi/sowmira/yimfy', (route) =>
+      route.request().method() !== 'POST'
+        ? route.fallback()
+        : refuse
+          ? route.fulfill({ json: { code: 400, msg: long } })
+          : route.abort('internetdisconnected'),
+    )
+    for (const n of [1, 2]) {
+      await addPig(page, { erHao: `${tag}-V${n}`, chusrq: daysAgo(200), type: '后备母猪' })
+      const match = await vaccinationFor(page, `${tag}-V${n}`)
+      await match.click()
+      await answerDialog(page, '是否防疫', '是')
+      await keptToast(page)
+      await backTo(page, WORKPLACE)
+    }
+    refuse = true
+    await page.locator('.tab-bar').getByText('我的').click()
+    await expectPage(page, 'pages/mine/index')
+    const line = pageOf(page, 'pages/mine/index').locator('.outbox-line')
+    await expect.poll(() => line.textContent(), { timeout: 40000 }).toContain('待处理 3')
+    await line.click()
+    await expectPage(page, OUTBOX)
+    const outbox = pageOf(page, OUTBOX)
+    await expect.poll(() => outbox.locator('.outbox-entry').count()).toBe(3)
+    await stillScreen(page)
+    await screenshot(page, 'outbox-several-refused')
+
+    // The 409: the fields by their labels, as the form shows them.
+    const conflict = outbox.locator('.outbox-entry', { hasText: `猪只档案 ${tag}` })
+    const rows = await conflict
+      .locator('.outbox-versions tbody tr')
+      .evaluateAll((trs) =>
+        trs.map((tr) => Array.from(tr.querySelectorAll('td'), (td) => td.textContent?.trim())),
+      )
+    expect(rows).toEqual([
+      ['出生日期', '2024-01-01', '2024-01-03'],
+      ['备注', '左耳缺一角，右耳有标签，离线时修改的备注', '办公室改的'],
+    ])
+    // Nothing is cut: each card holds its message and table within the screen's width, and its
+    // buttons, at the right edge, are a finger wide.
+    const width = await page.evaluate(() => document.documentElement.clientWidth)
+    for (const card of await outbox.locator('.outbox-entry').all()) {
+      await card.scrollIntoViewIfNeeded()
+      expect(await card.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+      const message = card.locator('.outbox-message')
+      expect(await message.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+      const change = (await card.getByRole('button', { name: '修改' }).boundingBox())!
+      const remove = (await card.getByRole('button', { name: '删除' }).boundingBox())!
+      expect(change.x + change.width).toBeLessThanOrEqual(width)
+      expect(change.x).toBeGreaterThan(remove.x)
+      expect(Math.min(change.height, remove.height)).toBeGreaterThanOrEqual(44)
+    }
+    expect(await outbox.locator('.outbox-message', { hasText: 'XXXX' }).first().textContent()).toBe(long)
+    expect(unexpected(phone.errors, true).filter((e) => !e.includes('status of 409'))).toEqual([])
+    await finish(phone, 'outbox-several-refused-end')
+  }, 150_000)
 })

@@ -37,7 +37,12 @@ export function differences(entry: OutboxEntry): Difference[] {
   const phone = entry.body && typeof entry.body === 'object' ? (entry.body as Record<string, unknown>) : {}
   const server =
     entry.current && typeof entry.current === 'object' ? (entry.current as Record<string, unknown>) : {}
-  const fields = [...new Set([...Object.keys(phone), ...Object.keys(server)])].filter((f) => !STAMPS.has(f))
+  // A record's fields are plain values: what the read answered besides (its `bean`, a copy of the
+  // record) is none of them.
+  const plain = (f: string) => ![phone[f], server[f]].some((v) => v !== null && typeof v === 'object')
+  const fields = [...new Set([...Object.keys(phone), ...Object.keys(server)])].filter(
+    (f) => !STAMPS.has(f) && plain(f),
+  )
   const differs = (f: string) => shown(phone[f]) !== shown(server[f])
   // A name goes with its key: shown on the key's row when the key differs.
   const names = new Set(fields.filter((f) => NAMED_BY[f] && differs(f)).map((f) => NAMED_BY[f]))

@@ -111,6 +111,13 @@ describe('an edit refused for a newer record on the server', () => {
       { chanc: '4' },
       [['chanc', '3', '4']],
     ],
+    [
+      'the copy of the record its read answered beside its fields is no field',
+      'zhucZhu',
+      { beiz: 'a', bean: { objId: 'Z1', beiz: '' } },
+      { beiz: 'b' },
+      [['备注', 'a', 'b']],
+    ],
     ['a record kind without a table', 'other', { beiz: 'a' }, { beiz: 'b' }, [['beiz', 'a', 'b']]],
   ])('labels: %s', (_name, resource, phone, server, rows) => {
     expect(differences(entry(phone, server, resource)).map((d) => [d.label, d.phone, d.server])).toEqual(rows)
