@@ -332,6 +332,54 @@ describe('a record the server refuses later', () => {
     expect([page.refused.length, kept.get('U1')?.size]).toEqual([0, 0])
   })
 
+  it('a vaccination from a reminder, changed to another pig through the vaccine picker, stays one entry', async () => {
+    const kept = new Map<string, Map<string, OutboxEntry>>()
+    const t = await start(kept)
+    const REMINDER = 'pages/fangy/zhongzfy/zzYim'
+    const VACCINE = { objId: 'Y1', yimNum: 'YM01', yimmc: '猪瘟疫苗' }
+    const pigs = [
+      { objId: 'Z1', erHao: 'E001' },
+      { objId: 'Z2', erHao: 'E002' },
+    ]
+    t.server.on('GET /sowmira/yimfy/', { code: 200, data: {} })
+    t.server.on('GET /sowmira/zhucZhu/list', { code: 200, rows: pigs, total: 2 })
+    t.server.on('GET /sowmira/yim/list', { code: 200, rows: [VACCINE], total: 1 })
+    t.server.on('POST /sowmira/yimfy', transportFailure('Network Error'))
+    t.server.on('PUT /sowmira/todo/deal/D7', transportFailure('Network Error'))
+    const parameter = { zhuId: 'Z1', erHao: 'E001', yimId: 'Y1', yimmc: '猪瘟疫苗' }
+    const form = await t.open<RecordForm>(
+      pageUrl(REMINDER, { item: JSON.stringify(parameter), daibId: 'D7' }),
+    )
+    form.submit()
+    await t.settle()
+    expect(outboxStatus.entries.map((e) => e.url)).toEqual(['/sowmira/yimfy', '/sowmira/todo/deal/D7'])
+
+    const page = await refusedLater(t, 'POST /sowmira/yimfy', '猪只不存在')
+    page.change(page.refused[0])
+    await t.settle()
+    const again = t.top<RecordForm>()
+    expect(t.stack().at(-1)).toBe(REMINDER)
+    expect(again.state.record).toMatchObject({ zhuId: 'Z1', yimmc: '猪瘟疫苗' })
+    // A tap on the pig: the vaccine picker, then the entry screen, each in the other's place.
+    again.tap(item(again, '耳号'))
+    await t.settle()
+    t.top<RowList>().open(VACCINE)
+    await t.settle()
+    expect(t.stack().slice(-2)).toEqual(['pages/mine/outbox/index', 'pages/fangy/zhongzfy/edit'])
+    const entry = t.top<EarTagPicker<Rec>>()
+    t.server.on('POST /sowmira/yimfy', { code: 200, data: { objId: 'V1' } })
+    t.server.on('PUT /sowmira/todo/deal/D7', { code: 200 })
+    t.ui.answerDialogs(true)
+    entry.choose(pigs[1])
+    await t.settle()
+    const sent = t.server.calls('POST', '/sowmira/yimfy')
+    expect(sent.at(-1)?.body).toMatchObject({ zhuId: 'Z2', erHao: 'E002', yimId: 'Y1' })
+    expect(new Set(sent.map((s) => s.header['Idempotency-Key'])).size).toBe(2)
+    // The reminder's deal waited behind the refused vaccination, and went after its change.
+    expect(t.server.calls('PUT', '/sowmira/todo/deal/D7').length).toBeGreaterThan(0)
+    expect([page.refused.length, page.waiting.length, kept.get('U1')?.size]).toEqual([0, 0, 0])
+  })
+
   it('is deleted only when the worker confirms', async () => {
     const kept = new Map<string, Map<string, OutboxEntry>>()
     const t = await start(kept)
