@@ -1,6 +1,15 @@
 import { expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { baseURL, describeBrowser, expectPage, finish, pageOf, screenshot, signIn } from './support'
+import {
+  baseURL,
+  describeBrowser,
+  expectPage,
+  finish,
+  pageOf,
+  screenshot,
+  signIn,
+  stillScreen,
+} from './support'
 import {
   addNurseryPen,
   addPig,
@@ -294,4 +303,224 @@ describeBrowser('recording in a barn without signal', () => {
     expect(unexpected(phone.errors, true)).toEqual([])
     await finish(phone, 'outbox-refused-sent')
   }, 90_000)
+
+  /** A farm call as the office makes it meanwhile, with the worker's session (the phone itself is offline). */
+  async function office(page: Page, method: string, path: string, body?: Rec): Promise<Rec> {
+    const token = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('sowmira:App-Token') ?? '""') as string,
+    )
+    const answer = await fetch(`${baseURL}/kelvoApi/sowmira/${path}`, {
+      method,
+      headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+      body: body && JSON.stringify(body),
+    }).then((r) => r.json() as Promise<Rec>)
+    expect(answer).toMatchObject({ code: 200 })
+    return answer
+  }
+
+  /** Back in signal, from the "我的" tab to "待处理记录" once the refused entry is there: its card. */
+  async function refusedEntry(page: Page, erHao: string): Promise<Locator> {
+    await page.locator('.tab-bar').getByText('我的').click()
+    await expectPage(page, 'pages/mine/index')
+    const line = pageOf(page, 'pages/mine/index').locator('.outbox-line')
+    await expect.poll(() => line.textContent(), { timeout: 40000 }).toContain('待处理 1')
+    await line.click()
+    await expectPage(page, OUTBOX)
+    const entry = pageOf(page, OUTBOX).locator('.outbox-entry', { hasText: erHao })
+    await entry.waitFor()
+    return entry
+  }
+
+  it('a transfer kept offline into a pen removed meanwhile is refused on "待处理记录"; changed to another pen it is sent once', async () => {
+    const phone = await signIn()
+    const { page, context } = phone
+    const tag = `OB${RUN}-PEN`
+    await addPig(page, { erHao: tag, chusrq: daysAgo(40), type: '仔猪' })
+    const nursery = { num: `R${RUN}`, house: `改栏保育舍${RUN}`, pen: `拆除栏${RUN}` }
+    const other = `新栏${RUN}`
+    const house = await farmCall(page, 'POST', 'baoys', { baoysNum: nursery.num, baoysName: nursery.house })
+    const gone = await farmCall(page, 'POST', 'baoysLan', {
+      baoysId: house.data.objId,
+      lanNum: '01',
+      lanName: nursery.pen,
+      zhusl: 20,
+    })
+    await farmCall(page, 'POST', 'baoysLan', {
+      baoysId: house.data.objId,
+      lanNum: '02',
+      lanName: other,
+      zhusl: 20,
+    })
+
+    // In the barn without signal, the weaner is moved into pen 01.
+    const pig = await transferFor(page, nursery, tag)
+    await context.setOffline(true)
+    await pig.click()
+    await answerDialog(page, '是否转舍', '是')
+    await keptToast(page)
+    // Meanwhile, in the office, pen 01 is taken down.
+    await office(page, 'DELETE', `baoysLan/${gone.data.objId}`)
+    await context.setOffline(false)
+    await backTo(page, WORKPLACE)
+
+    const entry = await refusedEntry(page, tag)
+    expect(await entry.locator('.outbox-message').textContent()).toBe('目标猪圈不存在')
+    await entry.getByRole('button', { name: '修改' }).click()
+    const FORM = 'pages/anqsc/zhuanbys/edit'
+    await expectPage(page, FORM)
+    const move = pageOf(page, FORM)
+    // The screen holds the transfer as kept: the pen it went to, the pig searched.
+    await expect
+      .poll(() => move.locator('.picker-heading').textContent())
+      .toContain(`转入：${nursery.house} ${nursery.pen}`)
+    await expect.poll(() => move.getByPlaceholder('请输入耳号').inputValue()).toBe(tag)
+    await move.getByRole('button', { name: '更换栏位' }).click()
+    const PICKER = 'pages/anqsc/zhuanbys/selectBys'
+    await expectPage(page, PICKER)
+    await pageOf(page, PICKER).getByText(`${nursery.num}${nursery.house}--02${other}`).click()
+    await expectPage(page, FORM)
+    await expect
+      .poll(() => move.locator('.picker-heading').textContent())
+      .toContain(`转入：${nursery.house} ${other}`)
+    const match = move.locator('.van-cell-group .van-cell', { hasText: tag })
+    await match.waitFor()
+    await screenshot(page, 'outbox-transfer-changed')
+    await match.click()
+    await answerDialog(page, '是否转舍', '是')
+    await page.locator('.van-toast', { hasText: '新增成功' }).last().waitFor()
+    // Back on the page, nothing waits; the farm has the one transfer, into the new pen.
+    await expectPage(page, OUTBOX)
+    await pageOf(page, OUTBOX).getByText('手机上没有待上传的记录').waitFor()
+    expect((await recordsOf(page, 'zhuanbys', tag)).map((r) => r.lanName)).toEqual([other])
+    expect(unexpected(phone.errors, true)).toEqual([])
+    await finish(phone, 'outbox-transfer-sent')
+  }, 120_000)
+
+  it('a vaccination kept offline for a pig deleted meanwhile is refused; changed to the right pig it is sent once', async () => {
+    const phone = await signIn()
+    const { page, context } = phone
+    const gone = `OB${RUN}-VGONE`
+    const right = `OB${RUN}-VRIGHT`
+    const goneId = await addPig(page, { erHao: gone, chusrq: daysAgo(200), type: '后备母猪' })
+    await addPig(page, { erHao: right, chusrq: daysAgo(200), type: '后备母猪' })
+    const match = await vaccinationFor(page, gone)
+    await context.setOffline(true)
+    await match.click()
+    await answerDialog(page, '是否防疫', '是')
+    await keptToast(page)
+    await office(page, 'DELETE', `zhucZhu/${goneId}`)
+    await context.setOffline(false)
+    await backTo(page, WORKPLACE)
+
+    const entry = await refusedEntry(page, gone)
+    expect(await entry.locator('.outbox-message').textContent()).toBe('猪只不存在')
+    await entry.getByRole('button', { name: '修改' }).click()
+    const ENTRY = 'pages/fangy/zhongzfy/edit'
+    await expectPage(page, ENTRY)
+    const screen = pageOf(page, ENTRY)
+    await expect.poll(() => screen.locator('.picker-heading').textContent()).toContain('疫苗：猪瘟疫苗')
+    await expect.poll(() => screen.getByPlaceholder('请输入耳号').inputValue()).toBe(gone)
+    await screen.getByPlaceholder('请输入耳号').fill(right)
+    const pig = screen.locator('.van-cell', { hasText: new RegExp(`^${right}$`) })
+    await pig.waitFor()
+    await pig.click()
+    await answerDialog(page, '是否防疫', '是')
+    await page.locator('.van-toast', { hasText: '注射成功' }).last().waitFor()
+    await expectPage(page, OUTBOX)
+    await pageOf(page, OUTBOX).getByText('手机上没有待上传的记录').waitFor()
+    expect((await recordsOf(page, 'yimfy', right)).map((r) => r.yimmc)).toEqual(['猪瘟疫苗'])
+    expect(await recordsOf(page, 'yimfy', gone)).toEqual([])
+    expect(unexpected(phone.errors, true)).toEqual([])
+    await finish(phone, 'outbox-vaccination-sent')
+  }, 120_000)
+
+  it('several refused entries read whole on a phone: a 409 by the form’s labels, long messages wrapped, the buttons under the thumb', async () => {
+    const phone = await signIn()
+    const { page, context } = phone
+    const tag = `OB${RUN}-EDIT`
+    // A sow of the demo farm's first sow pen, edited on the phone while the office edits her too.
+    const [pen] = (await farmCall(page, 'GET', 'muzsLan/muzsLanList')).rows as Rec[]
+    const sow = await farmCall(page, 'POST', 'zhucZhu', {
+      erHao: tag,
+      chusrq: '2024-01-01',
+      type: '经产母猪',
+      status: '存栏',
+      itemId: pen.lanId,
+    })
+    const PIG_FORM = 'pages/jicxx/zhuzxx/edit'
+    await page.evaluate((url) => {
+      const app = (document.querySelector('#app') as any).__vue_app__
+      app.config.globalProperties.$navigation.navigateTo(url)
+    }, `/${PIG_FORM}?objId=${sow.data.objId}`)
+    await expectPage(page, PIG_FORM)
+    const form = pageOf(page, PIG_FORM)
+    await expect.poll(() => form.getByPlaceholder('请输入耳号').inputValue()).toBe(tag)
+    await context.setOffline(true)
+    await form.getByPlaceholder('请输入备注').fill('左耳缺一角，右耳有标签，离线时修改的备注')
+    await form.getByRole('button', { name: '提交' }).click()
+    await keptToast(page)
+    const stored = (await office(page, 'GET', `zhucZhu/${sow.data.objId}`)).data as Rec
+    await office(page, 'PUT', 'zhucZhu', { ...stored, beiz: '办公室改的', chusrq: '2024-01-03' })
+    await context.setOffline(false)
+
+    // Two vaccinations, refused with a long message (one long word among it).
+    const long =
+      '该猪只本周期内已注射过该疫苗，请勿重复录入；如需补录请联系场长修改免疫程序后再试 ' + 'X'.repeat(60)
+    let refuse = false
+    await context.route('**/kelvoApi/sowmira/yimfy', (route) =>
+      route.request().method() !== 'POST'
+        ? route.fallback()
+        : refuse
+          ? route.fulfill({ json: { code: 400, msg: long } })
+          : route.abort('internetdisconnected'),
+    )
+    for (const n of [1, 2]) {
+      await addPig(page, { erHao: `${tag}-V${n}`, chusrq: daysAgo(200), type: '后备母猪' })
+      const match = await vaccinationFor(page, `${tag}-V${n}`)
+      await match.click()
+      await answerDialog(page, '是否防疫', '是')
+      await keptToast(page)
+      await backTo(page, WORKPLACE)
+    }
+    refuse = true
+    await page.locator('.tab-bar').getByText('我的').click()
+    await expectPage(page, 'pages/mine/index')
+    const line = pageOf(page, 'pages/mine/index').locator('.outbox-line')
+    await expect.poll(() => line.textContent(), { timeout: 40000 }).toContain('待处理 3')
+    await line.click()
+    await expectPage(page, OUTBOX)
+    const outbox = pageOf(page, OUTBOX)
+    await expect.poll(() => outbox.locator('.outbox-entry').count()).toBe(3)
+    await stillScreen(page)
+    await screenshot(page, 'outbox-several-refused')
+
+    // The 409: the fields by their labels, as the form shows them.
+    const conflict = outbox.locator('.outbox-entry', { hasText: `猪只档案 ${tag}` })
+    const rows = await conflict
+      .locator('.outbox-versions tbody tr')
+      .evaluateAll((trs) =>
+        trs.map((tr) => Array.from(tr.querySelectorAll('td'), (td) => td.textContent?.trim())),
+      )
+    expect(rows).toEqual([
+      ['出生日期', '2024-01-01', '2024-01-03'],
+      ['备注', '左耳缺一角，右耳有标签，离线时修改的备注', '办公室改的'],
+    ])
+    // Nothing is cut: each card holds its message and table within the screen's width, and its
+    // buttons, at the right edge, are a finger wide.
+    const width = await page.evaluate(() => document.documentElement.clientWidth)
+    for (const card of await outbox.locator('.outbox-entry').all()) {
+      await card.scrollIntoViewIfNeeded()
+      expect(await card.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+      const message = card.locator('.outbox-message')
+      expect(await message.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+      const change = (await card.getByRole('button', { name: '修改' }).boundingBox())!
+      const remove = (await card.getByRole('button', { name: '删除' }).boundingBox())!
+      expect(change.x + change.width).toBeLessThanOrEqual(width)
+      expect(change.x).toBeGreaterThan(remove.x)
+      expect(Math.min(change.height, remove.height)).toBeGreaterThanOrEqual(44)
+    }
+    expect(await outbox.locator('.outbox-message', { hasText: 'XXXX' }).first().textContent()).toBe(long)
+    expect(unexpected(phone.errors, true).filter((e) => !e.includes('status of 409'))).toEqual([])
+    await finish(phone, 'outbox-several-refused-end')
+  }, 150_000)
 })

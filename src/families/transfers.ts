@@ -2,11 +2,14 @@ import type { PageContext } from '../app/page'
 import type { Pig } from '../api/records'
 import { hasObjId, type PigKind, type Resource } from '../api/resource'
 import { production, type Transfer } from '../api/production'
-import type { PagePath } from '../paths'
+import { pageUrl, type PagePath } from '../paths'
+import type { Query } from '../platform'
+import type { OutboxEntry } from '../offline/outboxCore'
 import type { DetailConfig, EarTagPickerConfig, PlacePickerConfig, RowListConfig } from '../screens'
 import { parseItem, recordOf, shown, type FieldOf, type Rec } from '../screens/common'
 import { ADDED, CHANGED, SAVED_AWAY } from '../screens/recordForm'
-import { isKeptAnswer, KEPT_ON_PHONE } from '../offline/outboxState'
+import { isKeptAnswer, KEPT_ON_PHONE, withFormScope } from '../offline/outboxState'
+import { keptBody, keptEntry, saveScope } from '../screens/keptEntry'
 import { announceSaved } from '../screens/saved'
 import { houses, type PlaceKind } from './houses'
 
@@ -60,6 +63,8 @@ export function destinationText(house: unknown, pen: unknown): string {
   return [shown(house), shown(pen)].filter(Boolean).join(' ')
 }
 export const EMPTY_EAR_TAG = '请输入耳号。'
+/** The button of a transfer being changed that chooses another destination. */
+export const ANOTHER_PEN = '更换栏位'
 /** Shown while a transfer is on its way to the server. */
 export const SAVING = '提交中'
 
@@ -78,15 +83,20 @@ function transferForm<H extends string, W extends string>(def: TransferDef<H, W>
     let destination: Rec | undefined
     let blank: Promise<Rec> = Promise.resolve({})
     let busy = false
+    let query: Query = {}
+    // Opened from "待处理记录": the refused transfer kept on the phone, changed here and sent in its place.
+    let changing: Promise<OutboxEntry | undefined> = Promise.resolve(undefined)
 
     function save(pig: Pig): void {
       // A pig chosen before the blank record arrived waits for it, so nothing the server put there is lost.
       ctx.msg.loading(SAVING)
-      void blank.then((base) => {
-        const record: Rec = { ...base, zhuId: pig.objId, erHao: pig.erHao }
+      void Promise.all([blank, changing]).then(([base, entry]) => {
+        const record: Rec = { ...base, ...keptBody(entry), zhuId: pig.objId, erHao: pig.erHao }
         for (const field of fields) record[field] = destination?.[field]
         const sent = record as Partial<Transfer<H, W>>
-        const call = hasObjId(record) ? def.resource.update(sent) : def.resource.create(sent)
+        const call = withFormScope(saveScope(ctx, query, entry), () =>
+          hasObjId(record) ? def.resource.update(sent) : def.resource.create(sent),
+        )
         call.then(
           // The request service passes only answers it accepted (code 200, or none).
           (answer) => {
@@ -114,14 +124,31 @@ function transferForm<H extends string, W extends string>(def: TransferDef<H, W>
         const to = goesTo(parseItem(params.item))
         return to ? `转入：${to}` : ''
       },
+      // A transfer being changed can go into another pen: the place picker takes the form's place.
+      headingButton: (params) =>
+        params.outboxId
+          ? {
+              text: ANOTHER_PEN,
+              tap: () => ctx.nav.redirectTo(pageUrl(def.paths.picker, { outboxId: params.outboxId })),
+            }
+          : undefined,
       first(picker) {
+        query = { ...picker.state.params }
         destination = parseItem(picker.state.params.item)
         if (!destination) return
         blank = def.resource.get('').then(
           (answer) => recordOf(answer),
           () => ({}),
         )
+        changing = keptEntry(query.outboxId)
         picker.search('')
+        // The pig the kept transfer moves is searched, to be tapped again (or another one typed).
+        void changing.then((entry) => {
+          const erHao = shown(keptBody(entry).erHao)
+          if (!erHao || ctx.closed || picker.state.text) return
+          picker.state.text = erHao
+          picker.search(erHao)
+        })
       },
       choose(picker, pig) {
         if (busy) return

@@ -8,7 +8,10 @@ import type { DetailConfig, EarTagPickerConfig, RecordFormConfig, RowListConfig 
 import { parseItem, recordOf, shown, whenOpen, type Rec } from '../screens/common'
 import type { PickerApi } from '../screens/earTagPicker'
 import { ADDED, CHANGED, SAVED_AWAY, remarkItem } from '../screens/recordForm'
-import { isKeptAnswer, KEPT_ON_PHONE } from '../offline/outboxState'
+import { isKeptAnswer, KEPT_ON_PHONE, withFormScope } from '../offline/outboxState'
+import type { OutboxEntry } from '../offline/outboxCore'
+import type { Query } from '../platform'
+import { keptBody, keptEntry, saveScope } from '../screens/keptEntry'
 import { announceSaved, remindersChanged } from '../screens/saved'
 
 /**
@@ -59,6 +62,8 @@ const HERD_KINDS: Record<Herd, PigKind> = { 种猪: 'breeding', 商品猪: 'comm
 export const INJECTED = '注射成功'
 export const VACCINATE_TITLE = '是否防疫'
 export const EMPTY_EAR_TAG = '请输入耳号。'
+/** The button of a vaccination being changed that chooses another vaccine. */
+export const ANOTHER_VACCINE = '更换疫苗'
 /** The vaccine pickers offer the first vaccines the server lists, this many. */
 export const VACCINE_CHOICES = 20
 /** Shown while a confirmed vaccination is on its way to the server. */
@@ -79,6 +84,8 @@ interface EntryDef {
   after: 'reset' | 'close'
   /** The success toast: "注射成功", or the record form's "新增成功" / "修改成功". */
   done: 'injected' | 'saved'
+  /** The vaccine picker, where a vaccination being changed takes another vaccine. */
+  picker?: PagePath
 }
 
 /**
@@ -93,8 +100,17 @@ export function entryScreen(def: EntryDef) {
     let vaccine: Rec = {}
     const start: Rec = {}
     let busy = false
+    let query: Query = {}
+    // Opened from "待处理记录": the refused vaccination kept on the phone, changed here and sent in its
+    // place; once saved the screen closes (the next pig is a record of its own).
+    let changing: Promise<OutboxEntry | undefined> = Promise.resolve(undefined)
 
     function save(picker: PickerApi<Pig>, pig: Pig): void {
+      ctx.msg.loading(SAVING)
+      void changing.then((entry) => send(picker, pig, entry))
+    }
+
+    function send(picker: PickerApi<Pig>, pig: Pig, entry: OutboxEntry | undefined): void {
       // The same starting record serves every confirmation; its five fields are set anew each time.
       Object.assign(start, {
         yimId: vaccine.objId,
@@ -103,10 +119,13 @@ export function entryScreen(def: EntryDef) {
         erHao: pig.erHao,
         type: def.type,
       })
-      const sent = JSON.parse(JSON.stringify(start)) as Partial<Vaccination>
+      const sent = JSON.parse(
+        JSON.stringify({ ...start, ...keptBody(entry), ...pickFive(start) }),
+      ) as Partial<Vaccination>
       const existing = hasObjId(sent)
-      ctx.msg.loading(SAVING)
-      ;(existing ? epidemic.yimfy.update(sent) : epidemic.yimfy.create(sent)).then(
+      withFormScope(saveScope(ctx, query, entry), () =>
+        existing ? epidemic.yimfy.update(sent) : epidemic.yimfy.create(sent),
+      ).then(
         (answer) => {
           busy = false
           ctx.msg.closeLoading()
@@ -117,7 +136,7 @@ export function entryScreen(def: EntryDef) {
           if (ctx.closed) return ctx.msg.msgSuccess(kept ? KEPT_ON_PHONE : SAVED_AWAY)
           if (kept) ctx.msg.msgSuccess(KEPT_ON_PHONE)
           else ctx.msg.msgSuccess(def.done === 'injected' ? INJECTED : existing ? CHANGED : ADDED)
-          if (def.after === 'close') ctx.nav.navigateBack()
+          if (def.after === 'close' || query.outboxId) ctx.nav.navigateBack()
           else picker.reset()
         },
         () => {
@@ -133,12 +152,32 @@ export function entryScreen(def: EntryDef) {
       skipEmpty: !def.paged,
       emptyToast: EMPTY_EAR_TAG,
       refresh: def.paged,
+      // A vaccination being changed says its vaccine, and can take another from the vaccine picker,
+      // which then takes the screen's place.
+      heading: (params) => (params.outboxId ? `疫苗：${shown(parseItem(params.item)?.yimmc)}` : ''),
+      headingButton: (params) => {
+        const picker = def.picker
+        if (!params.outboxId || !picker) return undefined
+        return {
+          text: ANOTHER_VACCINE,
+          tap: () => ctx.nav.redirectTo(pageUrl(picker, { outboxId: params.outboxId })),
+        }
+      },
       first(picker) {
+        query = { ...picker.state.params }
         vaccine = parseItem(picker.state.params.item) ?? {}
         void whenOpen(ctx, epidemic.yimfy.get(''), (answer) => {
           Object.assign(start, recordOf(answer, def.source), pickFive(start))
         })
+        changing = keptEntry(query.outboxId)
         if (def.paged) picker.search('')
+        // The pig the kept vaccination was for is searched, to be tapped again (or another one typed).
+        void changing.then((entry) => {
+          const erHao = shown(keptBody(entry).erHao)
+          if (!erHao || ctx.closed || picker.state.text) return
+          picker.state.text = erHao
+          picker.search(erHao)
+        })
       },
       choose(picker, pig) {
         if (busy) return
@@ -178,7 +217,9 @@ function reminderForm(h: HerdDef<string, string>) {
   const picker = herdPaths(h.folder, h.reminderPage).picker
   return (ctx: PageContext): RecordFormConfig<Vaccination> => {
     let daibId = ''
-    const chooseAnother = () => ctx.nav.redirectTo(pageUrl(picker))
+    let outboxId = ''
+    // A vaccination kept on the phone goes on being that record with the pig or vaccine chosen anew.
+    const chooseAnother = () => ctx.nav.redirectTo(pageUrl(picker, outboxId ? { outboxId } : {}))
     /** Marks the reminder dealt with; the pages that list it read it again once it is. */
     const deal = (pigId: string) =>
       daibId ? dealTodo(daibId, pigId).then(() => remindersChanged(ctx)) : Promise.resolve()
@@ -213,6 +254,7 @@ function reminderForm(h: HerdDef<string, string>) {
       },
       onLoad(_form, query) {
         daibId = query.daibId ?? ''
+        outboxId = query.outboxId ?? ''
       },
       send: (record) => epidemic.yimfy.create({ ...record, type: h.type }),
       announce: (msg) => msg.msgSuccess(INJECTED),
@@ -262,7 +304,14 @@ function herdPages<F extends string, R extends string>(h: HerdDef<F, R>) {
     paths,
     list,
     picker,
-    entry: entryScreen({ type: h.type, paged: true, source: 'data', after: 'reset', done: 'injected' }),
+    entry: entryScreen({
+      type: h.type,
+      paged: true,
+      source: 'data',
+      after: 'reset',
+      done: 'injected',
+      picker: paths.picker,
+    }),
     reminder: reminderForm(h),
     detail: vaccinationDetail,
   }

@@ -6,6 +6,8 @@ import { pageUrl } from '../paths'
 import type { Rec } from '../screens/common'
 import type { FormItem, RecordForm } from '../screens/recordForm'
 import type { RowList } from '../screens/rowList'
+import type { EarTagPicker } from '../screens/earTagPicker'
+import type { PlacePicker } from '../screens/placePicker'
 import type { OutboxEntry } from './outboxCore'
 import { KEPT_ON_PHONE, outboxLine, outboxStatus, waitingCount } from './outboxState'
 import { RETRY_MS } from './outbox'
@@ -186,6 +188,196 @@ describe('a record the server refuses later', () => {
     expect(t.server.calls('POST', '/sowmira/muzfq').at(-1)?.body).toMatchObject({ beiz: '换了一头' })
     expect(page.refused).toEqual([])
     expect(kept.get('U1')?.size).toBe(0)
+  })
+
+  /** "待处理记录" with the one refused entry, once what was kept offline went and was refused. */
+  async function refusedLater(t: Awaited<ReturnType<typeof start>>, route: string, message: string) {
+    t.server.on(route, { code: 400, msg: message })
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    const page = await t.open<ControllerOf<typeof outboxPage>>('/pages/mine/outbox/index')
+    expect(page.refused.map((e) => e.message)).toEqual([message])
+    expect(page.refused[0].form).toBeTruthy()
+    return page
+  }
+
+  it('a vaccination from the entry screen, changed there to another pig and vaccine, takes the refused one’s place with its time; refused again it is back with the new message', async () => {
+    const kept = new Map<string, Map<string, OutboxEntry>>()
+    const t = await start(kept)
+    const ENTRY = 'pages/fangy/zhongzfy/edit'
+    const PICKER = 'pages/fangy/zhongzfy/selectYim'
+    const VACCINE = { objId: 'Y1', yimNum: 'YM01', yimmc: '猪瘟疫苗' }
+    const OTHER = { objId: 'Y2', yimNum: 'YM02', yimmc: '蓝耳疫苗' }
+    const pigs = [
+      { objId: 'Z1', erHao: 'E001' },
+      { objId: 'Z2', erHao: 'E002' },
+    ]
+    t.server.on('GET /sowmira/yimfy/', { code: 200, data: { status: '' } })
+    t.server.on('GET /sowmira/zhucZhu/list', { code: 200, rows: pigs, total: 2 })
+    t.server.on('GET /sowmira/yim/list', { code: 200, rows: [VACCINE, OTHER], total: 2 })
+    t.server.on('POST /sowmira/yimfy', transportFailure('Network Error'))
+    const entry = await t.open<EarTagPicker<Rec>>(pageUrl(ENTRY, { item: JSON.stringify(VACCINE) }))
+    expect(entry.heading).toBe('')
+    t.ui.answerDialogs(true)
+    entry.choose(pigs[0])
+    await t.settle()
+    expect(t.ui.toastTitles()).toContain(KEPT_ON_PHONE)
+    const recordedAt = outboxStatus.entries[0].recordedAt
+    await t.advance(60_000)
+
+    const page = await refusedLater(t, 'POST /sowmira/yimfy', '猪只不存在')
+    page.change(page.refused[0])
+    await t.settle()
+    const again = t.top<EarTagPicker<Rec>>()
+    expect(t.stack().at(-1)).toBe(ENTRY)
+    // The kept pig is searched, the vaccine said; another vaccine is chosen in the screen's place.
+    expect([again.state.text, again.heading, again.headingButton]).toEqual([
+      'E001',
+      '疫苗：猪瘟疫苗',
+      '更换疫苗',
+    ])
+    again.tapHeading()
+    await t.settle()
+    expect(t.stack().at(-1)).toBe(PICKER)
+    const vaccines = t.top<RowList>()
+    vaccines.open(OTHER)
+    await t.settle()
+    expect(t.stack().slice(-2)).toEqual(['pages/mine/outbox/index', ENTRY])
+    const changed = t.top<EarTagPicker<Rec>>()
+    expect(changed.heading).toBe('疫苗：蓝耳疫苗')
+
+    // Refused again at once: one entry, the new record and message, still the worker's time.
+    t.server.on('POST /sowmira/yimfy', { code: 400, msg: '疫苗不存在' })
+    t.ui.answerDialogs(true)
+    changed.choose(pigs[1])
+    await t.settle()
+    expect(outboxStatus.entries).toMatchObject([
+      {
+        state: 'refused',
+        message: '疫苗不存在',
+        recordedAt,
+        body: { zhuId: 'Z2', erHao: 'E002', yimId: 'Y2', yimmc: '蓝耳疫苗', type: '种猪', status: '' },
+      },
+    ])
+    expect(kept.get('U1')?.size).toBe(1)
+    expect(t.server.calls('POST', '/sowmira/yimfy').at(-1)?.header['X-Recorded-At']).toBe(recordedAt)
+
+    // Tapped again on the same screen without signal: still one entry, waiting; then it goes.
+    t.server.on('POST /sowmira/yimfy', transportFailure('Network Error'))
+    t.ui.answerDialogs(true)
+    changed.choose(pigs[1])
+    await t.settle()
+    expect(outboxStatus.entries.map((e) => [e.state, (e.body as Rec).zhuId])).toEqual([['waiting', 'Z2']])
+    expect(kept.get('U1')?.size).toBe(1)
+    expect(t.stack().at(-1)).toBe('pages/mine/outbox/index')
+    t.server.on('POST /sowmira/yimfy', { code: 200, data: { objId: 'V1' } })
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect([page.refused.length, page.waiting.length, kept.get('U1')?.size]).toEqual([0, 0, 0])
+  })
+
+  it('a transfer changed to another pen goes in the refused one’s place, and "待处理记录" is empty', async () => {
+    const kept = new Map<string, Map<string, OutboxEntry>>()
+    const t = await start(kept)
+    const FORM = 'pages/anqsc/zhuanbys/edit'
+    const pen = (id: string, name: string) => ({
+      baoysId: 'H1',
+      baoysNum: 'B01',
+      baoysName: '一号舍',
+      lanId: id,
+      lanNum: id,
+      lanName: name,
+    })
+    const PIG = { objId: 'Z1', erHao: 'E001' }
+    t.server.on('GET /sowmira/zhuanbys/', { code: 200, data: {} })
+    t.server.on('GET /sowmira/zhucZhu/list', { code: 200, rows: [PIG] })
+    t.server.on('GET /sowmira/baoysLan/baoysLanList', {
+      code: 200,
+      rows: [pen('L1', '一栏'), pen('L2', '二栏')],
+    })
+    t.server.on('POST /sowmira/zhuanbys', transportFailure('Network Error'))
+    const form = await t.open<EarTagPicker<Rec>>(pageUrl(FORM, { item: JSON.stringify(pen('L1', '一栏')) }))
+    expect(form.headingButton).toBe('')
+    t.ui.answerDialogs(true)
+    form.choose(PIG)
+    await t.settle()
+
+    const page = await refusedLater(t, 'POST /sowmira/zhuanbys', '目标猪圈不存在')
+    expect(page.refused[0].title).toBe('转保育舍 E001')
+    page.change(page.refused[0])
+    await t.settle()
+    const again = t.top<EarTagPicker<Rec>>()
+    expect([again.heading, again.headingButton, again.state.text]).toEqual([
+      '转入：一号舍 一栏',
+      '更换栏位',
+      'E001',
+    ])
+    again.tapHeading()
+    await t.settle()
+    expect(t.stack().at(-1)).toBe('pages/anqsc/zhuanbys/selectBys')
+    const places = t.top<PlacePicker>()
+    places.choose(places.state.rows[1])
+    await t.settle()
+    expect(t.stack().slice(-2)).toEqual(['pages/mine/outbox/index', FORM])
+    const changed = t.top<EarTagPicker<Rec>>()
+    expect(changed.heading).toBe('转入：一号舍 二栏')
+    t.server.on('POST /sowmira/zhuanbys', { code: 200, data: { objId: 'T1' } })
+    t.ui.answerDialogs(true)
+    changed.choose(PIG)
+    await t.settle()
+    const sent = t.server.calls('POST', '/sowmira/zhuanbys')
+    expect(sent.at(-1)?.body).toMatchObject({ zhuId: 'Z1', lanId: 'L2', lanName: '二栏' })
+    expect(sent.at(-1)?.header['X-Recorded-At']).toBe(sent[0].header['X-Recorded-At'])
+    expect(t.stack().at(-1)).toBe('pages/mine/outbox/index')
+    expect([page.refused.length, kept.get('U1')?.size]).toEqual([0, 0])
+  })
+
+  it('a vaccination from a reminder, changed to another pig through the vaccine picker, stays one entry', async () => {
+    const kept = new Map<string, Map<string, OutboxEntry>>()
+    const t = await start(kept)
+    const REMINDER = 'pages/fangy/zhongzfy/zzYim'
+    const VACCINE = { objId: 'Y1', yimNum: 'YM01', yimmc: '猪瘟疫苗' }
+    const pigs = [
+      { objId: 'Z1', erHao: 'E001' },
+      { objId: 'Z2', erHao: 'E002' },
+    ]
+    t.server.on('GET /sowmira/yimfy/', { code: 200, data: {} })
+    t.server.on('GET /sowmira/zhucZhu/list', { code: 200, rows: pigs, total: 2 })
+    t.server.on('GET /sowmira/yim/list', { code: 200, rows: [VACCINE], total: 1 })
+    t.server.on('POST /sowmira/yimfy', transportFailure('Network Error'))
+    t.server.on('PUT /sowmira/todo/deal/D7', transportFailure('Network Error'))
+    const parameter = { zhuId: 'Z1', erHao: 'E001', yimId: 'Y1', yimmc: '猪瘟疫苗' }
+    const form = await t.open<RecordForm>(
+      pageUrl(REMINDER, { item: JSON.stringify(parameter), daibId: 'D7' }),
+    )
+    form.submit()
+    await t.settle()
+    expect(outboxStatus.entries.map((e) => e.url)).toEqual(['/sowmira/yimfy', '/sowmira/todo/deal/D7'])
+
+    const page = await refusedLater(t, 'POST /sowmira/yimfy', '猪只不存在')
+    page.change(page.refused[0])
+    await t.settle()
+    const again = t.top<RecordForm>()
+    expect(t.stack().at(-1)).toBe(REMINDER)
+    expect(again.state.record).toMatchObject({ zhuId: 'Z1', yimmc: '猪瘟疫苗' })
+    // A tap on the pig: the vaccine picker, then the entry screen, each in the other's place.
+    again.tap(item(again, '耳号'))
+    await t.settle()
+    t.top<RowList>().open(VACCINE)
+    await t.settle()
+    expect(t.stack().slice(-2)).toEqual(['pages/mine/outbox/index', 'pages/fangy/zhongzfy/edit'])
+    const entry = t.top<EarTagPicker<Rec>>()
+    t.server.on('POST /sowmira/yimfy', { code: 200, data: { objId: 'V1' } })
+    t.server.on('PUT /sowmira/todo/deal/D7', { code: 200 })
+    t.ui.answerDialogs(true)
+    entry.choose(pigs[1])
+    await t.settle()
+    const sent = t.server.calls('POST', '/sowmira/yimfy')
+    expect(sent.at(-1)?.body).toMatchObject({ zhuId: 'Z2', erHao: 'E002', yimId: 'Y1' })
+    expect(new Set(sent.map((s) => s.header['Idempotency-Key'])).size).toBe(2)
+    // The reminder's deal waited behind the refused vaccination, and went after its change.
+    expect(t.server.calls('PUT', '/sowmira/todo/deal/D7').length).toBeGreaterThan(0)
+    expect([page.refused.length, page.waiting.length, kept.get('U1')?.size]).toEqual([0, 0, 0])
   })
 
   it('is deleted only when the worker confirms', async () => {

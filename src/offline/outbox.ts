@@ -209,6 +209,7 @@ export async function keepWrite(
     title: titleOf(url, body, scope),
     form: scope?.form,
     replaces: scope?.replaces,
+    recordedAt: scope?.recordedAt,
   })
   const token = getToken()
   if (kept.state === 'kept') return { envelope: keptAnswer(), token }

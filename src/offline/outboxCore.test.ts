@@ -336,6 +336,57 @@ describe('outbox entries', () => {
     expect(sent.slice(2)).toEqual(['farrowing S1 changed', 'piglet of S1', 'deal of S1'])
     expect(outbox.entries()).toEqual([])
   })
+
+  it('a refused entry changed and refused again is one entry with the new body and message; saved again on the same screen it is still one, waiting', async () => {
+    const server = modelServer()
+    server.removedPigs.add('P1')
+    const kept = new Map<string, OutboxEntry>()
+    let clock = 1_766_000_000_000
+    let keys = 0
+    const outbox = createOutbox({
+      store: memoryStore(kept),
+      send: (e) => server.send(e),
+      now: () => clock,
+      newKey: () => 'k' + ++keys,
+    })
+    const vaccination = (pig: string, extra: Record<string, unknown> = {}) => ({
+      method: 'POST' as const,
+      url: '/sowmira/yimfy',
+      body: { pig, n: 1 },
+      about: [pig],
+      resource: 'yimfy',
+      title: '免疫记录 ' + pig,
+      form: '/pages/fangy/zhongzfy/edit?item=V',
+      ...extra,
+    })
+    server.online = false
+    await outbox.keep(vaccination('P1'))
+    const recordedAt = outbox.entries()[0].recordedAt
+    server.online = true
+    await outbox.flush()
+    const refused = outbox.entries()[0]
+    expect(refused).toMatchObject({ state: 'refused', message: '猪只不存在' })
+
+    // Changed to another pig that is gone too, a minute later, keeping the time of the vaccination.
+    clock += 60_000
+    server.removedPigs.add('P2')
+    const again = await outbox.keep(vaccination('P2', { replaces: refused.id, recordedAt }))
+    expect(again.state).toBe('refused')
+    expect(outbox.entries()).toMatchObject([
+      { state: 'refused', body: { pig: 'P2' }, message: '猪只不存在', recordedAt },
+    ])
+    expect([...kept.values()]).toEqual(outbox.entries())
+
+    // The screen is still open on the first entry: its next save replaces the one that took its place.
+    server.online = false
+    await outbox.keep(vaccination('P3', { replaces: refused.id, recordedAt }))
+    expect(outbox.entries()).toMatchObject([{ state: 'waiting', body: { pig: 'P3' }, recordedAt }])
+    expect(kept.size).toBe(1)
+    server.online = true
+    await outbox.flush()
+    expect(outbox.entries()).toEqual([])
+    expect(server.stored.map((s) => s.pig)).toEqual(['P3'])
+  })
 })
 
 describe('keys and times made on the phone', () => {

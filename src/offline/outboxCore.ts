@@ -84,6 +84,8 @@ export interface NewEntry {
   form?: string
   /** The refused entry this one replaces. */
   replaces?: string
+  /** When the worker recorded it, when not now: a changed entry keeps the time of the record it mends. */
+  recordedAt?: string
 }
 
 export interface OutboxOptions {
@@ -168,6 +170,9 @@ export function createOutbox(options: OutboxOptions) {
   let flushing: Promise<void> | undefined
   let again = false
   let closed = false
+  // The entry each changed entry was replaced by (in this run): a form still open on an entry it
+  // replaced, refused again, goes on replacing the entry that took its place, never making a second.
+  const successors = new Map<string, string>()
 
   const changed = () => options.onChange?.([...entries], sending || inFlight.size > 0)
 
@@ -245,19 +250,24 @@ export function createOutbox(options: OutboxOptions) {
     /** Keeps a new entry, then sends it unless it must wait. */
     async keep(input: NewEntry): Promise<Kept> {
       await load()
-      const { replaces, ...fields } = input
-      const replaced = replaces ? entries.find((e) => e.id === replaces) : undefined
+      const { replaces, recordedAt, ...fields } = input
+      let target = replaces
+      while (target && successors.has(target)) target = successors.get(target)
+      const replaced = target ? entries.find((e) => e.id === target) : undefined
       const seq = replaced?.seq ?? entries.reduce((max, e) => Math.max(max, e.seq), 0) + 1
       const entry: OutboxEntry = {
         ...fields,
         id: options.newKey(),
         seq,
-        recordedAt: localIso(options.now()),
+        recordedAt: recordedAt ?? localIso(options.now()),
         state: 'waiting',
       }
       if (replaced) await store.replace(replaced.id, entry)
       else await store.put(entry)
-      if (replaced) drop(replaced.id)
+      if (replaced) {
+        drop(replaced.id)
+        successors.set(replaced.id, entry.id)
+      }
       entries = [...entries, entry].sort((a, b) => a.seq - b.seq)
       changed()
       if (blocked(entry)) return { state: 'kept', entry }

@@ -71,6 +71,8 @@ export interface FormScope {
   title: string
   /** The refused entry the save replaces. */
   replaces?: string
+  /** When the worker recorded it, when not now (a changed entry's own time). */
+  recordedAt?: string
 }
 
 let scope: FormScope | undefined

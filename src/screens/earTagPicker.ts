@@ -57,6 +57,8 @@ export interface EarTagPickerConfig<T extends object = Pig> {
   placeholder?: string
   /** A line above the search field, from the page parameters (where a transfer goes). */
   heading?: (params: Query) => string
+  /** A button beside that line, from the page parameters (another pen, another vaccine). */
+  headingButton?: (params: Query) => { text: string; tap: (picker: PickerApi<T>) => void } | undefined
   /** What the picker says when a search found nothing ("未找到匹配的猪只" by default). */
   noMatch?: string
   /** The text of a match; its ear tag by default. */
@@ -226,6 +228,13 @@ export function createEarTagPicker<T extends object = Pig>(ctx: PageContext, con
     /** The line above the search field, if the picker has one. */
     get heading(): string {
       return config.heading?.(params) ?? ''
+    },
+    /** The text of the button beside the line above the field, if it has one. */
+    get headingButton(): string {
+      return config.headingButton?.(params)?.text ?? ''
+    },
+    tapHeading() {
+      config.headingButton?.(params)?.tap(api)
     },
     /** The field has a scan button. */
     scannable: config.scan ?? !config.search,

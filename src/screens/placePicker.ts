@@ -53,7 +53,11 @@ export function createPlacePicker<T extends object>(ctx: PageContext, config: Pl
       return `${houseNum}${houseName}--${penNum}${penName}`
     },
     choose(row: Rec) {
-      ctx.nav.navigateTo(pageUrl(config.formPath, { item: JSON.stringify(row) }))
+      // Opened to change a record kept on the phone: the form takes the picker's place, and goes on
+      // being that record with the new pen.
+      const outboxId = ctx.frame.query.outboxId
+      if (outboxId) ctx.nav.redirectTo(pageUrl(config.formPath, { item: JSON.stringify(row), outboxId }))
+      else ctx.nav.navigateTo(pageUrl(config.formPath, { item: JSON.stringify(row) }))
     },
   }
 }

@@ -216,7 +216,11 @@ export function createRowList<T extends object>(ctx: PageContext, config: RowLis
     open(row: T) {
       if (!config.detailPath) return
       const query = config.openWith === 'item' ? { item: JSON.stringify(row) } : { objId: (row as Rec).objId }
-      ctx.nav.navigateTo(pageUrl(config.detailPath, query))
+      // A picker opened to change a record kept on the phone: the page it opens takes its place, and
+      // goes on being that record with the row chosen.
+      const outboxId = config.openWith === 'item' ? ctx.frame.query.outboxId : undefined
+      if (outboxId) ctx.nav.redirectTo(pageUrl(config.detailPath, { ...query, outboxId }))
+      else ctx.nav.navigateTo(pageUrl(config.detailPath, query))
     },
     edit(row: T) {
       if (config.editPath) ctx.nav.navigateTo(pageUrl(config.editPath, { objId: (row as Rec).objId }))
