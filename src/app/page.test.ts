@@ -121,3 +121,36 @@ describe('a page that needs the network, offline', () => {
     expect(t.server.calls('GET', '/system/user/profile')).toHaveLength(1)
   })
 })
+
+describe('a form that needs the network, back online', () => {
+  const FORM = 'pages/jicxx/muzsxx/edit'
+  type Form = {
+    state: { record: Record<string, unknown>; failed: boolean }
+    config: { items: { field?: string }[] }
+    set(item: unknown, value: unknown): void
+  }
+
+  it('keeps what was typed into a new record offline, and reads a stored record it could not read', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on('GET /sowmira/muzs/*', transportFailure('Network Error'))
+    const fresh = await t.open<Form>(pageUrl(FORM, { objId: '' }))
+    fresh.set(
+      fresh.config.items.find((i) => i.field === 'muzsNum'),
+      '07',
+    )
+    t.server.on('GET /sowmira/muzs/*', { code: 200, data: { objId: 'H1', muzsNum: '01' } })
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(fresh.state.record.muzsNum).toBe('07')
+    expect(t.server.calls('GET', '/sowmira/muzs/')).toHaveLength(1)
+
+    t.server.on('GET /sowmira/muzs/*', transportFailure('Network Error'))
+    const stored = await t.open<Form>(pageUrl(FORM, { objId: 'H1' }))
+    expect(stored.state.failed).toBe(true)
+    t.server.on('GET /sowmira/muzs/*', { code: 200, data: { objId: 'H1', muzsNum: '01' } })
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(stored.state).toMatchObject({ failed: false, record: { objId: 'H1', muzsNum: '01' } })
+    expect(t.ui.toastTitles()).toEqual([])
+  })
+})

@@ -326,10 +326,12 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
         })
     }
     // A new record is entered all the same when its read cannot reach the server (offline, in the
-    // barn): that brings no failure toast.
+    // barn): that brings no failure toast, and once the phone is back online the page is not loaded
+    // again over what was typed meanwhile.
+    const fresh = !query.objId
     void whenOpen(
       ctx,
-      withReadScope({ quiet: !query.objId }, () => read(query)),
+      withReadScope({ quiet: fresh, handled: fresh }, () => read(query)),
       (answer) => arrived(recordOf(answer), answer),
       () => {
         // A new record can still be entered; a stored one that could not be read must not be saved

@@ -70,11 +70,14 @@ function failure(text: string): Error {
 /**
  * What the reads (GET) started inside `withReadScope` ask of the service: `quiet`, that one which cannot
  * reach the server (and is not answered from the phone) fails without a toast, because its caller says
- * plainly that the phone is offline; `unreached`, to be told of each such read.
+ * plainly that the phone is offline; `unreached`, to be told of each such read; `handled`, that the
+ * caller goes on without the answer, so the scopes around it are not told (the page need not load
+ * again for it).
  */
 export interface ReadScope {
   quiet?: boolean
   unreached?: () => void
+  handled?: boolean
 }
 
 let readScope: ReadScope | undefined
@@ -85,7 +88,7 @@ export function withReadScope<T>(scope: ReadScope, fn: () => T): T {
   readScope = {
     quiet: scope.quiet || outer?.quiet,
     unreached: () => {
-      outer?.unreached?.()
+      if (!scope.handled) outer?.unreached?.()
       scope.unreached?.()
     },
   }
