@@ -108,8 +108,10 @@ describeBrowser('start-up and account', () => {
     await page.reload()
     await expectPage(page, HOME)
     await page.getByText('当前处于离线状态').waitFor()
-    await home.getByText('加载失败，点击重试').waitFor()
-    expect(await home.locator('.home-banner').count()).toBe(0)
+    // The banners are the ones last shown; the reminders, which the phone holds no copy of, come once it is online.
+    await home.getByText('离线中，联网后显示全部记录').waitFor()
+    expect(await home.locator('.home-banner').count()).toBe(shown.banners)
+    expect(await home.getByText('加载失败，点击重试').count()).toBe(0)
 
     await context.setOffline(false)
     await expect.poll(() => home.locator('.reminder').count(), { timeout: 10000 }).toBe(shown.reminders)

@@ -77,14 +77,17 @@ describeBrowser('a list that never loses or repeats a record', () => {
     const phone = await signIn()
     const { page } = phone
     let failing = true
-    await page.route('**/sowmira/muzs/list*', (route) => (failing ? route.abort() : route.continue()))
+    // The farm server's proxy answers, but not the farm server.
+    await page.route('**/sowmira/muzs/list*', (route) =>
+      failing ? route.fulfill({ status: 502, body: 'Bad Gateway' }) : route.continue(),
+    )
     await page.locator('.tab-bar').getByText('工作台').click()
     await pageOf(page, 'pages/workplace/index').getByRole('button', { name: '母猪舍', exact: true }).click()
     await expectPage(page, 'pages/jicxx/muzsxx/index')
     const list = pageOf(page, 'pages/jicxx/muzsxx/index')
     await list.getByText('加载失败，点击重试').waitFor()
     expect(await list.getByText('暂无数据').count()).toBe(0)
-    await page.locator('.van-toast', { hasText: '后端接口连接异常' }).waitFor()
+    await page.locator('.van-toast', { hasText: '系统接口502异常' }).waitFor()
     failing = false
     await list.getByText('加载失败，点击重试').click()
     await list.locator('.card').first().waitFor()

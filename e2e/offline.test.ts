@@ -82,8 +82,9 @@ describeBrowser('the app without a network', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
     const notice = page.getByText('当前处于离线状态')
     await notice.waitFor()
-    const retry = home.getByText('加载失败，点击重试')
+    const retry = home.getByText('离线中，联网后显示全部记录')
     await retry.waitFor()
+    expect(await home.getByText('加载失败，点击重试').count()).toBe(0)
     expect(await home.locator('.reminder').count()).toBe(0)
     // The line sits above the page and covers none of it.
     const line = await notice.boundingBox()

@@ -135,8 +135,10 @@ describeBrowser('sessions', () => {
     const toast = page.locator('.van-toast:visible')
     await toast.waitFor()
     expect(await toast.count()).toBe(1)
-    expect(await toast.textContent()).toBe('后端接口连接异常')
+    expect(await toast.textContent()).toBe('离线中，联网后显示全部记录')
     await expect.poll(() => pullIndicator(page, 'pages/index/index')).toEqual({ text: '', pushed: 0 })
+    // The reminders shown before stay.
+    expect(await home.locator('.reminder').count()).toBeGreaterThan(0)
     await finish(phone, 'session-offline')
     await context.setOffline(false).catch(() => undefined)
   })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { boot } from './testing/harness'
 import { pages, tabBar } from './pages'
 import { pageUrl } from './paths'
+import { NEEDS_NETWORK_LINE, OFFLINE_LINE, offlineLine } from './platform/web/status'
 
 describe('page table', () => {
   it('lists 116 pages, the entry page first and the three tab pages in the tab bar', () => {
@@ -38,5 +39,33 @@ describe('page table', () => {
     const item = JSON.stringify({ erHao: 'A&B=1 #2 100%', beiz: '中文 ?x=y' })
     await t.open(pageUrl('pages/jicxx/zhuzxx/view', { objId: 'p1', item }))
     expect(t.topEntry().query).toEqual({ objId: 'p1', item })
+  })
+
+  it('marks every page as needing the network except the barn pages, which work from what the phone keeps', () => {
+    const barn = pages.filter((p) => !p.needsNetwork).map((p) => p.path)
+    const records = (folder: string, ...pages: string[]) => pages.map((p) => `pages/${folder}/${p}`)
+    expect(barn).toEqual([
+      'pages/index',
+      'pages/index/index',
+      'pages/workplace/index',
+      ...records('jicxx/zhuzxx', 'index', 'selectZhu', 'edit', 'addZhuz', 'view'),
+      ...records('anqsc/zhuanbys', 'index', 'selectBys', 'edit'),
+      ...records('anqsc/zhuanyfs', 'index', 'selectYfs', 'edit'),
+      ...records('anqsc/zhuanmzs', 'index', 'selectMzs', 'edit'),
+      ...records('anqsc/zhuancf', 'index', 'selectCf', 'edit'),
+      ...records('anqsc/muzsc', 'index', 'selectMuz', 'edit'),
+      ...records('anqsc/muzfq', 'index', 'selectMuz', 'edit'),
+      ...records('anqsc/muzpz', 'index', 'selectMuz', 'edit'),
+      ...records('fangy/zhongzfy', 'index', 'selectYim', 'edit', 'zzYim'),
+      ...records('fangy/shangpzfy', 'index', 'selectYim', 'edit', 'spzYim'),
+      ...records('fangy/yimly', 'index', 'selectYim', 'edit'),
+      'pages/mine/index',
+      'pages/mine/outbox/index',
+    ])
+    const line = (path: string) => offlineLine(pages.find((p) => p.path === path))
+    expect(line('pages/anqsc/muzfq/edit')).toBe(OFFLINE_LINE)
+    for (const path of ['pages/mine/info/index', 'pages/picgl/picsz/index', 'pages/jicxx/muzsxx/edit'])
+      expect(line(path)).toBe(NEEDS_NETWORK_LINE)
+    expect(offlineLine(undefined)).toBe(OFFLINE_LINE)
   })
 })

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { boot } from '../testing/harness'
+import { BACK_ONLINE } from '../platform'
+import { transportFailure } from '../platform/memory'
 import { PAGES, pageUrl } from '../paths'
 import { definePage, instantiate, type PageContext } from './page'
 
@@ -60,5 +62,95 @@ describe('page context', () => {
     livePage().ctx.nav.navigateTo(about)
     await t.settle()
     expect(t.stack()).toEqual([...before, 'pages/mine/about/index'])
+  })
+})
+
+describe('a page that needs the network, offline', () => {
+  const PROFILE = 'GET /system/user/profile'
+  const INFO = pageUrl('pages/mine/info/index')
+
+  it('fails its reads without a toast, and loads them once the phone is back online', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on(PROFILE, transportFailure('Network Error'))
+    const page = await t.open<{ state: { values: Record<string, string> } }>(INFO)
+    expect(t.ui.toastTitles()).toEqual([])
+    expect(page.state.values).toEqual({})
+
+    t.server.on(PROFILE, { code: 200, data: { nickName: '老王' } })
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(t.server.calls('GET', '/system/user/profile')).toHaveLength(2)
+    expect(page.state.values.nickName).toBe('老王')
+    // Loaded now: coming back online again asks for nothing.
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(t.server.calls('GET', '/system/user/profile')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a server error', { code: 500, msg: '数据库繁忙' }, ['数据库繁忙']],
+    ['a time-out', transportFailure('timeout of 10000ms exceeded'), ['系统接口请求超时']],
+  ])('still shows %s as it always did', async (_name, reply, toasts) => {
+    const t = await boot({ signedIn: true })
+    t.server.on(PROFILE, reply)
+    await t.open(INFO)
+    expect(t.ui.toastTitles()).toEqual(toasts)
+  })
+
+  it('loads again only while open, and a list on it loads once', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on('GET /sowmira/muzs/list', transportFailure('Network Error'))
+    const houses = await t.open<{ state: { list: { status: string; offline: boolean } } }>(
+      pageUrl('pages/jicxx/muzsxx/index'),
+    )
+    expect(houses.state.list).toMatchObject({ status: 'failed', offline: true })
+    expect(t.ui.toastTitles()).toEqual([])
+
+    t.server.on('GET /sowmira/muzs/list', { code: 200, rows: [{ objId: 'H1', muzsNum: '01' }], total: 1 })
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(t.server.calls('GET', '/sowmira/muzs/list')).toHaveLength(2)
+    expect(houses.state.list).toMatchObject({ status: 'done', offline: false })
+
+    t.server.on(PROFILE, transportFailure('Network Error'))
+    await t.open(INFO)
+    await t.platform.pages.navigateBack(1)
+    await t.settle()
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(t.server.calls('GET', '/system/user/profile')).toHaveLength(1)
+  })
+})
+
+describe('a form that needs the network, back online', () => {
+  const FORM = 'pages/jicxx/muzsxx/edit'
+  type Form = {
+    state: { record: Record<string, unknown>; failed: boolean }
+    config: { items: { field?: string }[] }
+    set(item: unknown, value: unknown): void
+  }
+
+  it('keeps what was typed into a new record offline, and reads a stored record it could not read', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on('GET /sowmira/muzs/*', transportFailure('Network Error'))
+    const fresh = await t.open<Form>(pageUrl(FORM, { objId: '' }))
+    fresh.set(
+      fresh.config.items.find((i) => i.field === 'muzsNum'),
+      '07',
+    )
+    t.server.on('GET /sowmira/muzs/*', { code: 200, data: { objId: 'H1', muzsNum: '01' } })
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(fresh.state.record.muzsNum).toBe('07')
+    expect(t.server.calls('GET', '/sowmira/muzs/')).toHaveLength(1)
+
+    t.server.on('GET /sowmira/muzs/*', transportFailure('Network Error'))
+    const stored = await t.open<Form>(pageUrl(FORM, { objId: 'H1' }))
+    expect(stored.state.failed).toBe(true)
+    t.server.on('GET /sowmira/muzs/*', { code: 200, data: { objId: 'H1', muzsNum: '01' } })
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(stored.state).toMatchObject({ failed: false, record: { objId: 'H1', muzsNum: '01' } })
+    expect(t.ui.toastTitles()).toEqual([])
   })
 })

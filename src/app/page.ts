@@ -1,4 +1,5 @@
 import {
+  BACK_ONLINE,
   usePlatform,
   type Events,
   type PageFrame,
@@ -10,6 +11,7 @@ import {
 import type { SessionStore } from '../store'
 import type { AppConfig } from '../utils/config'
 import type { PageUrl } from '../paths'
+import { withReadScope } from '../utils/request'
 import { createLegacy, type Legacy } from './legacy'
 import { messages, type Messages } from './messages'
 import { navigation, type Navigation } from './navigation'
@@ -111,8 +113,20 @@ const HOOKS = [
   'onBackPress',
 ] as const
 
-/** Builds a live page from its module: sets the controller up and wires its steps. */
-export function instantiate(module: PageModule, frame: PageFrame): PageInstance {
+/** The steps whose reads are what the page shows: run again once the phone is back online, if they missed. */
+const LOADING_HOOKS = ['onLoad', 'onShow'] as const
+
+/**
+ * Builds a live page from its module: sets the controller up and wires its steps. A page that needs
+ * the network (`needsNetwork`) says so itself while offline, so what it cannot read then fails without
+ * a toast; and each of its loading steps whose reads could not reach the server runs again once the
+ * phone is back online (`onShow` only while the page is on top; otherwise its next show runs it).
+ */
+export function instantiate(
+  module: PageModule,
+  frame: PageFrame,
+  options: { needsNetwork?: boolean } = {},
+): PageInstance {
   const { platform, store, config } = useRuntime()
   const timers = pageTimers(platform.timers)
   let closed = false
@@ -135,11 +149,36 @@ export function instantiate(module: PageModule, frame: PageFrame): PageInstance 
     },
     preload: (urls) => useRuntime().preload(urls),
   }
-  const controller = runInSetup(() => module.setup(ctx)) as Controller & Record<string, unknown>
   const hooks: PageHooks = {}
+  const missed = new Set<(typeof LOADING_HOOKS)[number]>()
+  if (options.needsNetwork) {
+    // Wired before the page's own setup, so that the page loads again before its lists would.
+    const backOnline = () => {
+      if (closed) return
+      if (missed.has('onLoad')) hooks.onLoad?.({ ...frame.query })
+      if (missed.has('onShow') && platform.pages.top()?.id === frame.id) hooks.onShow?.()
+    }
+    platform.events.on(BACK_ONLINE, backOnline)
+    cleanups.push(() => platform.events.off(BACK_ONLINE, backOnline))
+  }
+  const controller = runInSetup(() => module.setup(ctx)) as Controller & Record<string, unknown>
   for (const name of HOOKS) {
     const fn = controller[name]
-    if (typeof fn === 'function') (hooks as Record<string, unknown>)[name] = fn.bind(controller)
+    if (typeof fn !== 'function') continue
+    const bound = (fn as (...args: unknown[]) => unknown).bind(controller)
+    const loading = options.needsNetwork && (LOADING_HOOKS as readonly string[]).includes(name)
+    ;(hooks as Record<string, unknown>)[name] = !options.needsNetwork
+      ? bound
+      : (...args: unknown[]) => {
+          if (loading) missed.delete(name as (typeof LOADING_HOOKS)[number])
+          return withReadScope(
+            {
+              quiet: true,
+              unreached: loading ? () => missed.add(name as (typeof LOADING_HOOKS)[number]) : undefined,
+            },
+            () => bound(...args),
+          )
+        }
   }
   hooks.onUnload = () => {
     closed = true

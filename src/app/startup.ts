@@ -54,6 +54,7 @@ export async function startApp(
   const auth = createAuth(store)
   app.use(createPlugins(auth, appConfig))
   const modules = new Map(table.pages.map((p) => [p.path, p.load]))
+  const needsNetwork = new Set(table.pages.filter((p) => p.needsNetwork).map((p) => p.path))
   /** Pages named by URL, loaded with their views ahead of their opening; unknown paths are skipped. */
   const preload = (urls: string[]) =>
     platform.prefetch(
@@ -105,7 +106,7 @@ export async function startApp(
       const load = modules.get(frame.path)
       if (!load) throw new Error(`page "${frame.path}" is not in the page table`)
       const module = (await load()).default
-      return instantiate(module, frame)
+      return instantiate(module, frame, { needsNetwork: needsNetwork.has(frame.path) })
     },
   )
   // 7. Mount, then open the entry page.

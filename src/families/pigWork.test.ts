@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { boot, type Harness } from '../testing/harness'
 import { transportFailure } from '../platform/memory'
+import { BACK_ONLINE } from '../platform'
 import { pageUrl } from '../paths'
 import type { PigLookup } from './pigLookup'
 import type { PigWork } from './pigWork'
@@ -101,6 +102,33 @@ describe('pig detail: the work due on the pig', () => {
     await t.settle()
     expect(c.work.state.eventsStatus).toBe('done')
     expect(c.work.state.events[0].label).toBe('配种')
+  })
+
+  it('offline, its records and reminders say calmly that they come with the network, and come once it is back', async () => {
+    const t = await boot({ signedIn: true })
+    farm(t, [{ objId: 'T1', type: '0201' }])
+    t.server.on(TODO, transportFailure('Network Error'))
+    for (const name of ['muzfq', 'zhuancf'])
+      t.server.on(`GET /sowmira/${name}/list`, transportFailure('Network Error'))
+    const c = await t.open<PigView>(DETAIL)
+    expect(c.work.state).toMatchObject({
+      remindersStatus: 'failed',
+      remindersOffline: true,
+      eventsStatus: 'failed',
+      eventsOffline: true,
+    })
+    expect(t.ui.toastTitles()).toEqual([])
+
+    farm(t, [{ objId: 'T1', type: '0201' }])
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(c.work.state).toMatchObject({
+      remindersStatus: 'done',
+      eventsStatus: 'done',
+      eventsOffline: false,
+    })
+    expect(c.work.state.reminders.map((r) => r.objId)).toEqual(['T1'])
+    expect(c.work.state.events.map((e) => e.label)).toContain('转产房')
   })
 })
 

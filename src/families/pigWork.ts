@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../app/page'
+import { BACK_ONLINE } from '../platform'
+import { isUnreached, withReadScope } from '../utils/request'
 import { openReminder } from './reminders'
 import { getTodoList } from '../api/app'
 import { production } from '../api/production'
@@ -110,8 +112,12 @@ export function createPigWork(ctx: PageContext) {
     zhuId: '',
     reminders: [] as Reminder[],
     remindersStatus: 'idle' as LoadStatus,
+    /** The reminders could not reach the server (the phone is offline, without a copy of them). */
+    remindersOffline: false,
     events: [] as PigEvent[],
     eventsStatus: 'idle' as LoadStatus,
+    /** A kind of event could not reach the server: offline, the timeline says so calmly. */
+    eventsOffline: false,
   })
   const reminderTurns = latest()
   const eventTurns = latest()
@@ -120,14 +126,18 @@ export function createPigWork(ctx: PageContext) {
     if (!state.zhuId) return
     const isCurrent = reminderTurns.begin()
     state.remindersStatus = 'loading'
-    getTodoList({ pageNum: 1, pageSize: PIG_REMINDERS, isDeal: '0', zhuId: state.zhuId }).then(
+    state.remindersOffline = false
+    const query = { pageNum: 1, pageSize: PIG_REMINDERS, isDeal: '0', zhuId: state.zhuId }
+    withReadScope({ quiet: true }, () => getTodoList(query)).then(
       (answer) => {
         if (ctx.closed || !isCurrent()) return
         state.reminders = rowsOf<Reminder>(answer)
         state.remindersStatus = 'done'
       },
-      () => {
-        if (!ctx.closed && isCurrent()) state.remindersStatus = 'failed'
+      (err: unknown) => {
+        if (ctx.closed || !isCurrent()) return
+        state.remindersStatus = 'failed'
+        state.remindersOffline = isUnreached(err)
       },
     )
   }
@@ -136,8 +146,12 @@ export function createPigWork(ctx: PageContext) {
     if (!state.zhuId) return
     const isCurrent = eventTurns.begin()
     state.eventsStatus = 'loading'
+    state.eventsOffline = false
     const query = { pageNum: 1, pageSize: TIMELINE_SIZE, zhuId: state.zhuId }
-    void Promise.allSettled(EVENT_SOURCES.map((source) => source.resource.list(query))).then((settled) => {
+    const lists = withReadScope({ quiet: true }, () =>
+      EVENT_SOURCES.map((source) => source.resource.list(query)),
+    )
+    void Promise.allSettled(lists).then((settled) => {
       if (ctx.closed || !isCurrent()) return
       const answers = settled.flatMap((s, i) =>
         s.status === 'fulfilled' ? [{ source: EVENT_SOURCES[i], rows: rowsOf<Rec>(s.value) }] : [],
@@ -145,6 +159,7 @@ export function createPigWork(ctx: PageContext) {
       state.events = timelineOf(answers)
       // What did arrive is shown; a kind that did not makes the line offer another try.
       state.eventsStatus = answers.length === settled.length ? 'done' : 'failed'
+      state.eventsOffline = settled.some((s) => s.status === 'rejected' && isUnreached(s.reason))
     })
   }
 
@@ -153,6 +168,14 @@ export function createPigWork(ctx: PageContext) {
     loadReminders()
     loadEvents()
   })
+  // What could not come offline comes once the phone is back online.
+  const backOnline = () => {
+    if (ctx.closed) return
+    if (state.remindersOffline && state.remindersStatus === 'failed') loadReminders()
+    if (state.eventsOffline && state.eventsStatus === 'failed') loadEvents()
+  }
+  ctx.platform.events.on(BACK_ONLINE, backOnline)
+  ctx.onClose(() => ctx.platform.events.off(BACK_ONLINE, backOnline))
 
   return {
     state,

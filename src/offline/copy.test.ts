@@ -366,3 +366,50 @@ describe('the workplace menu without signal', () => {
     await vi.waitFor(async () => expect(await menu()).toBeUndefined(), { timeout: 2000 })
   })
 })
+
+describe('the home tab without signal', () => {
+  const BANNERS = { code: 200, data: [{ objId: 'B1', url: '/kelvoApi/files/banner/1.svg' }] }
+  const NOTICES = { code: 200, data: [{ noticeTitle: '今日防疫' }] }
+  type Home = { state: { banners: Rec[]; noticeText: string } }
+
+  it('shows the banners and notices it was last given, per account, until sign-out', async () => {
+    const as = (userId: string) => ({ storage_data: { vuex_userId: userId, vuex_farmId: owner.farmId } })
+    const t = await boot({ signedIn: true, storage: as(owner.userId) })
+    t.server.on('GET /sowmira/app/adList', BANNERS).on('GET /sowmira/home/homeNotice', NOTICES)
+    await t.open(pageUrl('pages/index/index'))
+    const kept = (path: string, query = {}) => answerFromCopy({ path, query }, Date.now())
+    await vi.waitFor(
+      async () => {
+        expect(await kept('/sowmira/app/adList', { type: 'home' })).toEqual(BANNERS)
+        expect(await kept('/sowmira/home/homeNotice')).toEqual(NOTICES)
+      },
+      { timeout: 2000 },
+    )
+
+    // The app opened again in the barn, as this account or another one.
+    const offline = async (userId: string) => {
+      const again = await boot({ signedIn: true, storage: as(userId) })
+      again.server.on('GET /sowmira/*', transportFailure('Network Error'))
+      const home = await again.open<Home>(pageUrl('pages/index/index'))
+      await new Promise((done) => setTimeout(done, 30))
+      await again.settle()
+      return { again, home }
+    }
+    // Another account on the same phone sees none of it.
+    const other = await offline('U2')
+    expect([other.home.state.banners, other.home.state.noticeText]).toEqual([[], ''])
+
+    const barn = await offline(owner.userId)
+    expect(barn.home.state.banners).toEqual(BANNERS.data)
+    expect(barn.home.state.noticeText).toContain('今日防疫')
+    expect(barn.again.ui.toastTitles()).toEqual([])
+
+    // Signed out: they go with the account's copy.
+    barn.again.platform.storage.set('storage_data', as(owner.userId).storage_data)
+    barn.again.server.on('DELETE /auth/logout', { code: 200 })
+    await barn.again.runtime.store.dispatch('LogOut')
+    await vi.waitFor(async () => expect(await kept('/sowmira/home/homeNotice')).toBeUndefined(), {
+      timeout: 2000,
+    })
+  })
+})

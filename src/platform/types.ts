@@ -23,6 +23,12 @@ export interface PageOptions {
   titleButton?: string
   transparent?: boolean
   noAnimation?: boolean
+  /**
+   * The page cannot work without the network (it is not answered from the phone's copy, nor are its
+   * saves kept on the phone): offline, the shell's top line says so, and once the phone is back online
+   * the page loads what it could not load before.
+   */
+  needsNetwork?: boolean
 }
 
 export interface TabBarItem {

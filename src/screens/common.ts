@@ -14,6 +14,9 @@ export type { Rec }
  */
 export type LoadStatus = 'idle' | 'loading' | 'done' | 'failed'
 
+/** What a list says, in place of a failure, when the phone is offline and its rows cannot come. */
+export const OFFLINE_LIST = '离线中，联网后显示全部记录'
+
 /** One choice of a select: `value` is what is stored, `text` what is shown. */
 export interface Option {
   value: any

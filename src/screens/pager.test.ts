@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { boot } from '../testing/harness'
 import type { Reply } from '../platform/memory'
 import { pageUrl } from '../paths'
-import type { Rec } from './common'
+import { OFFLINE_LIST, type Rec } from './common'
+import { BACK_ONLINE } from '../platform'
 import type { RowList } from './rowList'
 import type { CardList } from './cardList'
 import { createPager } from './pager'
@@ -133,5 +134,109 @@ describe('pager', () => {
     expect(t.server.calls('GET', '/sowmira/picsc/list').map((r) => r.query.pageNum)).toEqual(['1', '2', '3'])
     expect(c.pager.state).toMatchObject({ status: 'done' })
     expect(c.pager.state.rows).toHaveLength(47)
+  })
+})
+
+describe('pager without signal', () => {
+  const SHOTS = '/sowmira/yimfy/list'
+  const byPage = (req: { query: Rec }) => page(Number(req.query.pageNum), 45, Number(req.query.pageSize))
+
+  async function openShots(reply: Reply | ((req: { query: Rec }) => Reply)) {
+    const t = await boot({ signedIn: true })
+    t.server.on(`GET ${SHOTS}`, reply as Reply)
+    const c = await t.open<RowList>(pageUrl('pages/fangy/zhongzfy/index'))
+    return { t, c, asked: () => t.server.calls('GET', SHOTS).map((r) => r.query.pageNum) }
+  }
+
+  it.each([
+    ['cannot reach the server', { $fail: 'Network Error' }, true, []],
+    ['meets a server error', { code: 500, msg: '服务器忙' }, false, ['服务器忙']],
+    ['times out', { $fail: 'timeout of 10000ms exceeded' }, false, ['系统接口请求超时']],
+  ])(
+    'a list that %s: offline it says so calmly, any other failure as before',
+    async (_n, reply, offline, toasts) => {
+      const { t, c } = await openShots(reply as Reply)
+      expect(c.state.list).toMatchObject({ rows: [], status: 'failed', offline })
+      expect(t.ui.toastTitles()).toEqual(toasts)
+    },
+  )
+
+  it('a pull-down offline keeps the rows and says it is offline; the next page waits, and back online the list loads', async () => {
+    const { t, c, asked } = await openShots(byPage)
+    t.platform.pages.reachBottom()
+    await t.settle()
+    expect(tags(c)).toHaveLength(40)
+
+    t.server.on(`GET ${SHOTS}`, { $fail: 'Network Error' })
+    t.platform.pages.pullDown()
+    await t.settle()
+    expect(tags(c)).toEqual(Array.from({ length: 40 }, (_, i) => `Z${i}`))
+    expect(c.state.list).toMatchObject({ status: 'idle', offline: true, total: 45 })
+    expect(t.ui.toastTitles()).toEqual([OFFLINE_LIST])
+    expect(t.platform.pages.isRefreshing(t.topEntry())).toBe(false)
+    // A tap on the offline line asks again; the rows stay while it cannot come.
+    void c.pager.retry()
+    await t.settle()
+    expect(c.state.list).toMatchObject({ status: 'idle', offline: true, total: 45 })
+    expect(tags(c)).toHaveLength(40)
+
+    // The rest of the list is asked for where it stopped, and waits for the network.
+    t.platform.pages.reachBottom()
+    await t.settle()
+    expect(asked()).toEqual(['1', '2', '1', '1', '3'])
+    expect(c.state.list).toMatchObject({ status: 'failed', offline: true })
+    expect(tags(c)).toHaveLength(40)
+
+    t.server.on(`GET ${SHOTS}`, byPage)
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(asked()).toEqual(['1', '2', '1', '1', '3', '1'])
+    expect(c.state.list).toMatchObject({ status: 'idle', offline: false })
+    expect(tags(c)).toHaveLength(20)
+    expect(t.ui.toastTitles()).toEqual([OFFLINE_LIST, OFFLINE_LIST])
+  })
+
+  it('rows kept through a pull-down offline keep their paging, and a tap on the offline line asks again', async () => {
+    const t = await boot({ signedIn: true })
+    const TODO = '/sowmira/todo/list'
+    t.server.on(`GET ${TODO}`, byPage)
+    const home = await t.open<{ state: { reminders: Rec[] } }>(pageUrl('pages/index/index'))
+    t.platform.pages.reachBottom()
+    await t.settle()
+    const ids = () => home.state.reminders.map((r) => r.objId)
+    expect(ids()).toHaveLength(20)
+
+    t.server.on(`GET ${TODO}`, { $fail: 'Network Error' })
+    t.platform.pages.pullDown()
+    await t.settle()
+    expect(ids()).toHaveLength(20)
+    const pager = (t.top() as { query: Rec }).query
+    expect([pager.pageNum, pager.pageSize]).toEqual([2, 10])
+
+    // The next page is asked for where the rows stopped; a tap on the line asks again, offline and online.
+    t.platform.pages.reachBottom()
+    await t.settle()
+    const tap = () => (t.top() as { retry(): void }).retry()
+    tap()
+    await t.settle()
+    expect(ids()).toHaveLength(20)
+    t.server.on(`GET ${TODO}`, byPage)
+    tap()
+    await t.settle()
+    const sizes = t.server.calls('GET', TODO).map((r) => `${r.query.pageNum}/${r.query.pageSize}`)
+    expect(sizes).toEqual(['1/10', '2/10', '1/20', '3/10', '3/10', '3/10'])
+    expect(ids()).toHaveLength(30)
+  })
+
+  it('a pull-down offline on a list that failed at its first page leaves it empty and offline', async () => {
+    const { t, c } = await openShots({ $fail: 'Network Error' })
+    t.platform.pages.pullDown()
+    await t.settle()
+    expect(c.state.list).toMatchObject({ rows: [], status: 'failed', offline: true })
+    t.server.on(`GET ${SHOTS}`, byPage)
+    void c.pager.retry()
+    await t.settle()
+    expect(c.state.list).toMatchObject({ status: 'idle', offline: false })
+    expect(tags(c)).toHaveLength(20)
   })
 })

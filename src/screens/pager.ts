@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../app/page'
-import type { Envelope } from '../utils/request'
-import { latest, rowsOf, type LoadStatus, type Rec } from './common'
+import { BACK_ONLINE } from '../platform'
+import { isUnreached, withReadScope, type Envelope } from '../utils/request'
+import { latest, OFFLINE_LIST, rowsOf, type LoadStatus, type Rec } from './common'
 
 export const PAGE_SIZE = 20
 
@@ -32,6 +33,11 @@ export interface PagerState<T> {
    * next reach of the bottom, or a tap on the failure line, asks for that page again.
    */
   status: LoadStatus
+  /**
+   * The last page asked for could not reach the server (the phone is offline): the list says so
+   * calmly instead of reporting a fault, and loads again once the phone is back online.
+   */
+  offline: boolean
 }
 
 /**
@@ -45,6 +51,7 @@ export function createPager<T = Rec>(ctx: PageContext, options: PagerOptions<T>)
     total: 0,
     query: { pageNum: 1, pageSize: options.pageSize ?? PAGE_SIZE, ...options.filters },
     status: 'idle',
+    offline: false,
   }) as PagerState<T>
   const load = latest()
   const end = options.end ?? 'total'
@@ -55,10 +62,12 @@ export function createPager<T = Rec>(ctx: PageContext, options: PagerOptions<T>)
   }
 
   /** Asks for the page `pageNum` of the query; its answer counts only for the load it belongs to. */
-  function fetchPage(isCurrent: () => boolean): Promise<void> {
+  function fetchPage(isCurrent: () => boolean, offline?: () => void): Promise<void> {
     const first = state.query.pageNum === 1
     state.status = 'loading'
-    return options.fetch({ ...state.query }).then(
+    state.offline = false
+    // Offline, the list itself says so: a page that cannot reach the server brings no failure toast.
+    return withReadScope({ quiet: true }, () => options.fetch({ ...state.query })).then(
       (answer) => {
         if (ctx.closed || !isCurrent()) return
         const rows = rowsOf(answer)
@@ -67,8 +76,11 @@ export function createPager<T = Rec>(ctx: PageContext, options: PagerOptions<T>)
         if (first || options.totalFromEveryPage) state.total = Number(answer.total) || 0
         state.status = finished(rows.length) ? 'done' : 'idle'
       },
-      () => {
-        if (!ctx.closed && isCurrent()) state.status = 'failed'
+      (err: unknown) => {
+        if (ctx.closed || !isCurrent()) return
+        state.status = 'failed'
+        state.offline = isUnreached(err)
+        if (state.offline) offline?.()
       },
     )
   }
@@ -80,6 +92,13 @@ export function createPager<T = Rec>(ctx: PageContext, options: PagerOptions<T>)
     return fetchPage(load.begin())
   }
 
+  // Back online, a list that could not be loaded offline loads from page 1 (unless it is loading).
+  const backOnline = () => {
+    if (!ctx.closed && state.offline && state.status !== 'loading') void reload()
+  }
+  ctx.platform.events.on(BACK_ONLINE, backOnline)
+  ctx.onClose(() => ctx.platform.events.off(BACK_ONLINE, backOnline))
+
   /** Loads the next page when there is one and nothing is on its way; after a failure, that page again. */
   function next(): Promise<void> {
     if (state.status === 'loading' || state.status === 'done') return Promise.resolve()
@@ -88,8 +107,12 @@ export function createPager<T = Rec>(ctx: PageContext, options: PagerOptions<T>)
     return fetchPage(load.current())
   }
 
-  /** Asks again for the page that failed (the first page of a reload that failed starts it anew). */
+  /**
+   * Asks again for the page that failed (the first page of a reload that failed starts it anew); rows
+   * kept from before a pull-down that found the phone offline are asked for anew, and stay meanwhile.
+   */
   function retry(): Promise<void> {
+    if (state.offline && (state.status === 'idle' || state.status === 'done')) return reloadKeeping()
     if (state.status !== 'failed') return Promise.resolve()
     return state.query.pageNum === 1 ? reload() : fetchPage(load.current())
   }
@@ -101,13 +124,37 @@ export function createPager<T = Rec>(ctx: PageContext, options: PagerOptions<T>)
     state.rows = []
     state.total = 0
     state.status = 'idle'
+    state.offline = false
   }
 
-  /** Pull-down refresh: page 1 of page size 20 again; the refresh indicator ends at once. */
+  /**
+   * Pull-down refresh: page 1 of page size 20 again; the refresh indicator ends at once. Offline, the
+   * rows shown stay as they were, the list says it is offline, and so does a toast.
+   */
   function refresh(): void {
-    state.query.pageSize = PAGE_SIZE
-    void reload()
+    void reloadKeeping(PAGE_SIZE)
     ctx.frame.stopPullDownRefresh()
+  }
+
+  /**
+   * Loads page 1 anew (of `pageSize` rows, when given); when the phone turns out to be offline, the
+   * rows shown before stay, with the paging they were loaded with.
+   */
+  function reloadKeeping(pageSize?: number): Promise<void> {
+    const before = { rows: state.rows, total: state.total, status: state.status, query: { ...state.query } }
+    if (pageSize) state.query.pageSize = pageSize
+    state.query.pageNum = 1
+    state.rows = []
+    return fetchPage(load.begin(), () => {
+      ctx.msg.msg(OFFLINE_LIST)
+      if (!before.rows.length) return
+      state.rows = before.rows
+      state.total = before.total
+      Object.assign(state.query, before.query)
+      // What followed the rows shown follows them still: more pages to come, the end, or the page
+      // that had not arrived (asked for again on a retry).
+      state.status = before.status === 'loading' ? 'failed' : before.status
+    })
   }
 
   return { state, reload, next, retry, refresh, clear }

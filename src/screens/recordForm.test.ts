@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { boot } from '../testing/harness'
-import type { Reply } from '../platform/memory'
+import { transportFailure, type Reply } from '../platform/memory'
 import { pageUrl } from '../paths'
 import { houses } from '../families/houses'
 import type { Rec } from './common'
@@ -134,6 +134,19 @@ describe('record form', () => {
     c.submit()
     await t.settle()
     expect(t.server.calls('POST', BASE).map((r) => r.body)).toEqual([{ ...FILLED, ...PARENT }])
+  })
+
+  it('offline, a barn form for a new record is there without a failure toast; a stored record still says it failed', async () => {
+    const t = await boot({ signedIn: true })
+    t.server.on('GET /sowmira/yimly/*', transportFailure('Network Error'))
+    const item = JSON.stringify({ objId: 'V1', yimmc: '猪瘟疫苗' })
+    const fresh = await t.open<RecordForm>(pageUrl('pages/fangy/yimly/edit', { item, objId: '' }))
+    expect(fresh.state).toMatchObject({ loading: false, failed: false, record: { yimmc: '猪瘟疫苗' } })
+    expect(t.ui.toastTitles()).toEqual([])
+
+    const stored = await t.open<RecordForm>(pageUrl('pages/fangy/yimly/edit', { item, objId: 'R1' }))
+    expect(stored.state.failed).toBe(true)
+    expect(t.ui.toastTitles()).toEqual(['后端接口连接异常'])
   })
 
   it('a stored record that could not be read is not saved as a new one; the retry reads it', async () => {

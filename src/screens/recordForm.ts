@@ -4,7 +4,7 @@ import type { Messages } from '../app/messages'
 import { markAnswering } from './answering'
 import type { Query } from '../platform'
 import { hasObjId, type Resource } from '../api/resource'
-import type { Envelope } from '../utils/request'
+import { withReadScope, type Envelope } from '../utils/request'
 import { isEmpty, optionsOf, recordOf, shown, whenOpen, type FieldOf, type Option, type Rec } from './common'
 import { announceSaved, remindersChanged } from './saved'
 import { isKeptAnswer, KEPT_ON_PHONE, withFormScope } from '../offline/outboxState'
@@ -325,9 +325,13 @@ export function createRecordForm<T extends object>(ctx: PageContext, config: Rec
           show({ ...record, ...kept, ...version })
         })
     }
+    // A new record is entered all the same when its read cannot reach the server (offline, in the
+    // barn): that brings no failure toast, and once the phone is back online the page is not loaded
+    // again over what was typed meanwhile.
+    const fresh = !query.objId
     void whenOpen(
       ctx,
-      read(query),
+      withReadScope({ quiet: fresh, handled: fresh }, () => read(query)),
       (answer) => arrived(recordOf(answer), answer),
       () => {
         // A new record can still be entered; a stored one that could not be read must not be saved

@@ -52,6 +52,53 @@ export const SESSION_INVALID = '无效的会话，或者会话已过期，请重
 /** A call that could not reach the server at all. */
 const NO_CONNECTION = '后端接口连接异常'
 
+/** A failure of a call that could not reach the server at all: the phone is offline. */
+export interface Unreached extends Error {
+  unreached: true
+}
+
+/** True for the failure of a call that could not reach the server (no answer at all, not a time-out). */
+export function isUnreached(err: unknown): err is Unreached {
+  return err instanceof Error && (err as Partial<Unreached>).unreached === true
+}
+
+function failure(text: string): Error {
+  const err = new Error(text)
+  return text === NO_CONNECTION ? Object.assign(err, { unreached: true as const }) : err
+}
+
+/**
+ * What the reads (GET) started inside `withReadScope` ask of the service: `quiet`, that one which cannot
+ * reach the server (and is not answered from the phone) fails without a toast, because its caller says
+ * plainly that the phone is offline; `unreached`, to be told of each such read; `handled`, that the
+ * caller goes on without the answer, so the scopes around it are not told (the page need not load
+ * again for it).
+ */
+export interface ReadScope {
+  quiet?: boolean
+  unreached?: () => void
+  handled?: boolean
+}
+
+let readScope: ReadScope | undefined
+
+/** Runs `fn` with a read scope: every read it starts at once takes it (within an outer one, both). */
+export function withReadScope<T>(scope: ReadScope, fn: () => T): T {
+  const outer = readScope
+  readScope = {
+    quiet: scope.quiet || outer?.quiet,
+    unreached: () => {
+      if (!scope.handled) outer?.unreached?.()
+      scope.unreached?.()
+    },
+  }
+  try {
+    return fn()
+  } finally {
+    readScope = outer
+  }
+}
+
 /** Where the phone keeps the barn's records, a change it does not keep says plainly why it failed. */
 export const NEEDS_NETWORK = '当前无网络，此操作需要联网后进行'
 
@@ -197,12 +244,15 @@ export function exchange(
   const method = (options.method ?? 'get').toUpperCase() as HttpMethod
   const url = withParams(options.url, options.params)
   const token = tokenFor(options)
+  const scope = method === 'GET' ? readScope : undefined
   const transportFailed = (err: unknown): never => {
     platform.log.error('网络请求失败:', err)
     const found = transportText(err)
     const text = withoutNetwork && found === NO_CONNECTION ? withoutNetwork : found
-    toastTransportFailure(text)
-    throw new Error(text)
+    if (!(scope?.quiet && found === NO_CONNECTION)) toastTransportFailure(text)
+    const failed = failure(found)
+    failed.message = text
+    throw failed
   }
   const readCall = (): OfflineRead => {
     const data =
@@ -211,11 +261,15 @@ export function exchange(
   }
   const unreached = (err: unknown): Promise<{ envelope: Envelope; token: string }> => {
     if (method !== 'GET') return transportFailed(err)
+    const missed = (): never => {
+      scope?.unreached?.()
+      return transportFailed(err)
+    }
     const reading = offlineRead(readCall())
-    if (!reading) return transportFailed(err)
+    if (!reading) return missed()
     return reading.then(
-      (envelope) => (envelope ? { envelope, token } : transportFailed(err)),
-      () => transportFailed(err),
+      (envelope) => (envelope ? { envelope, token } : missed()),
+      () => missed(),
     )
   }
   return platform.http

@@ -55,6 +55,10 @@ export default definePage(
       get status() {
         return reminders.state.status
       },
+      /** The reminders could not reach the server (see the pager). */
+      get offline() {
+        return reminders.state.offline
+      },
       banners: [] as Rec[],
       noticeText: '',
       /** False while another tab or a page above covers the home tab. */

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '../../app/page'
 import { getMine } from '../../api/app'
+import { withReadScope } from '../../utils/request'
 import type { MineCounters } from '../../api/account'
 import { ACCOUNT_PAGES, LOGIN_URL, NO_AVATAR, type MenuEntry } from '../../families/account'
 import { pageUrl } from '../../paths'
@@ -55,7 +56,8 @@ export default definePage(
       },
       onShow() {
         const isLatest = answers.begin()
-        getMine().then(
+        // Offline the counters keep what they show, under the top line saying so: no failure toast.
+        withReadScope({ quiet: true }, getMine).then(
           (answer) => {
             if (ctx.closed || !isLatest()) return
             for (const k of COUNTERS) values[k.field] = isEmpty(answer[k.field]) ? k.absent : answer[k.field]

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { boot, TEST_TOKEN } from '../../testing/harness'
 import { transportFailure, type Reply } from '../../platform/memory'
 import { storageSizeText } from '../../families/account'
+import { FAILURE_TOAST_MS } from '../../utils/request'
 
 describe('mine tab', () => {
   it('shows "—" until the first answer, asks for the counters each time it is shown, shows what is absent as 0 and "0.00%", keeps them on a failure', async () => {
@@ -23,11 +24,14 @@ describe('mine tab', () => {
     await t.open('/pages/mine/index')
     expect(c.values).toEqual({ muzl: 12, zizl: 30, msy: '20.5', psy: '22.10%' })
 
+    await t.advance(FAILURE_TOAST_MS)
     t.server.on('GET /sowmira/app/mine', transportFailure('Network Error'))
     await t.open('/pages/index/index')
     await t.open('/pages/mine/index')
     expect(t.server.calls('GET', '/sowmira/app/mine')).toHaveLength(4)
     expect(c.values).toEqual({ muzl: 12, zizl: 30, msy: '20.5', psy: '22.10%' })
+    // Offline, the counters kept say nothing is wrong: the top line says the phone is offline.
+    expect(t.ui.toastTitles()).not.toContain('后端接口连接异常')
   })
 
   it('an older answer that arrives after a newer one is dropped', async () => {

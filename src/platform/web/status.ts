@@ -1,4 +1,15 @@
 import { reactive } from 'vue'
+import type { PageOptions } from '../types'
+
+/** The top line while the phone is offline, on a page that works from what the phone keeps. */
+export const OFFLINE_LINE = '当前处于离线状态'
+/** The top line while the phone is offline, on a page that needs the network. */
+export const NEEDS_NETWORK_LINE = '当前无网络，此页面需要联网后使用'
+
+/** What the top line says while the phone is offline, for the page on top. */
+export function offlineLine(top: Pick<PageOptions, 'needsNetwork'> | undefined): string {
+  return top?.needsNetwork ? NEEDS_NETWORK_LINE : OFFLINE_LINE
+}
 
 /** What the shell's top line shows: that the phone is offline, or that a new version can be taken. */
 export interface ShellStatus {
