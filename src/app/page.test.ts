@@ -154,3 +154,43 @@ describe('a form that needs the network, back online', () => {
     expect(t.ui.toastTitles()).toEqual([])
   })
 })
+
+describe('a page of its own making that needs the network, back online', () => {
+  it.each([
+    {
+      name: 'the profile',
+      url: pageUrl('pages/mine/info/edit'),
+      read: 'GET /system/user/profile',
+      answer: {
+        code: 200,
+        data: { nickName: '老王', phonenumber: '13800000000', email: 'w@farm.cn', sex: '0' },
+      },
+      type: (page: any) => page.input('nickName', '小王'),
+      shown: (page: any) => ({ ...page.state.values }),
+      expected: { nickName: '小王', phonenumber: '13800000000', email: 'w@farm.cn', sex: '0' },
+    },
+    {
+      name: 'the batch settings',
+      url: pageUrl('pages/picgl/picsz/index'),
+      read: 'GET /sowmira/picsz/list',
+      answer: { code: 200, data: { bean: { muzs: '600', chanfzs: '105', kongb: '7' } } },
+      type: (page: any) =>
+        page.set(
+          page.items.find((i: { field: string }) => i.field === 'muzs'),
+          '800',
+        ),
+      shown: (page: any) => ({ ...page.state.record }),
+      expected: { muzs: '800', chanfzs: '105', kongb: '7' },
+    },
+  ])('$name keeps what was typed offline and takes the rest from the late read', async (c) => {
+    const t = await boot({ signedIn: true })
+    t.server.on(c.read, transportFailure('Network Error'))
+    const page = await t.open<any>(c.url)
+    c.type(page)
+    t.server.on(c.read, c.answer)
+    t.platform.events.emit(BACK_ONLINE)
+    await t.settle()
+    expect(t.server.calls('GET', c.read.slice(4))).toHaveLength(2)
+    expect(c.shown(page)).toMatchObject(c.expected)
+  })
+})

@@ -85,6 +85,8 @@ export function batchSettings(ctx: PageContext) {
     saving: false,
   })
   const calculations = latest()
+  /** The fields the user has typed into. */
+  const typed = new Set<string>()
   let asking = false
   let lastTap = -Infinity
 
@@ -131,7 +133,10 @@ export function batchSettings(ctx: PageContext) {
         ctx,
         getBatchSettings(),
         (answer) => {
-          state.record = recordOf(answer, 'bean')
+          // A read that comes late (the page loads again once the phone is back online) fills what the
+          // user has not typed meanwhile.
+          const mine = Object.fromEntries([...typed].map((f) => [f, state.record[f]]))
+          state.record = { ...recordOf(answer, 'bean'), ...mine }
           state.loading = false
         },
         // The form stays empty, to be filled in by hand.
@@ -144,6 +149,7 @@ export function batchSettings(ctx: PageContext) {
     set(item: SettingItem, value: string) {
       if (state.loading) return
       state.record[item.field] = value
+      typed.add(item.field)
       delete state.errors[item.field]
     },
     /** "计算": the plans for the settings entered, each setting sent as typed. */

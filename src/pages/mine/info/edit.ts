@@ -114,6 +114,8 @@ export default definePage(
       busy: false,
     })
 
+    /** The fields the user has typed into. */
+    const typed = new Set<string>()
     const code = createCodeButton(ctx, () => state.values.phonenumber)
     const phoneChanged = () => state.values.phonenumber !== state.storedPhone
     const profileValues = () => Object.fromEntries(ITEMS.map((i) => [i.name, state.values[i.name]]))
@@ -130,8 +132,12 @@ export default definePage(
           getUserProfile(),
           (answer) => {
             record = recordOf(answer)
-            for (const i of ITEMS) state.values[i.name] = record[i.name] == null ? '' : String(record[i.name])
-            state.storedPhone = state.values.phonenumber
+            // A read that comes late (the page loads again once the phone is back online) fills what
+            // the user has not typed meanwhile.
+            for (const i of ITEMS)
+              if (!typed.has(i.name))
+                state.values[i.name] = record[i.name] == null ? '' : String(record[i.name])
+            state.storedPhone = record.phonenumber == null ? '' : String(record.phonenumber)
             state.loading = false
           },
           () => (state.loading = false),
@@ -140,6 +146,7 @@ export default definePage(
       input(name, value) {
         if (state.loading) return
         state.values[name] = String(value ?? '')
+        typed.add(name)
         delete state.errors[name]
       },
       submit() {
