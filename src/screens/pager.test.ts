@@ -228,6 +228,36 @@ describe('pager without signal', () => {
     expect(ids()).toHaveLength(30)
   })
 
+  it('the reminders shown stay when home, shown again, finds the phone offline; a pull-down then keeps them too', async () => {
+    const t = await boot({ signedIn: true })
+    const TODO = '/sowmira/todo/list'
+    t.server.on(`GET ${TODO}`, byPage)
+    const home = await t.open<{ state: { reminders: Rec[] } }>(pageUrl('pages/index/index'))
+    const ids = () => home.state.reminders.map((r) => r.objId)
+    expect(ids()).toHaveLength(10)
+
+    t.server.on(`GET ${TODO}`, { $fail: 'Network Error' })
+    await t.open(pageUrl('pages/mine/about/index'))
+    await t.platform.pages.navigateBack(1)
+    await t.settle()
+    expect(t.server.calls('GET', TODO)).toHaveLength(2)
+    expect(ids()).toHaveLength(10)
+    expect(t.ui.toastTitles()).toEqual([])
+    t.platform.pages.pullDown()
+    await t.settle()
+    expect(ids()).toHaveLength(10)
+    expect(t.ui.toastTitles()).toEqual([OFFLINE_LIST])
+
+    // Another search offline shows nothing of the rows found before.
+    const { t: t2, c } = await openShots(byPage)
+    expect(tags(c)).toHaveLength(20)
+    t2.server.on(`GET ${SHOTS}`, { $fail: 'Network Error' })
+    c.state.list.query.search = 'A1'
+    void c.pager.reload()
+    await t2.settle()
+    expect(c.state.list).toMatchObject({ rows: [], status: 'failed', offline: true })
+  })
+
   it('a pull-down offline on a list that failed at its first page leaves it empty and offline', async () => {
     const { t, c } = await openShots({ $fail: 'Network Error' })
     t.platform.pages.pullDown()

@@ -55,6 +55,18 @@ export function createPager<T = Rec>(ctx: PageContext, options: PagerOptions<T>)
   }) as PagerState<T>
   const load = latest()
   const end = options.end ?? 'total'
+  const filtersOf = (query: Rec) =>
+    JSON.stringify(
+      Object.keys(query)
+        .filter((k) => k !== 'pageNum' && k !== 'pageSize')
+        .sort()
+        .map((k) => [k, query[k]]),
+    )
+  /**
+   * The rows last answered and the query they were answered for: what stays on the screen when a new
+   * page 1 of the same filters finds the phone offline (a pull-down, or a reload on show).
+   */
+  let answered: { rows: T[]; total: number; status: LoadStatus; query: Rec } | undefined
 
   function finished(received: number): boolean {
     if (end === 'short') return received < Number(state.query.pageSize)
@@ -75,12 +87,21 @@ export function createPager<T = Rec>(ctx: PageContext, options: PagerOptions<T>)
         else state.rows.push(...rows)
         if (first || options.totalFromEveryPage) state.total = Number(answer.total) || 0
         state.status = finished(rows.length) ? 'done' : 'idle'
+        answered = { rows: state.rows, total: state.total, status: state.status, query: { ...state.query } }
       },
       (err: unknown) => {
         if (ctx.closed || !isCurrent()) return
         state.status = 'failed'
         state.offline = isUnreached(err)
-        if (state.offline) offline?.()
+        if (!state.offline) return
+        if (first && answered?.rows.length && filtersOf(answered.query) === filtersOf(state.query)) {
+          // What was shown stays, with what followed it: more pages to come, or the end.
+          state.rows = answered.rows
+          state.total = answered.total
+          Object.assign(state.query, answered.query)
+          state.status = answered.status
+        }
+        offline?.()
       },
     )
   }
@@ -120,6 +141,7 @@ export function createPager<T = Rec>(ctx: PageContext, options: PagerOptions<T>)
   /** Empties the list without asking for anything; an answer still on its way is dropped. */
   function clear(): void {
     load.begin()
+    answered = undefined
     state.query.pageNum = 1
     state.rows = []
     state.total = 0
@@ -141,20 +163,10 @@ export function createPager<T = Rec>(ctx: PageContext, options: PagerOptions<T>)
    * rows shown before stay, with the paging they were loaded with.
    */
   function reloadKeeping(pageSize?: number): Promise<void> {
-    const before = { rows: state.rows, total: state.total, status: state.status, query: { ...state.query } }
     if (pageSize) state.query.pageSize = pageSize
     state.query.pageNum = 1
     state.rows = []
-    return fetchPage(load.begin(), () => {
-      ctx.msg.msg(OFFLINE_LIST)
-      if (!before.rows.length) return
-      state.rows = before.rows
-      state.total = before.total
-      Object.assign(state.query, before.query)
-      // What followed the rows shown follows them still: more pages to come, the end, or the page
-      // that had not arrived (asked for again on a retry).
-      state.status = before.status === 'loading' ? 'failed' : before.status
-    })
+    return fetchPage(load.begin(), () => ctx.msg.msg(OFFLINE_LIST))
   }
 
   return { state, reload, next, retry, refresh, clear }
