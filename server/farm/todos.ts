@@ -1,6 +1,6 @@
 import { columnsOf } from '../core/columns'
 import type { Ctx } from '../core/context'
-import { pagedQuery, type Query, queryText, readPaging } from '../core/query'
+import { pagedQuery, type Paging, type Query, queryText, readPaging } from '../core/query'
 import type { Param } from '../db/sql'
 import type { TodoRow } from '../../shared/shapes/reminders'
 
@@ -21,7 +21,7 @@ const TODO_COLUMNS = columnsOf<TodoRow>({
 /**
  * A page of the caller's reminders sent by today, by day, type and ear tag; `isDeal`, `type` and `zhuId`
  * keep the matching ones. Asked by state only (as the home page does), the total comes from the counts
- * kept by day.
+ * kept by day, read in the page's own statement.
  */
 export async function listTodos(ctx: Ctx, query: Query): Promise<{ rows: TodoRow[]; total: number }> {
   const where = ['farmId = ?', 'sendTime <= ?']
@@ -33,28 +33,58 @@ export async function listTodos(ctx: Ctx, query: Query): Promise<{ rows: TodoRow
       params.push(v)
     }
   }
-  const isDeal = queryText(query, 'isDeal')
-  const kept = !queryText(query, 'type') && !queryText(query, 'zhuId')
-  let total: number | undefined
-  if (kept) {
-    const byState = isDeal ? ' AND isDeal = ?' : ''
-    const n = await ctx.sql.value<number | string>(
-      `SELECT COALESCE(SUM(n), 0) AS n FROM todo_day WHERE farmId = ? AND sendTime <= ?${byState}`,
-      ctx.farmId,
-      ctx.today,
-      ...(isDeal ? [isDeal] : []),
-    )
-    total = Number(n ?? 0)
-  }
+  const paging = readPaging(query)
+  if (!queryText(query, 'type') && !queryText(query, 'zhuId'))
+    return keptTotalPage(ctx, query, where, params, paging)
   return pagedQuery<TodoRow>(ctx.sql, {
     select: TODO_COLUMNS,
     from: 'todo',
     where,
     params,
-    order: 'sendTime, type, erHao, objId',
-    paging: readPaging(query),
-    total,
+    order: TODO_ORDER,
+    paging,
   })
+}
+
+const TODO_ORDER = 'sendTime, type, erHao, objId'
+
+/**
+ * A page of reminders asked by state only, with their total from the counts kept by day, in one statement:
+ * the total's one row joined to the page's rows (none past the end: the row then carries the total alone).
+ * The page size is written into the text, as `pagedQuery` does, so that PostgreSQL keeps one plan.
+ */
+async function keptTotalPage(
+  ctx: Ctx,
+  query: Query,
+  where: string[],
+  params: Param[],
+  paging: Paging,
+): Promise<{ rows: TodoRow[]; total: number }> {
+  const isDeal = queryText(query, 'isDeal')
+  const limit = paging.limit
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`not a page size: ${limit}`)
+  const found = await ctx.sql.all<TodoRow & { keptTotal: number | string }>(
+    `SELECT p.*, k.keptTotal FROM
+      (SELECT COALESCE(SUM(n), 0) AS keptTotal FROM todo_day WHERE farmId = ? AND sendTime <= ?${isDeal ? ' AND isDeal = ?' : ''}) k
+      LEFT JOIN (SELECT ${TODO_COLUMNS} FROM todo WHERE ${where.join(' AND ')}
+        ORDER BY ${TODO_ORDER} LIMIT ${limit} OFFSET ?) p ON TRUE
+      ORDER BY ${TODO_ORDER.split(', ')
+        .map((c) => `p.${c}`)
+        .join(', ')}`,
+    ctx.farmId,
+    ctx.today,
+    ...(isDeal ? [isDeal] : []),
+    ...params,
+    paging.offset,
+  )
+  const total = Number(found[0]?.keptTotal ?? 0)
+  const rows: TodoRow[] = []
+  for (const r of found) {
+    if (r.objId === null) continue
+    const { keptTotal: _, ...row } = r
+    rows.push(row)
+  }
+  return { rows, total }
 }
 
 /** One reminder of the caller's farm, or undefined. */
