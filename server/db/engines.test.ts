@@ -180,6 +180,8 @@ describe('values come back as they went in', () => {
     const ddl = 'CREATE TABLE roundTrip (k TEXT PRIMARY KEY, i INTEGER, r REAL, b BLOB, t TEXT)'
     await sql.run(sql.engine === 'postgres' ? forPostgres(ddl) : ddl)
   })
+  // The schema's own tests, before or after these, see the schema alone.
+  afterAll(() => sql.run('DROP TABLE roundTrip'))
 
   it.each([
     ['quotes and marks', { t: `it's "?" @a :b $1 -- /*` }],
@@ -200,12 +202,17 @@ describe('values come back as they went in', () => {
   })
 
   it('counts, sums and truths are numbers', async () => {
+    // Rows of its own: the cases above may run before or after it.
+    for (const [k, i] of [
+      ['count a', 1_767_225_600_123],
+      ['count b', -42],
+    ] as const)
+      await sql.run('INSERT INTO roundTrip (k, i) VALUES (?, ?)', k, i)
     const back = await sql.get(
-      `SELECT COUNT(*) AS n, SUM(i) AS total, MAX(k) = 'quotes and marks' AS truth, 1 = 2 AS untruth FROM roundTrip
-        WHERE i IS NOT NULL`,
+      `SELECT COUNT(*) AS n, SUM(i) AS total, MAX(k) = 'count b' AS truth, 1 = 2 AS untruth FROM roundTrip
+        WHERE k LIKE 'count %'`,
     )
-    expect(back).toEqual({ n: expect.any(Number), total: expect.any(Number), truth: 1, untruth: 0 })
-    expect(back?.n).toBeGreaterThanOrEqual(5)
+    expect(back).toEqual({ n: 2, total: 1_767_225_600_081, truth: 1, untruth: 0 })
   })
 })
 
