@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { newId } from '../core/ids'
 import { dateText } from '../core/time'
 import type { Sql } from '../db/sql'
+import { likePattern } from '../core/query'
 import { MAX_BUCKET, tidyOrder } from '../farm/pigOrder'
+import { tagContains } from '../farm/pigs'
 import { emptyFarm, farmBits, type TestServer } from './harness'
 
 let s: TestServer
@@ -201,6 +203,21 @@ describe('ear-tag search', () => {
         '"x12"',
       )
       expect(plan.map((p) => p.detail).join('\n')).toMatch(/VIRTUAL TABLE INDEX/)
+    } else {
+      // The plan PostgreSQL keeps for the statement (made without the values) goes through the trigram
+      // index too, once the index's recent entries are merged into it (as autovacuum does).
+      await s.sql.run('VACUUM ANALYZE zhucZhu')
+      const plan = await s.sql.tx(async (tx) => {
+        await tx.run('SET LOCAL plan_cache_mode = force_generic_plan')
+        const match = tagContains('postgres', 'x12').replace('?', '$2')
+        await tx.run(
+          `PREPARE search (text, text) AS SELECT t.objId FROM zhucZhu t WHERE t.farmId = $1 AND ${match}`,
+        )
+        const lines = await tx.column<string>(`EXPLAIN EXECUTE search ('${farmId}', '${likePattern('x12')}')`)
+        await tx.run('DEALLOCATE search')
+        return lines
+      })
+      expect(plan.join('\n')).toMatch(/zhucZhu_erhao_trgm/)
     }
     expect((await list({ query: 'X1' })).rows.slice(0, 2).map((r) => r.erHao)).toEqual(['X12', 'X123'])
     // Thousands of matches: the picker gets the best 50, the paged list its page and the whole count.
