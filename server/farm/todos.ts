@@ -21,7 +21,7 @@ const TODO_COLUMNS = columnsOf<TodoRow>({
 /**
  * A page of the caller's reminders sent by today, by day, type and ear tag; `isDeal`, `type` and `zhuId`
  * keep the matching ones. Asked by state only (as the home page does), the total comes from the counts
- * kept by day, read in the page's own statement.
+ * kept by day.
  */
 export async function listTodos(ctx: Ctx, query: Query): Promise<{ rows: TodoRow[]; total: number }> {
   const where = ['farmId = ?', 'sendTime <= ?']
@@ -34,8 +34,15 @@ export async function listTodos(ctx: Ctx, query: Query): Promise<{ rows: TodoRow
     }
   }
   const paging = readPaging(query)
-  if (!queryText(query, 'type') && !queryText(query, 'zhuId'))
-    return keptTotalPage(ctx, query, where, params, paging)
+  const isDeal = queryText(query, 'isDeal')
+  const kept = !queryText(query, 'type') && !queryText(query, 'zhuId')
+  // On PostgreSQL, where each statement is a round trip, the page and its total are read together.
+  if (kept && ctx.sql.engine === 'postgres') return keptTotalPage(ctx, isDeal, where, params, paging)
+  let total: number | undefined
+  if (kept) {
+    const n = await ctx.sql.value<number | string>(keptTotalSql(isDeal), ...keptTotalParams(ctx, isDeal))
+    total = Number(n ?? 0)
+  }
   return pagedQuery<TodoRow>(ctx.sql, {
     select: TODO_COLUMNS,
     from: 'todo',
@@ -43,38 +50,50 @@ export async function listTodos(ctx: Ctx, query: Query): Promise<{ rows: TodoRow
     params,
     order: TODO_ORDER,
     paging,
+    total,
   })
 }
 
 const TODO_ORDER = 'sendTime, type, erHao, objId'
 
+const keptTotalSql = (isDeal: string) =>
+  `SELECT COALESCE(SUM(n), 0) AS keptTotal FROM todo_day WHERE farmId = ? AND sendTime <= ?${isDeal ? ' AND isDeal = ?' : ''}`
+const keptTotalParams = (ctx: Ctx, isDeal: string): Param[] => [
+  ctx.farmId,
+  ctx.today,
+  ...(isDeal ? [isDeal] : []),
+]
+
 /**
  * A page of reminders asked by state only, with their total from the counts kept by day, in one statement:
  * the total's one row joined to the page's rows (none past the end: the row then carries the total alone).
- * The page size is written into the text, as `pagedQuery` does, so that PostgreSQL keeps one plan.
+ * Asked by one state, the page's first reminder is found by stepping over those before it in the index
+ * of the state's reminders by day, without reading them; only the page's rows are read. The page size is
+ * written into the text, as `pagedQuery` does, so that PostgreSQL keeps one plan.
  */
 async function keptTotalPage(
   ctx: Ctx,
-  query: Query,
+  isDeal: string,
   where: string[],
   params: Param[],
   paging: Paging,
 ): Promise<{ rows: TodoRow[]; total: number }> {
-  const isDeal = queryText(query, 'isDeal')
   const limit = paging.limit
   if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`not a page size: ${limit}`)
+  const conditions = where.join(' AND ')
+  const page = isDeal
+    ? `SELECT ${TODO_COLUMNS} FROM todo WHERE ${conditions} AND (${TODO_ORDER}) >= (
+          SELECT ${TODO_ORDER} FROM todo WHERE ${conditions} ORDER BY ${TODO_ORDER} LIMIT 1 OFFSET ?)
+        ORDER BY ${TODO_ORDER} LIMIT ${limit}`
+    : `SELECT ${TODO_COLUMNS} FROM todo WHERE ${conditions} ORDER BY ${TODO_ORDER} LIMIT ${limit} OFFSET ?`
   const found = await ctx.sql.all<TodoRow & { keptTotal: number | string }>(
-    `SELECT p.*, k.keptTotal FROM
-      (SELECT COALESCE(SUM(n), 0) AS keptTotal FROM todo_day WHERE farmId = ? AND sendTime <= ?${isDeal ? ' AND isDeal = ?' : ''}) k
-      LEFT JOIN (SELECT ${TODO_COLUMNS} FROM todo WHERE ${where.join(' AND ')}
-        ORDER BY ${TODO_ORDER} LIMIT ${limit} OFFSET ?) p ON TRUE
+    `SELECT p.*, k.keptTotal FROM (${keptTotalSql(isDeal)}) k LEFT JOIN (${page}) p ON TRUE
       ORDER BY ${TODO_ORDER.split(', ')
         .map((c) => `p.${c}`)
         .join(', ')}`,
-    ctx.farmId,
-    ctx.today,
-    ...(isDeal ? [isDeal] : []),
+    ...keptTotalParams(ctx, isDeal),
     ...params,
+    ...(isDeal ? params : []),
     paging.offset,
   )
   const total = Number(found[0]?.keptTotal ?? 0)
