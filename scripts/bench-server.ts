@@ -80,9 +80,22 @@ function callsFor(farm: Farm, size: number): Record<string, Call> {
       method: 'GET',
       path: () => `/sowmira/zhucZhu/list?pageNum=${1 + random(Math.ceil(size / 10))}&pageSize=10&search=`,
     },
+    'pig list, first page': {
+      method: 'GET',
+      path: () => '/sowmira/zhucZhu/list?pageNum=1&pageSize=10&search=',
+    },
+    'pig list, last page': {
+      method: 'GET',
+      path: () => `/sowmira/zhucZhu/list?pageNum=${Math.ceil(size / 10)}&pageSize=10&search=`,
+    },
     'todo/list (home page)': {
       method: 'GET',
       path: () => '/sowmira/todo/list?pageNum=1&pageSize=10&isDeal=0',
+    },
+    // What every signed-in call pays at least: the token checked, the account read.
+    'getInfo (the floor)': {
+      method: 'GET',
+      path: () => '/system/user/getInfo',
     },
     'report/kpi, twelve months': {
       method: 'GET',
@@ -189,8 +202,11 @@ const ENGINE = process.argv.includes('--engine')
   : 'sqlite'
 const FARMS = Number(process.env.BENCH_FARMS ?? 1000)
 const PG_CALLS = [
+  'getInfo (the floor)',
   'ear-tag search',
   'pig list, random page',
+  'pig list, first page',
+  'pig list, last page',
   'todo/list (home page)',
   'report/kpi, twelve months',
   'create a pig',

@@ -180,6 +180,8 @@ describe('values come back as they went in', () => {
     const ddl = 'CREATE TABLE roundTrip (k TEXT PRIMARY KEY, i INTEGER, r REAL, b BLOB, t TEXT)'
     await sql.run(sql.engine === 'postgres' ? forPostgres(ddl) : ddl)
   })
+  // The schema's own tests, before or after these, see the schema alone.
+  afterAll(() => sql.run('DROP TABLE roundTrip'))
 
   it.each([
     ['quotes and marks', { t: `it's "?" @a :b $1 -- /*` }],
@@ -200,21 +202,18 @@ describe('values come back as they went in', () => {
   })
 
   it('counts, sums and truths are numbers', async () => {
+    // Rows of its own: the cases above may run before or after it.
     for (const [k, i] of [
-      ['sum-a', 2],
-      ['sum-b', 3],
-      ['sum-c', 1_767_225_600_000],
+      ['count a', 1_767_225_600_123],
+      ['count b', -42],
     ] as const)
-      await sql.run("INSERT INTO roundTrip (k, i, r, b, t) VALUES (?, ?, 0, NULL, '')", k, i)
+      await sql.run('INSERT INTO roundTrip (k, i) VALUES (?, ?)', k, i)
     const back = await sql.get(
-      `SELECT COUNT(*) AS n, SUM(i) AS total, MAX(k) = 'sum-c' AS truth, 1 = 2 AS untruth FROM roundTrip
-        WHERE k LIKE 'sum-%'`,
+      `SELECT COUNT(*) AS n, SUM(i) AS total, MAX(k) = 'count b' AS truth, 1 = 2 AS untruth FROM roundTrip
+        WHERE k LIKE 'count %'`,
     )
-    expect(back).toEqual({ n: 3, total: 1_767_225_600_005, truth: 1, untruth: 0 })
+    expect(back).toEqual({ n: 2, total: 1_767_225_600_081, truth: 1, untruth: 0 })
   })
-
-  // The schema's own tables are checked elsewhere in this file, in any order.
-  afterAll(() => sql.run('DROP TABLE roundTrip'))
 })
 
 describe('ear tags and account names ignore the case of ASCII letters', () => {

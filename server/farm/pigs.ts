@@ -1,4 +1,5 @@
 import type { Ctx } from '../core/context'
+import type { Engine } from '../db/sql'
 import { badRequest } from '../core/errors'
 import { PIG_FIELDS } from '../../shared/records'
 import {
@@ -181,7 +182,7 @@ async function listPigs(ctx: Ctx, query: Query): Promise<{ rows: Row[]; total: n
       where.push('t.rid IN (SELECT rowid FROM zhucZhu_fts WHERE zhucZhu_fts MATCH ?)')
       params.push(`"${text.replace(/"/g, '""')}"`)
     } else {
-      where.push(likeMatch(ctx.sql.engine, 't.erHao'))
+      where.push(tagContains(ctx.sql.engine, text))
       params.push(likePattern(text))
     }
     order = `t.erHao = ? DESC, ${likeMatch(ctx.sql.engine, 't.erHao')} DESC, t.erHao`
@@ -196,6 +197,18 @@ async function listPigs(ctx: Ctx, query: Query): Promise<{ rows: Row[]; total: n
     orderParams,
     paging,
   })
+}
+
+/**
+ * The condition of the search that a pig's tag (`t.erHao`) holds the text, for its `likePattern`. On
+ * PostgreSQL the trigram index is on the tag as text (the column is citext, whose ILIKE the index does not
+ * serve): from three characters on the condition names that expression, so that the statement's one kept
+ * plan can go through the index. In the C locale ILIKE on text ignores the case of
+ * ASCII letters as citext does. Shorter texts have no trigram to look up: they scan the farm's tags.
+ */
+export function tagContains(engine: Engine, text: string): string {
+  if (engine === 'postgres' && [...text].length >= 3) return 'CAST(t.erHao AS text) ILIKE ?'
+  return likeMatch(engine, 't.erHao')
 }
 
 /** A piglet of a litter: a pig like any other, "仔猪" unless the page chose a category. */

@@ -2,9 +2,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServer, type ServerOptions } from '../app'
+import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, type ServerOptions } from '../app'
 import { keyedHash, serverKey } from '../auth/secrets'
-import { freshDatabase, TEST_ENGINE } from './engine'
+import { seedDatabase } from '../plugins/seed'
+import { firstStartTemplate, freshDatabase, TEST_ENGINE } from './engine'
 
 /** A farm server on a temporary database, spoken to over real HTTP on 127.0.0.1. */
 export interface TestServer {
@@ -83,10 +84,11 @@ const databases = new Map<string, Awaited<ReturnType<typeof freshDatabase>>>()
 async function postgresFor(
   dbFile: string,
   own: boolean,
+  template?: () => Promise<string>,
 ): Promise<{ databaseUrl?: string; own: boolean; remove(): Promise<void> } | undefined> {
   if (existsSync(dbFile)) return undefined
   let db = databases.get(dbFile)
-  if (!db) databases.set(dbFile, (db = await freshDatabase()))
+  if (!db) databases.set(dbFile, (db = await freshDatabase(template && (await template()))))
   return { databaseUrl: db.databaseUrl, own, remove: db.remove }
 }
 
@@ -99,8 +101,21 @@ export async function startServer(
   const sms: { phone: string; code: string }[] = []
   const dataDir = opts.dataDir ?? join(dir, 'data')
   const dbFile = opts.dbFile ?? join(dir, 'farm.db')
+  // A new database of a server with the demo farm is a copy of one seeded once per run: what the first
+  // start would have stored (the start then finds the farm there, as a later start would).
+  const first = {
+    now: start,
+    demo: opts.demo ?? false,
+    demoUser: opts.demoUser ?? DEFAULT_DEMO_USER,
+    demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+  }
+  const template = first.demo
+    ? () => firstStartTemplate(first, (sql) => seedDatabase(sql, { ...first, now: () => start }))
+    : undefined
   const pg =
-    TEST_ENGINE === 'postgres' && !opts.databaseUrl ? await postgresFor(dbFile, !opts.dbFile) : undefined
+    TEST_ENGINE === 'postgres' && !opts.databaseUrl
+      ? await postgresFor(dbFile, !opts.dbFile, template)
+      : undefined
   const app = await buildServer({
     dbFile,
     databaseUrl: pg?.databaseUrl,

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { newId } from '../core/ids'
+import { dateText } from '../core/time'
 import type { Sql } from '../db/sql'
+import { likePattern } from '../core/query'
 import { MAX_BUCKET, tidyOrder } from '../farm/pigOrder'
+import { tagContains } from '../farm/pigs'
 import { emptyFarm, farmBits, type TestServer } from './harness'
 
 let s: TestServer
@@ -200,6 +203,21 @@ describe('ear-tag search', () => {
         '"x12"',
       )
       expect(plan.map((p) => p.detail).join('\n')).toMatch(/VIRTUAL TABLE INDEX/)
+    } else {
+      // The plan PostgreSQL keeps for the statement (made without the values) goes through the trigram
+      // index too, once the index's recent entries are merged into it (as autovacuum does).
+      await s.sql.run('VACUUM ANALYZE zhucZhu')
+      const plan = await s.sql.tx(async (tx) => {
+        await tx.run('SET LOCAL plan_cache_mode = force_generic_plan')
+        const match = tagContains('postgres', 'x12').replace('?', '$2')
+        await tx.run(
+          `PREPARE search (text, text) AS SELECT t.objId FROM zhucZhu t WHERE t.farmId = $1 AND ${match}`,
+        )
+        const lines = await tx.column<string>(`EXPLAIN EXECUTE search ('${farmId}', '${likePattern('x12')}')`)
+        await tx.run('DEALLOCATE search')
+        return lines
+      })
+      expect(plan.join('\n')).toMatch(/zhucZhu_erhao_trgm/)
     }
     expect((await list({ query: 'X1' })).rows.slice(0, 2).map((r) => r.erHao)).toEqual(['X12', 'X123'])
     // Thousands of matches: the picker gets the best 50, the paged list its page and the whole count.
@@ -264,5 +282,72 @@ describe('bounded answers', () => {
     await s.call('PUT', `/sowmira/todo/deal/${open[0].objId}`, { token })
     expect(await total()).toBe(await counted())
     expect(await counted()).toBe(0)
+  })
+})
+
+describe('the reminder list', () => {
+  it('answers every page by state with its total as the reminders themselves give them', async () => {
+    // 150 reminders over 40 days around today (2026-03-10), of four types, some dealt, some of the same
+    // day, type and tag (the key orders those), and a neighbour farm's on the same days.
+    const day = (d: number) => dateText(new Date(2026, 1, d))
+    await s.sql.tx(async (sql) => {
+      for (let i = 0; i < 170; i++) {
+        const id = newId()
+        await sql.run(
+          `INSERT INTO todo (objId, farmId, createTime, updateTime, type, zhuId, erHao, content, sendTime, isDeal, ruleKey, sourceId, baseDate)
+            VALUES (?, ?, '2026-03-01 08:00:00', '2026-03-01 08:00:00', ?, ?, ?, ?, ?, ?, ?, 's', ?)`,
+          id,
+          i < 150 ? farmId : 'another-farm',
+          ['配种提醒', '分娩提醒', '断奶提醒', '免疫提醒'][i % 4],
+          `z${i % 7}`,
+          `E${i % 9}`,
+          `内容${i}`,
+          day(1 + ((i * 7) % 40)),
+          i % 3 === 0 ? '1' : '0',
+          `rk-${id}`,
+          day(1),
+        )
+      }
+    })
+    const reference = async (isDeal: string, limit: number, offset: number) => {
+      const byState = isDeal ? ' AND isDeal = ?' : ''
+      const args = [farmId, '2026-03-10', ...(isDeal ? [isDeal] : [])]
+      return {
+        rows: await s.sql.all(
+          `SELECT objId, type, zhuId, erHao, content, sendTime, parameter, isDeal, dealTime, createTime FROM todo
+            WHERE farmId = ? AND sendTime <= ?${byState} ORDER BY sendTime, type, erHao, objId LIMIT ? OFFSET ?`,
+          ...args,
+          limit,
+          offset,
+        ),
+        total: Number(
+          await s.sql.value(
+            `SELECT COUNT(*) FROM todo WHERE farmId = ? AND sendTime <= ?${byState}`,
+            ...args,
+          ),
+        ),
+      }
+    }
+    const cases: [Record<string, string | number>, string, number, number][] = [
+      [{ pageNum: 1, pageSize: 10, isDeal: '0' }, '0', 10, 0],
+      [{ pageNum: 7, pageSize: 10, isDeal: '0' }, '0', 10, 60],
+      [{ pageNum: 3, pageSize: 20, isDeal: '1' }, '1', 20, 40],
+      [{ pageNum: 2, pageSize: 100 }, '', 100, 100],
+      [{ isDeal: '0' }, '0', 100, 0],
+      [{}, '', 100, 0],
+      // Past the end: no rows, the total still.
+      [{ pageNum: 40, pageSize: 10, isDeal: '0' }, '0', 10, 390],
+      [{ pageNum: 2, pageSize: 10, isDeal: '9' }, '9', 10, 10],
+    ]
+    for (const [query, isDeal, limit, offset] of cases) {
+      const got = (await s.call('GET', '/sowmira/todo/list', { token, query })).json
+      const want = await reference(isDeal, limit, offset)
+      // Member for member, in their order.
+      expect(JSON.stringify({ rows: got.rows, total: got.total }), JSON.stringify(query)).toBe(
+        JSON.stringify(want),
+      )
+    }
+    expect((await reference('0', 100, 0)).total).toBeGreaterThan(60)
+    expect((await reference('0', 10, 390)).rows).toEqual([])
   })
 })

@@ -92,17 +92,29 @@ export async function startCluster(options: { dir?: string } = {}): Promise<Clus
 
 let counter = 0
 
-/** A new empty database on the cluster: its address. */
-export async function createDatabase(base: string, prefix = 'sowmira'): Promise<string> {
+/** A new database on the cluster, empty or a copy of `template`: its address. */
+export async function createDatabase(base: string, prefix = 'sowmira', template?: string): Promise<string> {
   const name = `${prefix}_${process.pid}_${Date.now().toString(36)}_${counter++}`
+  if (template !== undefined && !/^\w+$/.test(template)) throw new Error(`not a template: ${template}`)
   const client = new pg.Client({ connectionString: `${base}/postgres` })
   await client.connect()
   try {
-    await client.query(`CREATE DATABASE ${name}`)
+    await client.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`)
   } finally {
     await client.end()
   }
   return `${base}/${name}`
+}
+
+/** Whether the cluster has a database of this name. */
+export async function databaseExists(base: string, name: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: `${base}/postgres` })
+  await client.connect()
+  try {
+    return (await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount === 1
+  } finally {
+    await client.end()
+  }
 }
 
 /** Drops a database made by `createDatabase`, closing what is still connected to it. */
