@@ -97,14 +97,15 @@ export async function seedFarm(size: number): Promise<Farm> {
     const farrowing = db.prepare(
       `INSERT INTO muzsc (${record}, shengcrq, zizsl) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    const older = db.prepare(`UPDATE zhucZhu SET chusrq = ? WHERE objId = ?`)
+    // Keyed by the farm first, as every farm table: the farm goes in every look-up by key.
+    const older = db.prepare(`UPDATE zhucZhu SET chusrq = ? WHERE farmId = ? AND objId = ?`)
     const sowTag = new Map<string, string>()
     const litterDays: string[][] = []
     sows.forEach((zhuId, i) => {
       const tag = `S${String(i * 20 + 1).padStart(6, '0')}`
       sowTag.set(zhuId, tag)
       const first = addDays(today, -110 - ((i * 7919) % 3540))
-      older.run(addDays(first, -240), zhuId)
+      older.run(addDays(first, -240), ctx.farmId, zhuId)
       const days: string[] = []
       for (let b = first; b < addDays(today, -114); b = addDays(b, 147)) {
         breeding.run(newId(), ctx.farmId, stamp, stamp, USER, zhuId, tag, b)
@@ -127,14 +128,14 @@ export async function seedFarm(size: number): Promise<Farm> {
     const piglets = db
       .prepare(`SELECT objId, erHao, chusrq FROM zhucZhu WHERE farmId = ? AND type = '育肥猪'`)
       .all(ctx.farmId) as { objId: string; erHao: string; chusrq: string }[]
-    const mother = db.prepare(`UPDATE zhucZhu SET muId = ?, mueh = ? WHERE objId = ?`)
+    const mother = db.prepare(`UPDATE zhucZhu SET muId = ?, mueh = ? WHERE farmId = ? AND objId = ?`)
     const weaning = db.prepare(
       `INSERT INTO zhuanbys (${record}, baoysId, baoysNum, baoysName, lanId, lanNum, lanName, chusrq, zhuancTime)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'B01', '一号保育舍', ?, '01', '保一栏', ?, ?)`,
     )
     piglets.forEach((p, k) => {
       const sow = sows[k % sows.length]
-      mother.run(sow, sowTag.get(sow), p.objId)
+      mother.run(sow, sowTag.get(sow), ctx.farmId, p.objId)
       const weaned = addDays(p.chusrq, 21)
       if (weaned < today) {
         const at = `${weaned} 09:00:00`
