@@ -501,3 +501,25 @@ INSERT INTO todo (objId, farmId, createTime, updateTime, type, zhuId, erHao, con
     }
   })
 })
+
+describe('the sows behind a figure', () => {
+  it.skipIf(TEST_ENGINE !== 'sqlite')(
+    'are summed first and looked up by key, not scanned for every pig',
+    async () => {
+      const { spanSowsSql } = await import('../farm/kpiSql')
+      for (const group of ['', 'G1']) {
+        const plan = await sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${spanSowsSql(group)}`, {
+          farm: 'F1',
+          key: 'npd',
+          lo: 1,
+          hi: 2,
+          ...(group ? { grp: group } : {}),
+        })
+        const details = plan.map((r) => r.detail)
+        expect(details.some((d) => /^SEARCH p USING .*\(farmId=\? AND objId=\?\)/.test(d))).toBe(true)
+        // The sums are walked once, outside: not once for every pig of the farm.
+        expect(details.indexOf('SCAN s')).toBeLessThan(details.findIndex((d) => d.startsWith('SEARCH p ')))
+      }
+    },
+  )
+})

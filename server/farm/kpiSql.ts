@@ -301,17 +301,27 @@ export const groupExists = async (ctx: Ctx, groupId: string) =>
 const groupFilter = (group: string) =>
   group ? 'AND f.sowId IN (SELECT zhuzId FROM picsc_member WHERE farmId = f.farmId AND fenzId = @grp)' : ''
 
-/** Sows with a span key in lo..hi and the days of it they have there, by ear tag. */
-export const spanSows = async (ctx: Ctx, key: string, lo: number, hi: number, group: string) =>
-  (
-    await ctx.sql.all<{ zhuId: string; erHao: string; days: number }>(
-      `SELECT s.sowId AS zhuId, p.erHao AS erHao, s.days AS days FROM (
+/**
+ * Sows with a span key in lo..hi and the days of it they have there, by ear tag. The sums come first and
+ * each sow is looked up by her key (CROSS JOIN keeps SQLite from walking the register in ear-tag order and
+ * scanning the sums again for every pig: on 100,000 pigs that took minutes).
+ */
+export const spanSowsSql = (group: string) =>
+  `SELECT s.sowId AS zhuId, p.erHao AS erHao, s.days AS days FROM (
         SELECT f.sowId, SUM(f.n * ${OVERLAP('f.')}) AS days FROM kpi_fact f
           WHERE f.farmId = @farm AND f.key = @key AND f.endDay >= @lo AND f.day <= @hi ${groupFilter(group)}
           GROUP BY f.sowId
-      ) s JOIN zhucZhu p ON p.farmId = @farm AND p.objId = s.sowId ORDER BY p.erHao, s.sowId`,
-      { lo, hi, farm: ctx.farmId, key, ...(group ? { grp: group } : {}) },
-    )
+      ) s CROSS JOIN zhucZhu p WHERE p.farmId = @farm AND p.objId = s.sowId ORDER BY p.erHao, s.sowId`
+
+export const spanSows = async (ctx: Ctx, key: string, lo: number, hi: number, group: string) =>
+  (
+    await ctx.sql.all<{ zhuId: string; erHao: string; days: number }>(spanSowsSql(group), {
+      lo,
+      hi,
+      farm: ctx.farmId,
+      key,
+      ...(group ? { grp: group } : {}),
+    })
   ).map((r) => ({ ...r, days: num(r.days) }))
 
 /** The pending days in lo..hi of each sow, for breedings after `minBase`. */
