@@ -56,6 +56,14 @@ export const penFields = <W extends string, K extends string>(
 export const aboutPigFields = () =>
   [text('zhuId', '猪只', { max: 32 }), text('erHao', '耳号', { max: 50 })] as const
 
+/** A sow event (heat, breeding, farrowing): the sow, the day of the event, what else it records, the remark. */
+export const sowEventFields = (day: Field, extra: readonly Field[]): readonly Field[] => [
+  ...aboutPigFields(),
+  day,
+  ...extra,
+  remark(),
+]
+
 /** A transfer of a pig into a pen of a kind of place: the house and the pen it went to, when and by whom. */
 export type TransferRecord<H extends string, W extends string> = AboutPigRecord & {
   [F in `${H}Id` | `${H}Num` | `${H}Name` | `${W}Id` | `${W}Num` | `${W}Name`]: string

@@ -1,15 +1,15 @@
 import { badRequest } from '../core/errors'
 import { addDays } from '../core/time'
 import type { Param } from '../db/sql'
-import { type Field, remark } from '../core/fields'
+import type { Field } from '../core/fields'
 import {
-  aboutPigFields,
   BREEDING_DAY,
   BREEDING_EXTRA,
   FARROWING_DAY,
   FARROWING_EXTRA,
   HEAT_DAY,
   HEAT_EXTRA,
+  sowEventFields,
 } from '../../shared/records'
 import type { ResourceDef, Row } from '../core/resource'
 import type { Ctx } from '../core/context'
@@ -67,7 +67,7 @@ function sowEvent(
 ): ResourceDef {
   return {
     name,
-    fields: [...aboutPigFields(), dateField, ...extra, remark()],
+    fields: [...sowEventFields(dateField, extra)],
     order: `t.${dateField.name} DESC, t.createTime DESC`,
     filters: { search: { like: ['erHao'] }, zhuId: { column: 'zhuId' } },
     ...more,

@@ -1,7 +1,5 @@
 import type { Field } from '../../../../shared/fields'
-import { remark } from '../../../../shared/fields'
 import {
-  aboutPigFields,
   BREEDING_DAY,
   BREEDING_EXTRA,
   FARROWING_DAY,
@@ -10,6 +8,7 @@ import {
   HEAT_EXTRA,
   PIG_FIELDS,
   REQUISITION_FIELDS,
+  sowEventFields,
   transferFields,
   VACCINATION_FIELDS,
 } from '../../../../shared/records'
@@ -18,18 +17,11 @@ import {
  * The field tables of the records the outbox keeps, by resource: where the page comparing a refused
  * edit with the server's record finds each field's label and kind.
  */
-const sowEvent = (day: Field, extra: readonly Field[]): readonly Field[] => [
-  ...aboutPigFields(),
-  day,
-  ...extra,
-  remark(),
-]
-
 const TABLES: Record<string, readonly Field[]> = {
   zhucZhu: PIG_FIELDS,
-  muzfq: sowEvent(HEAT_DAY, HEAT_EXTRA),
-  muzpz: sowEvent(BREEDING_DAY, BREEDING_EXTRA),
-  muzsc: sowEvent(FARROWING_DAY, FARROWING_EXTRA),
+  muzfq: sowEventFields(HEAT_DAY, HEAT_EXTRA),
+  muzpz: sowEventFields(BREEDING_DAY, BREEDING_EXTRA),
+  muzsc: sowEventFields(FARROWING_DAY, FARROWING_EXTRA),
   yimfy: VACCINATION_FIELDS,
   yimly: REQUISITION_FIELDS,
   zhuanbys: transferFields({ kind: '保育舍', house: 'baoys', prefix: 'lan', penLabel: '猪圈' }),
