@@ -331,9 +331,29 @@ describeBrowser('recording in a barn without signal', () => {
     return entry
   }
 
+  /**
+   * A barn screen's row tapped without signal and kept on the phone; meanwhile the office deletes what it
+   * needs; back in signal the entry is refused with the server's message, and its "修改" is tapped.
+   */
+  async function keptThenRefused(
+    page: Page,
+    kept: { row: Locator; dialog: string; officeDeletes: string; erHao: string; message: string },
+  ): Promise<void> {
+    await page.context().setOffline(true)
+    await kept.row.click()
+    await answerDialog(page, kept.dialog, '是')
+    await keptToast(page)
+    await office(page, 'DELETE', kept.officeDeletes)
+    await page.context().setOffline(false)
+    await backTo(page, WORKPLACE)
+    const entry = await refusedEntry(page, kept.erHao)
+    expect(await entry.locator('.outbox-message').textContent()).toBe(kept.message)
+    await entry.getByRole('button', { name: '修改' }).click()
+  }
+
   it('a transfer kept offline into a pen removed meanwhile is refused on "待处理记录"; changed to another pen it is sent once', async () => {
     const phone = await signIn()
-    const { page, context } = phone
+    const { page } = phone
     const tag = `OB${RUN}-PEN`
     await addPig(page, { erHao: tag, chusrq: daysAgo(40), type: '仔猪' })
     const nursery = { num: `R${RUN}`, house: `改栏保育舍${RUN}`, pen: `拆除栏${RUN}` }
@@ -352,20 +372,15 @@ describeBrowser('recording in a barn without signal', () => {
       zhusl: 20,
     })
 
-    // In the barn without signal, the weaner is moved into pen 01.
-    const pig = await transferFor(page, nursery, tag)
-    await context.setOffline(true)
-    await pig.click()
-    await answerDialog(page, '是否转舍', '是')
-    await keptToast(page)
-    // Meanwhile, in the office, pen 01 is taken down.
-    await office(page, 'DELETE', `baoysLan/${gone.data.objId}`)
-    await context.setOffline(false)
-    await backTo(page, WORKPLACE)
-
-    const entry = await refusedEntry(page, tag)
-    expect(await entry.locator('.outbox-message').textContent()).toBe('目标猪圈不存在')
-    await entry.getByRole('button', { name: '修改' }).click()
+    // In the barn without signal, the weaner is moved into pen 01; meanwhile, in the office, pen 01 is
+    // taken down.
+    await keptThenRefused(page, {
+      row: await transferFor(page, nursery, tag),
+      dialog: '是否转舍',
+      officeDeletes: `baoysLan/${gone.data.objId}`,
+      erHao: tag,
+      message: '目标猪圈不存在',
+    })
     const FORM = 'pages/anqsc/zhuanbys/edit'
     await expectPage(page, FORM)
     const move = pageOf(page, FORM)
@@ -398,23 +413,18 @@ describeBrowser('recording in a barn without signal', () => {
 
   it('a vaccination kept offline for a pig deleted meanwhile is refused; changed to the right pig it is sent once', async () => {
     const phone = await signIn()
-    const { page, context } = phone
+    const { page } = phone
     const gone = `OB${RUN}-VGONE`
     const right = `OB${RUN}-VRIGHT`
     const goneId = await addPig(page, { erHao: gone, chusrq: daysAgo(200), type: '后备母猪' })
     await addPig(page, { erHao: right, chusrq: daysAgo(200), type: '后备母猪' })
-    const match = await vaccinationFor(page, gone)
-    await context.setOffline(true)
-    await match.click()
-    await answerDialog(page, '是否防疫', '是')
-    await keptToast(page)
-    await office(page, 'DELETE', `zhucZhu/${goneId}`)
-    await context.setOffline(false)
-    await backTo(page, WORKPLACE)
-
-    const entry = await refusedEntry(page, gone)
-    expect(await entry.locator('.outbox-message').textContent()).toBe('猪只不存在')
-    await entry.getByRole('button', { name: '修改' }).click()
+    await keptThenRefused(page, {
+      row: await vaccinationFor(page, gone),
+      dialog: '是否防疫',
+      officeDeletes: `zhucZhu/${goneId}`,
+      erHao: gone,
+      message: '猪只不存在',
+    })
     const ENTRY = 'pages/fangy/zhongzfy/edit'
     await expectPage(page, ENTRY)
     const screen = pageOf(page, ENTRY)
